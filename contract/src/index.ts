@@ -1,0 +1,84 @@
+// The wire contract shared by the app and the services.
+
+/** Reply of every API server call; HTTP 200 for refusals too. */
+export interface Envelope<T = unknown> {
+  /** 200 done, 1002 no phone bound, anything else a refusal. */
+  status: number;
+  /** 0 only for a missing, unknown or expired session; 200 on success. */
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** Reply of every device server call. */
+export interface DeviceReply<T = unknown> {
+  status: number;
+  message: string;
+  object: T;
+}
+
+export const STATUS_OK = 200;
+export const STATUS_NO_PHONE = 1002;
+export const CODE_SESSION_EXPIRED = 0;
+
+/** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
+export const apiPaths = {
+  user: [
+    'add-address', 'address-list', 'apply-for-withdrawal', 'bank-card-list', 'bind-phone', 'bind-wechat',
+    'binding-bank-card', 'check-schedule', 'config', 'del-address', 'del-bank-card', 'edit-address',
+    'edit-header', 'edit-information', 'edit-password', 'feed-back', 'forget-password', 'help-manual',
+    'identity-authentication', 'login', 'merchant-entering', 'my-coupons', 'my-information', 'notice',
+    'register', 'sign-in', 'sign-record', 'verification', 'view-identity-authentication', 'wallet-record',
+    'withdrawal-record',
+  ],
+  mall: [
+    'add-cart', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
+    'create-order', 'del-cart', 'del-order', 'edit-cart', 'goods-comments', 'goods-info', 'goods-type',
+    'logistics', 'my-collection-goods', 'my-order', 'order-comments', 'order-info', 'pay-order',
+    'receive-coupons', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
+  ],
+  circle: [
+    'all-circle', 'circle-info', 'circle-list', 'collection-circle', 'comments-dynamic', 'del-dynamic',
+    'dynamic-comments', 'dynamic-info', 'dynamic-list', 'home', 'like-dynamic', 'my-collection-circle',
+    'my-dynamic', 'release-dynamic', 'search-dynamic',
+  ],
+  social: [
+    'attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home',
+  ],
+  equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment'],
+} as const;
+
+export type ApiArea = keyof typeof apiPaths;
+export type ApiPath = { [A in ApiArea]: `${A}/${(typeof apiPaths)[A][number]}` }[ApiArea];
+
+/** Device server paths, relative to its base address. */
+export const devicePaths = {
+  list: 'facility/getList',
+  one: 'facility/', // followed by the device id, GET
+  setTime: 'facility/setTime',
+  setColor: 'facility/setColor',
+} as const;
+
+/** A configuration row of "user/config". */
+export interface ConfigRow {
+  key: string;
+  text: string;
+  content: string;
+}
+
+/** The signed-in user as "user/my-information" returns it (the token is added by the client). */
+export interface UserRecord {
+  token: string;
+  user_id?: number;
+  nickname: string;
+  header: string;
+  sex: number;
+  integral: number;
+  money: number | string;
+  is_vip: number;
+  is_bind_wechat: number;
+  invite_code: string;
+  phone?: string;
+  email?: string;
+  is_sign?: number;
+}
