@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Database, NewSession, User } from '../schema.ts';
+
+export async function createSession(db: Kysely<Database>, session: NewSession): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+/** The user of a session that has not expired at nowSeconds. */
+export function findSessionUser(db: Kysely<Database>, tokenHash: string, nowSeconds: number): Promise<User | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', nowSeconds)
+    .executeTakeFirst();
+}
+
+/** True when a session was there to delete. */
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowSeconds: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

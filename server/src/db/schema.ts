@@ -1,0 +1,52 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CommunityTables } from './community-schema.ts';
+
+// Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
+// so), times are Unix seconds, money is integer cents.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: Generated<string>;
+  header: Generated<string>;
+  sex: Generated<number>;
+  integral: Generated<number>;
+  money_cents: Generated<number>;
+  is_vip: Generated<number>;
+  invite_code: string;
+  email: Generated<string>;
+  wechat_openid: string | null;
+  qq_openid: string | null;
+  created_at: number;
+  // added by the community migration
+  signature: Generated<string>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface ConfigRowsTable {
+  key: string;
+  text: Generated<string>;
+  content: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface Database extends CommunityTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  config_rows: ConfigRowsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type ConfigRowRecord = Selectable<ConfigRowsTable>;
+export type NewConfigRow = Insertable<ConfigRowsTable>;

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import { takeSeedLock } from '../repositories/seeding.ts';
+import { countUsers } from '../repositories/users.ts';
+import type { Database } from '../schema.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedConfigRows } from './config-rows.ts';
+
+export interface SeedOptions {
+  mediaDir: string;
+  /** Unix seconds the demo records are dated from; defaults to now. */
+  nowSeconds?: number;
+}
+
+export interface SeedContext {
+  mediaDir: string;
+  nowSeconds: number;
+}
+
+type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
+
+// In order: later areas refer to the accounts. A feature adds its module and one line.
+const seeders: Seeder[] = [seedAccounts, seedConfigRows];
+
+/** Fills an empty database with the demo data; a database that has users is left alone. */
+export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {
+  const context: SeedContext = { mediaDir: options.mediaDir, nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000) };
+  return db.transaction().execute(async (trx) => {
+    // Two processes starting on one fresh database seed once between them.
+    await takeSeedLock(trx);
+    if ((await countUsers(trx)) > 0) return { seeded: false };
+    for (const seed of seeders) await seed(trx, context);
+    return { seeded: true };
+  });
+}
