@@ -1,0 +1,211 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../schema.ts';
+
+export const PAGE_SIZE = 10;
+
+export const POST_WAITING = 0;
+export const POST_PUBLISHED = 1;
+export const POST_REJECTED = 2;
+
+export interface DeviceFields {
+  brand: string;
+  model: string;
+  platform: string;
+  system: string;
+  imei: string;
+  imsi: string;
+  uuid: string;
+  mac: string;
+}
+
+export interface NewPost extends DeviceFields {
+  user_id: number;
+  circle_id: number;
+  title: string;
+  detail: string;
+  pictures: string[];
+  create_at: number;
+}
+
+/** A post as the cards read it, with the viewer's like and follow state. */
+export interface PostCardRow {
+  id: number;
+  user_id: number;
+  circle_id: number;
+  nickname: string;
+  header: string;
+  title: string;
+  detail: string;
+  pictures: string[];
+  like_number: number;
+  comments_number: number;
+  status: number;
+  note: string;
+  is_essence: boolean;
+  create_at: number;
+  is_like: boolean;
+  is_attention: boolean;
+}
+
+export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({ ...post, pictures: JSON.stringify(post.pictures) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findPost(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'circle_id', 'title', 'status', 'is_essence', 'pictures'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+function postCards(db: Kysely<Database>, viewerId: number | null) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id', 'p.user_id', 'p.circle_id', 'u.nickname', 'u.header', 'p.title', 'p.detail', 'p.pictures',
+      'p.like_number', 'p.comments_number', 'p.status', 'p.note', 'p.is_essence', 'p.create_at',
+    ])
+    .select((eb) => [
+      viewerId === null
+        ? sql<boolean>`false`.as('is_like')
+        : eb.exists(eb.selectFrom('post_likes as l').select('l.post_id').whereRef('l.post_id', '=', 'p.id').where('l.user_id', '=', viewerId)).as('is_like'),
+      viewerId === null
+        ? sql<boolean>`false`.as('is_attention')
+        : eb.exists(eb.selectFrom('user_follows as f').select('f.followee_id').whereRef('f.followee_id', '=', 'p.user_id').where('f.follower_id', '=', viewerId)).as('is_attention'),
+    ]);
+}
+
+function toCard(row: Awaited<ReturnType<ReturnType<typeof postCards>['executeTakeFirstOrThrow']>>): PostCardRow {
+  return {
+    ...row,
+    nickname: row.nickname ?? '',
+    header: row.header ?? '',
+    create_at: Number(row.create_at),
+    is_like: Boolean(row.is_like),
+    is_attention: Boolean(row.is_attention),
+  };
+}
+
+function offsetOf(page: number): number {
+  return (page - 1) * PAGE_SIZE;
+}
+
+/** Published posts newest first; `essence` keeps the flagged ones only. */
+export async function listPublished(
+  db: Kysely<Database>,
+  opts: { page: number; essence: boolean; viewerId: number | null; circleId?: number },
+): Promise<PostCardRow[]> {
+  let query = postCards(db, opts.viewerId).where('p.status', '=', POST_PUBLISHED);
+  if (opts.essence) query = query.where('p.is_essence', '=', true);
+  if (opts.circleId !== undefined) query = query.where('p.circle_id', '=', opts.circleId);
+  const rows = await query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(opts.page)).execute();
+  return rows.map(toCard);
+}
+
+/** One author's posts; unpublished ones only when the author asks. */
+export async function listByAuthor(
+  db: Kysely<Database>,
+  opts: { authorId: number; page: number; viewerId: number | null; includeUnpublished: boolean },
+): Promise<PostCardRow[]> {
+  let query = postCards(db, opts.viewerId).where('p.user_id', '=', opts.authorId);
+  if (!opts.includeUnpublished) query = query.where('p.status', '=', POST_PUBLISHED);
+  const rows = await query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(opts.page)).execute();
+  return rows.map(toCard);
+}
+
+export async function findPostCard(db: Kysely<Database>, id: number, viewerId: number | null): Promise<PostCardRow | undefined> {
+  const row = await postCards(db, viewerId).where('p.id', '=', id).executeTakeFirst();
+  return row && toCard(row);
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function searchPublished(db: Kysely<Database>, keyword: string, page: number): Promise<PostCardRow[]> {
+  const pattern = likePattern(keyword);
+  const rows = await postCards(db, null)
+    .where('p.status', '=', POST_PUBLISHED)
+    .where((eb) => eb.or([eb('p.title', 'ilike', pattern), eb('p.detail', 'ilike', pattern)]))
+    .orderBy('p.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map(toCard);
+}
+
+/**
+ * Flips the user's like. The like row and the counter change in one transaction; a
+ * concurrent tap that lost the race on the row is retried, so every toggle lands once.
+ */
+export async function togglePostLike(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const inserted = await trx
+        .insertInto('post_likes')
+        .values({ user_id: userId, post_id: postId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx.updateTable('posts').set((eb) => ({ like_number: eb('like_number', '+', 1) })).where('id', '=', postId).execute();
+        return true;
+      }
+      const deleted = await trx
+        .deleteFrom('post_likes')
+        .where('user_id', '=', userId)
+        .where('post_id', '=', postId)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) > 0) {
+        await trx
+          .updateTable('posts')
+          .set((eb) => ({ like_number: sql<number>`greatest(${eb.ref('like_number')} - 1, 0)` }))
+          .where('id', '=', postId)
+          .execute();
+        return false;
+      }
+    }
+    throw new Error(`like toggle of post ${postId} kept losing its race`);
+  });
+}
+
+export async function deletePost(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function setPostStatus(db: Kysely<Database>, id: number, status: number, note: string): Promise<boolean> {
+  const result = await db.updateTable('posts').set({ status, note }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setPostEssence(db: Kysely<Database>, id: number, essence: boolean): Promise<boolean> {
+  const result = await db.updateTable('posts').set({ is_essence: essence }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function listWaiting(db: Kysely<Database>, limit: number) {
+  const rows = await db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .select(['p.id', 'p.title', 'p.create_at', 'u.nickname', 'c.name as circle', 'p.pictures'])
+    .where('p.status', '=', POST_WAITING)
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, create_at: Number(r.create_at) }));
+}
+
+export async function countByAuthor(db: Kysely<Database>, authorId: number, includeUnpublished: boolean): Promise<number> {
+  let query = db.selectFrom('posts').select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', authorId);
+  if (!includeUnpublished) query = query.where('status', '=', POST_PUBLISHED);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
