@@ -1,0 +1,61 @@
+import { Migrator, NO_MIGRATIONS, sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPglite, migrateToLatest, pgliteDatabase, type DatabaseHandle } from '../../src/db/index.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
+import { testDatabase } from '../support/db.ts';
+
+async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+async function userTables(db: Kysely<any>): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.map((table) => table.name).filter((name) => !name.startsWith('kysely_')).sort();
+}
+
+describe('migrations', () => {
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    handle = await testDatabase();
+  });
+  afterAll(() => handle.close());
+
+  it('are named so that they sort in the order they are listed', () => {
+    const names = Object.keys(migrations);
+    expect(names).toEqual([...names].sort());
+    for (const name of names) expect(name).toMatch(/^\d{12}_[a-z0-9_]+$/);
+  });
+
+  it('running them again on a migrated database changes nothing', async () => {
+    const before = { applied: await appliedMigrations(handle.db), tables: await userTables(handle.db) };
+    expect(before.applied).toEqual(Object.keys(migrations));
+    await migrateToLatest(handle.db);
+    expect({ applied: await appliedMigrations(handle.db), tables: await userTables(handle.db) }).toEqual(before);
+  });
+
+  it('throw, naming the migration, when one fails', async () => {
+    const broken = { ...migrations, '299901010000_broken': { up: (db: Kysely<any>) => sql`select * from no_such_table`.execute(db).then(() => undefined) } };
+    await expect(migrateToLatest(handle.db, broken)).rejects.toThrow(/299901010000_broken.*no_such_table/);
+    expect(await appliedMigrations(handle.db)).toEqual(Object.keys(migrations));
+  });
+});
+
+describe('migrations on an empty database', () => {
+  it('go all the way down and up again', async () => {
+    const fresh = pgliteDatabase(await createPglite());
+    try {
+      await migrateToLatest(fresh.db);
+      const tables = await userTables(fresh.db);
+      expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'config_rows']));
+      const migrator = new Migrator({ db: fresh.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+      const down = await migrator.migrateTo(NO_MIGRATIONS);
+      expect(down.error).toBeUndefined();
+      expect(await userTables(fresh.db)).toEqual([]);
+      await migrateToLatest(fresh.db);
+      expect(await userTables(fresh.db)).toEqual(tables);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
