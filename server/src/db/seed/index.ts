@@ -4,6 +4,7 @@ import { countUsers } from '../repositories/users.ts';
 import type { Database } from '../schema.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedConfigRows } from './config-rows.ts';
+import { seedCommunity } from './community.ts';
 
 export interface SeedOptions {
   mediaDir: string;
@@ -19,7 +20,7 @@ export interface SeedContext {
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
 
 // In order: later areas refer to the accounts. A feature adds its module and one line.
-const seeders: Seeder[] = [seedAccounts, seedConfigRows];
+const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity];
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {
