@@ -1,0 +1,75 @@
+import { readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { defineOperatorCommand, runOperatorCommand } from './commands.ts';
+import { operatorKeyMatches } from './operator-key.ts';
+
+const commandsDir = join(dirname(fileURLToPath(import.meta.url)), 'commands');
+const startedAt = Date.now();
+
+defineOperatorCommand('status', { description: 'shows whether the server and its database answer' }, async (_args, ctx) => {
+  const started = Date.now();
+  await sql`select 1`.execute(ctx.db);
+  return [
+    'server: running',
+    `uptime_seconds: ${Math.floor((Date.now() - startedAt) / 1000)}`,
+    `database: ${ctx.settings.databaseUrl ? 'postgresql' : 'pglite'} ok (${Date.now() - started} ms)`,
+    `data_dir: ${ctx.settings.dataDir}`,
+    `time: ${new Date(ctx.clock()).toISOString()}`,
+  ];
+});
+
+// Each admin/commands/<area>.ts defines its commands when imported.
+async function loadCommandFiles(): Promise<void> {
+  let files: string[];
+  try {
+    files = (await readdir(commandsDir)).filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts')).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const file of files) await import(pathToFileURL(join(commandsDir, file)).href);
+}
+
+interface RunBody {
+  command: string[];
+}
+
+/** POST /admin/run {command: [...words]} with the operator key in x-operator-key. */
+export default async function operatorApi(app: FastifyInstance, options: { operatorKey: string }): Promise<void> {
+  await loadCommandFiles();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!operatorKeyMatches(request.headers['x-operator-key'], options.operatorKey)) {
+      await reply.code(403).send({ ok: false, lines: ['operator key missing or wrong'] });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ ok: false, lines: ['body must be {"command": ["word", ...]}'] });
+    }
+    const statusCode = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500;
+    if (statusCode === 500) request.log.error({ err: error }, 'operator command failed');
+    return reply.code(statusCode).send({ ok: false, lines: [statusCode === 500 ? `command failed: ${error.message}` : error.message] });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, lines: ['unknown operator endpoint'] }));
+
+  app.post<{ Body: RunBody }>('/run', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['command'],
+        additionalProperties: false,
+        properties: { command: { type: 'array', items: { type: 'string', maxLength: 10_000 }, maxItems: 100 } },
+      },
+    },
+  }, async (request, reply) => {
+    const { db, settings, clock } = app.deps;
+    const result = await runOperatorCommand(request.body.command, { db, settings, clock, log: request.log });
+    return reply.code(result.ok ? 200 : 400).send(result);
+  });
+}

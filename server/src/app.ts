@@ -1,0 +1,174 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import operatorApi from './admin/index.ts';
+import { ensureOperatorKey } from './admin/operator-key.ts';
+import deviceServer from './device/index.ts';
+import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
+import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
+import apiRoutes from './routes/index.ts';
+import type { Settings } from './settings.ts';
+
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const appDistDir = join(repositoryRoot, 'app', 'dist');
+
+export interface LoggerOptions {
+  level?: string;
+  /** Where the JSON lines go; stdout when absent. */
+  stream?: { write(line: string): unknown };
+}
+
+export interface BuildAppDeps {
+  settings: Settings;
+  db: Kysely<Database>;
+  clock?: () => number;
+  /** false: silent (tests). Default: info to stdout. */
+  logger?: false | LoggerOptions;
+  /** The built app; app/dist of the repository by default. */
+  appDir?: string;
+  /** Which parts to serve: everything (`npm start`), only the API side, or only the device server. */
+  parts?: 'all' | 'api' | 'device';
+}
+
+const FORM_BODY_LIMIT = 1024 * 1024;
+const SERVICE_PREFIXES = ['/app/', '/media/', '/device/', '/admin/'];
+
+/** The request URL as logs show it: the `token` query parameter's value never leaves the process. */
+export function redactUrl(url: string): string {
+  const queryStart = url.indexOf('?');
+  if (queryStart < 0) return url;
+  const query = url.slice(queryStart + 1).split('&').map((pair) => {
+    const separator = pair.indexOf('=');
+    const rawKey = separator < 0 ? pair : pair.slice(0, separator);
+    let key = rawKey;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+    } catch {
+      // A malformed escape cannot be a parameter the server reads as `token`... unless it is; hide it too.
+      return `${rawKey}=[redacted]`;
+    }
+    return key.trim().toLowerCase() === 'token' ? `${rawKey}=[redacted]` : pair;
+  });
+  return `${url.slice(0, queryStart)}?${query.join('&')}`;
+}
+
+function loggerConfig(logger: BuildAppDeps['logger']) {
+  if (logger === false) return false;
+  return {
+    level: logger?.level ?? 'info',
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+function isServicePath(url: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => url === prefix.slice(0, -1) || url.startsWith(prefix) || url.startsWith(`${prefix.slice(0, -1)}?`));
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}
+
+export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const parts = deps.parts ?? 'all';
+  const app = Fastify({
+    logger: loggerConfig(deps.logger),
+    bodyLimit: FORM_BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
+    trustProxy: false,
+  });
+  const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
+  app.decorate('deps', appDeps);
+
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    limits: { fileSize: DEFAULT_MAX_FILE_BYTES, files: DEFAULT_MAX_FILES, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 100, headerPairs: 100 },
+  });
+
+  if (parts !== 'device') {
+    await app.register(async (api) => {
+      api.setErrorHandler(apiErrorHandler);
+      await apiRoutes(api);
+    }, { prefix: '/app' });
+
+    await mkdir(settings.mediaDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      redirect: false,
+      dotfiles: 'deny',
+      serveDotFiles: false,
+      maxAge: '1d',
+    });
+
+    const operatorKey = ensureOperatorKey(settings);
+    await app.register(operatorApi, { prefix: '/admin', operatorKey });
+  }
+
+  if (parts !== 'api') await app.register(deviceServer, { prefix: '/device' });
+
+  const appDir = deps.appDir ?? appDistDir;
+  const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      list: false,
+      redirect: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Vite names what it emits under assets/ by content hash; everything else may change between builds.
+        const hashed = filePath.startsWith(join(appDir, 'assets'));
+        void reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else if (parts === 'all') {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built: run npm run build'));
+  }
+
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, appBuilt));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (pathOf(request.url).startsWith('/app/')) return apiErrorHandler(error, request, reply);
+    const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // Static files: a refused path (traversal, dot files) looks the same as a missing one.
+    if (statusCode === 403 || statusCode === 404) return notFound(request, reply, false);
+    return reply.code(statusCode >= 500 ? 500 : statusCode).type('text/plain; charset=utf-8')
+      .send(statusCode >= 500 ? 'Internal Server Error' : 'Bad Request');
+  });
+  return app;
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply, appBuilt: boolean): FastifyReply {
+  const path = pathOf(request.url);
+  request.log.info({ method: request.method, url: redactUrl(request.url) }, 'not found');
+  if (path.startsWith('/app/') || path === '/app') return reply.code(404).send(notFoundEnvelope());
+  if (path.startsWith('/device/') || path === '/device') {
+    return reply.code(404).send({ status: 404, message: '接口不存在', object: null });
+  }
+  if (path.startsWith('/admin/') || path === '/admin') return reply.code(404).send({ ok: false, lines: ['unknown operator endpoint'] });
+  const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && extname(path) === '';
+  if (appBuilt && isPage) {
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}

@@ -1,0 +1,170 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { readOperatorKey } from './admin/operator-key.ts';
+import { buildApp } from './app.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
+import { seedDemoData } from './db/seed/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+const USAGE = [
+  'usage: reefwyn <command>',
+  '  start            app, API, media host and device server in one process (migrates; seeds a new database)',
+  '  api              API, media host and operator API only',
+  '  device           device server only',
+  '  migrate          apply pending database migrations',
+  '  seed             migrate, then fill an empty database with the demo data',
+  '  <words> [args]   an operator command of the running server (try: help)',
+];
+
+function baseUrl(settings: Settings): string {
+  // A wildcard listen address is reached on loopback.
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '::1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/`;
+}
+
+async function withDatabase<T>(settings: Settings, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
+  const handle = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    return await work(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function serve(settings: Settings, parts: 'all' | 'api' | 'device'): Promise<void> {
+  const handle = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  let app: FastifyInstance | undefined;
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    try {
+      await app?.close();
+    } finally {
+      // PGlite writes its files on close; an unclosed instance can leave them unsound.
+      await handle.close();
+    }
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      shutdown(signal).catch((error: unknown) => {
+        console.error('shutdown failed:', error);
+        process.exit(1);
+      });
+    });
+  }
+  try {
+    await migrateToLatest(handle.db);
+    if (parts === 'all') {
+      const { seeded } = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+      if (seeded) console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
+    }
+    app = await buildApp({ settings, db: handle.db, parts });
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app?.close();
+    await handle.close();
+    throw error;
+  }
+  const url = baseUrl(settings);
+  if (parts === 'all') console.log(`Reefwyn is running at ${url}`);
+  else if (parts === 'api') console.log(`Reefwyn API is running at ${url}app/ (media at ${url}media/)`);
+  else console.log(`Reefwyn device server is running at ${url}device/`);
+  console.log(`DATA_DIR: ${settings.dataDir}`);
+  if (parts !== 'device') console.log(`SMS outbox: ${settings.smsOutboxFile}`);
+}
+
+/** Sends the words to the running server's operator API and prints its lines; the exit code says whether it worked. */
+async function operatorCommand(settings: Settings, words: string[]): Promise<number> {
+  let key: string;
+  try {
+    key = readOperatorKey(settings);
+  } catch {
+    console.error(`No operator key: set OPERATOR_KEY or start the server once so it writes ${settings.operatorKeyFile}`);
+    return 1;
+  }
+  const url = `${baseUrl(settings)}admin/run`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-operator-key': key },
+      body: JSON.stringify({ command: words }),
+    });
+  } catch {
+    console.error(`Reefwyn is not running at ${baseUrl(settings)} (start it with npm start, or set HOST and PORT)`);
+    return 1;
+  }
+  const text = await response.text();
+  let result: { ok?: unknown; lines?: unknown };
+  try {
+    result = JSON.parse(text) as typeof result;
+  } catch {
+    console.error(`Unexpected answer from ${url} (HTTP ${response.status})`);
+    return 1;
+  }
+  const lines = Array.isArray(result.lines) ? result.lines.map(String) : [];
+  const ok = response.ok && result.ok === true;
+  for (const line of lines) (ok ? console.log : console.error)(line);
+  return ok ? 0 : 1;
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number | 'running'> {
+  const settings = loadSettings(env);
+  const [command, ...rest] = argv;
+  switch (command) {
+    case undefined:
+    case '--help':
+    case '-h':
+      for (const line of USAGE) console.log(line);
+      return command === undefined ? 1 : 0;
+    case 'start':
+    case 'api':
+    case 'device':
+      if (rest.length > 0) {
+        console.error(`reefwyn ${command} takes no arguments`);
+        return 1;
+      }
+      await serve(settings, command === 'start' ? 'all' : command);
+      return 'running';
+    case 'migrate':
+      await withDatabase(settings, (handle) => migrateToLatest(handle.db));
+      console.log('Database is up to date.');
+      return 0;
+    case 'seed': {
+      const { seeded } = await withDatabase(settings, async (handle) => {
+        await migrateToLatest(handle.db);
+        return seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+      });
+      console.log(seeded ? 'Demo data seeded.' : 'The database already has data; nothing seeded.');
+      return 0;
+    }
+    default:
+      return operatorCommand(settings, argv);
+  }
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+export async function runFromCommandLine(argv: string[]): Promise<void> {
+  try {
+    const outcome = await main(argv);
+    if (outcome !== 'running') process.exitCode = outcome;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}
+
+if (isEntryPoint()) await runFromCommandLine(process.argv.slice(2));

@@ -1,0 +1,48 @@
+import type { Envelope } from '@reefwyn/contract';
+
+export const DONE_MESSAGE = '操作成功';
+export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+export const NOT_FOUND_MESSAGE = '接口不存在';
+export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试';
+
+/** A refusal the caller can act on: answered as an envelope with HTTP 200. */
+export class Refusal extends Error {
+  readonly status: number;
+  readonly data: unknown;
+
+  constructor(message: string, options: { status?: number; data?: unknown } = {}) {
+    super(message);
+    this.name = 'Refusal';
+    this.status = options.status ?? 400;
+    this.data = options.data;
+  }
+}
+
+/** Raised when a signed-in call has no valid session; answered with code 0. */
+export class SessionExpired extends Error {
+  constructor() {
+    super('session expired');
+    this.name = 'SessionExpired';
+  }
+}
+
+/** What a handler returns when the success text is not the usual one. */
+export class Done<T = unknown> {
+  constructor(readonly data: T, readonly message: string) {}
+}
+
+export function done<T>(data: T, message: string): Done<T> {
+  return new Done(data, message);
+}
+
+export function successEnvelope(data: unknown, message = DONE_MESSAGE): Envelope {
+  return { status: 200, code: 200, message, data: data ?? [] };
+}
+
+export function refusalEnvelope(message: string, status = 400, data?: unknown, code = status): Envelope {
+  return { status, code, message, data: data ?? [] };
+}
+
+export function sessionExpiredEnvelope(): Envelope {
+  return { status: 401, code: 0, message: SESSION_EXPIRED_MESSAGE, data: [] };
+}

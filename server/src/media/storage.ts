@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Refusal } from '../http/envelope.ts';
+import { formatMegabytes } from '../http/action.ts';
+import type { Settings } from '../settings.ts';
+
+export const NOT_A_PICTURE_MESSAGE = '请上传图片文件（jpg、png、gif、webp）';
+export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
+type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
+
+function startsWith(buffer: Buffer, bytes: number[], offset = 0): boolean {
+  return buffer.length >= offset + bytes.length && bytes.every((byte, index) => buffer[offset + index] === byte);
+}
+
+const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+
+/** The picture type by its leading bytes; the caller's file name and content type are not trusted. */
+export function pictureType(buffer: Buffer): PictureType | null {
+  if (startsWith(buffer, [0xff, 0xd8, 0xff])) return 'jpg';
+  if (startsWith(buffer, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(buffer, ascii('GIF87a')) || startsWith(buffer, ascii('GIF89a'))) return 'gif';
+  if (startsWith(buffer, ascii('RIFF')) && startsWith(buffer, ascii('WEBP'), 8)) return 'webp';
+  return null;
+}
+
+function checkedPicture(buffer: Buffer, maxBytes: number): PictureType {
+  const type = pictureType(buffer);
+  if (type === null) throw new Refusal(NOT_A_PICTURE_MESSAGE);
+  if (buffer.length > maxBytes) throw new Refusal(`图片不能超过${formatMegabytes(maxBytes)} MB`, { status: 413 });
+  return type;
+}
+
+async function storeUnder(root: string, folder: string, buffer: Buffer, type: PictureType): Promise<string> {
+  const now = new Date();
+  const month = String(now.getUTCMonth() + 1).padStart(2, '0');
+  const relativeFolder = `${folder}/${now.getUTCFullYear()}/${month}`;
+  await mkdir(join(root, relativeFolder), { recursive: true });
+  const relativePath = `${relativeFolder}/${randomBytes(16).toString('hex')}.${type}`;
+  // wx: a generated name never overwrites a file that is already there.
+  await writeFile(join(root, relativePath), buffer, { flag: 'wx', mode: 0o644 });
+  return relativePath;
+}
+
+/** Stores a picture in the public media folder; returns its path relative to the media host. */
+export async function storePicture(
+  settings: Pick<Settings, 'mediaDir'>,
+  buffer: Buffer,
+  options: { maxBytes?: number } = {},
+): Promise<string> {
+  const type = checkedPicture(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
+  return storeUnder(settings.mediaDir, 'uploads', buffer, type);
+}
+
+/**
+ * Stores an identity or merchant document (a picture) outside the media folder, so no URL reaches it;
+ * returns its path relative to the private folder.
+ */
+export async function storePrivateDocument(
+  settings: Pick<Settings, 'privateDir'>,
+  buffer: Buffer,
+  options: { maxBytes?: number } = {},
+): Promise<string> {
+  const type = checkedPicture(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
+  return storeUnder(settings.privateDir, 'documents', buffer, type);
+}

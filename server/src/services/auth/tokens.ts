@@ -1,0 +1,35 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../../db/schema.ts';
+import { createSession, findSessionUser } from '../../db/repositories/sessions.ts';
+import type { Settings } from '../../settings.ts';
+
+const DAY_SECONDS = 86_400;
+
+/** Sessions are looked up by this digest; the token itself is never stored. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new session for the user; `nowMs` is the clock in milliseconds. */
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  settings: Pick<Settings, 'tokenTtlDays'>,
+  nowMs: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const createdAt = Math.floor(nowMs / 1000);
+  const expiresAt = createdAt + settings.tokenTtlDays * DAY_SECONDS;
+  await createSession(db, { token_hash: tokenDigest(token), user_id: userId, created_at: createdAt, expires_at: expiresAt });
+  return { token, expiresAt };
+}
+
+// Anything outside the issued alphabet and length cannot be a token; skip the lookup.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
+
+/** The user whose unexpired session the token opens, or null. */
+export async function resolveToken(db: Kysely<Database>, token: unknown, nowMs: number): Promise<User | null> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+  return (await findSessionUser(db, tokenDigest(token), Math.floor(nowMs / 1000))) ?? null;
+}

@@ -1,0 +1,57 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Set when OPERATOR_KEY is given; otherwise the key lives in operatorKeyFile. */
+  operatorKey: string | undefined;
+  operatorKeyFile: string;
+  tokenTtlDays: number;
+  timeZone: string;
+  deviceSetupUrl: string;
+  pgBin: string;
+  mediaDir: string;
+  privateDir: string;
+  smsOutboxFile: string;
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function present(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDirText = present(env.DATA_DIR) ?? './data';
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(process.cwd(), dataDirText);
+  const timeZone = present(env.TIME_ZONE) ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  return {
+    host: present(env.HOST) ?? '127.0.0.1',
+    port: positiveInteger('PORT', env.PORT, 8080, 65535),
+    dataDir,
+    databaseUrl: present(env.DATABASE_URL),
+    operatorKey: present(env.OPERATOR_KEY),
+    operatorKeyFile: join(dataDir, 'operator.key'),
+    tokenTtlDays: positiveInteger('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),
+    timeZone,
+    deviceSetupUrl: present(env.DEVICE_SETUP_URL) ?? '/device/setup/',
+    pgBin: present(env.PG_BIN) ?? '/usr/lib/postgresql/15/bin',
+    mediaDir: join(dataDir, 'media'),
+    privateDir: join(dataDir, 'private'),
+    smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
+  };
+}
