@@ -272,6 +272,8 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
   const rejected = await insertPost(db, { user_id: keeper.id, circle_id: circleIds[4]!, title: '出售二手灯具', detail: '九成新，价格私聊。', pictures: [], create_at: nowSeconds - 3600, ...device });
   await setPostStatus(db, rejected, POST_REJECTED, '<p>圈子内不允许发布交易信息</p>');
 
+  await insertNotice(db, { user_id: null, type: NOTICE_SYSTEM, message: '欢迎来到 Reefwyn 社区！发帖前请阅读各圈子的规则。', create_at: nowSeconds - 86_400 });
+
   for (const [index, post] of postIds.slice(-12).entries()) {
     const commenters = authors.filter((id) => id !== post.author);
     let previous: { id: number; user: number } | undefined;
@@ -327,7 +329,6 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
     }
   }
 
-  await insertNotice(db, { user_id: null, type: NOTICE_SYSTEM, message: '欢迎来到 Reefwyn 社区！发帖前请阅读各圈子的规则。', create_at: nowSeconds - 86_400 });
 
   for (const [index, kind] of [BANNER_HOME, BANNER_HOME, BANNER_HOME, BANNER_MALL, BANNER_MALL, BANNER_MALL].entries()) {
     const palette = palettes[(index + 2) % palettes.length]!;

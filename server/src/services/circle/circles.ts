@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import * as circles from '../../db/repositories/circles.ts';
+import { Refusal } from '../../http/envelope.ts';
+
+export function circleRecord(row: circles.CircleRow) {
+  return {
+    id: row.id,
+    category_id: row.category_id,
+    name: row.name,
+    thumbnail: row.thumbnail,
+    synopsis: row.synopsis,
+    followers_number: row.followers_number,
+    is_collect: row.is_collect ? 1 : 0,
+    introduction: row.introduction,
+    regulation: row.regulation,
+  };
+}
+
+/** Every category with its circles; a category without circles carries no `child`. */
+export async function categoriesWithCircles(db: Kysely<Database>, viewerId: number | null) {
+  const [categories, all] = await Promise.all([circles.listCategories(db), circles.listCircles(db, viewerId)]);
+  return categories.map((category) => {
+    const child = all.filter((c) => c.category_id === category.id).map(circleRecord);
+    return child.length > 0 ? { ...category, child } : { ...category };
+  });
+}
+
+export async function circleInfo(db: Kysely<Database>, circleId: number, viewerId: number | null) {
+  const circle = await circles.findCircle(db, circleId, viewerId);
+  if (!circle) throw new Refusal('圈子不存在');
+  return circleRecord(circle);
+}
+
+export async function toggleCircleFollow(db: Kysely<Database>, userId: number, circleId: number, now: number): Promise<boolean> {
+  if (!(await circles.circleExists(db, circleId))) throw new Refusal('圈子不存在');
+  return circles.toggleCircleFollow(db, userId, circleId, now);
+}

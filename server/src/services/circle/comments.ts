@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import * as comments from '../../db/repositories/comments.ts';
+import { insertNotice, NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { type Form, deviceFieldsOf, idOf, optionalIdOf, seconds, textOf } from './fields.ts';
+import { completeAddress } from './media.ts';
+import { visiblePost } from './posts.ts';
+
+export const MAX_COMMENT = 140;
+
+/**
+ * Stores a comment or a reply and tells the people concerned: the replied-to commenter
+ * (type 2), else the post's author (type 1); nobody is told about their own doing.
+ */
+export async function addComment(db: Kysely<Database>, userId: number, form: Form, nowMs: number): Promise<number> {
+  const postId = idOf(form, 'id', '帖子不存在');
+  const content = textOf(form, 'content');
+  if (content.trim() === '') throw new Refusal('你还未填写内容哟！');
+  if (content.length > MAX_COMMENT) throw new Refusal('数字超出140个字符了！');
+  const superiorId = optionalIdOf(form, 'superior_id', '回复的评论不存在');
+  const device = deviceFieldsOf(form);
+  const post = await visiblePost(db, postId, userId);
+  const superior = superiorId === undefined ? undefined : await comments.findComment(db, superiorId);
+  if (superiorId !== undefined && (!superior || superior.post_id !== postId)) throw new Refusal('回复的评论不存在');
+  const now = seconds(nowMs);
+  return db.transaction().execute(async (trx) => {
+    const id = await comments.insertComment(trx, {
+      post_id: postId,
+      user_id: userId,
+      superior_id: superior?.id ?? null,
+      descr: content,
+      create_at: now,
+      ...device,
+    });
+    if (superior && superior.user_id !== userId) {
+      await insertNotice(trx, { user_id: superior.user_id, type: NOTICE_REPLY, comment_id: id, create_at: now });
+    } else if (!superior && post.user_id !== userId) {
+      await insertNotice(trx, { user_id: post.user_id, type: NOTICE_COMMENT, comment_id: id, create_at: now });
+    }
+    return id;
+  });
+}
+
+export async function commentPage(db: Kysely<Database>, request: FastifyRequest, postId: number, page: number) {
+  const rows = await comments.listComments(db, postId, page);
+  return rows.map((row) => ({
+    id: row.id,
+    user_id: row.user_id,
+    header: completeAddress(request, row.header),
+    nickname: row.nickname,
+    descr: row.descr,
+    create_at: row.create_at,
+    ...(row.superior_id !== null && row.superior_descr !== null
+      ? { superior: { nickname: row.superior_nickname ?? '', descr: row.superior_descr } }
+      : {}),
+  }));
+}

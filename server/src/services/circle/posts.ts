@@ -1,0 +1,81 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import * as posts from '../../db/repositories/posts.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { completeAddress } from './media.ts';
+
+export const FEED_NEWEST = 1;
+export const FEED_ESSENCE = 2;
+
+/** A post as every post list and the details send it. */
+export interface PostRecord {
+  id: number;
+  user_id: number;
+  circle_id: number;
+  header: string;
+  nickname: string;
+  create_at: number;
+  title: string;
+  detail: string;
+  picture: string[];
+  like_number: number;
+  is_like: 0 | 1;
+  comments_number: number;
+  is_attention: 0 | 1;
+  is_essence: 0 | 1;
+  status: number;
+  note: string;
+}
+
+export function postRecord(request: FastifyRequest, row: posts.PostCardRow): PostRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    circle_id: row.circle_id,
+    header: completeAddress(request, row.header),
+    nickname: row.nickname,
+    create_at: row.create_at,
+    title: row.title,
+    detail: row.detail,
+    picture: row.pictures,
+    like_number: row.like_number,
+    is_like: row.is_like ? 1 : 0,
+    comments_number: row.comments_number,
+    is_attention: row.is_attention ? 1 : 0,
+    is_essence: row.is_essence ? 1 : 0,
+    status: row.status,
+    note: row.note,
+  };
+}
+
+export function feedKind(typeText: string): boolean {
+  // type 2 is the essence tab; anything else is the newest feed
+  return typeText.trim() === String(FEED_ESSENCE);
+}
+
+/** A post the viewer may see: published, or their own in any state. */
+export async function visiblePost(db: Kysely<Database>, postId: number, viewerId: number | null) {
+  const post = await posts.findPost(db, postId);
+  if (!post || (post.status !== posts.POST_PUBLISHED && post.user_id !== viewerId)) throw new Refusal('帖子不存在');
+  return post;
+}
+
+export async function postDetails(db: Kysely<Database>, postId: number, viewerId: number | null) {
+  await visiblePost(db, postId, viewerId);
+  const card = await posts.findPostCard(db, postId, viewerId);
+  if (!card) throw new Refusal('帖子不存在');
+  return card;
+}
+
+export async function toggleLike(db: Kysely<Database>, userId: number, postId: number, now: number): Promise<boolean> {
+  await visiblePost(db, postId, userId);
+  return posts.togglePostLike(db, userId, postId, now);
+}
+
+export async function deleteOwnPost(db: Kysely<Database>, userId: number, postId: number): Promise<void> {
+  const post = await posts.findPost(db, postId);
+  if (!post) throw new Refusal('帖子不存在');
+  if (post.user_id !== userId) throw new Refusal('只能删除自己的帖子', { status: 403 });
+  await posts.deletePost(db, postId);
+}

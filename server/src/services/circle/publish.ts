@@ -1,0 +1,80 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { circleExists } from '../../db/repositories/circles.ts';
+import { insertPost, type DeviceFields } from '../../db/repositories/posts.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { storePicture } from '../../media/storage.ts';
+import type { Settings } from '../../settings.ts';
+import { type Form, deviceFieldsOf, seconds, textOf } from './fields.ts';
+
+export const MAX_TITLE = 100;
+export const MAX_DETAIL = 255;
+export const MAX_PICTURES = 9;
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+export interface UploadedPart {
+  fieldname: string;
+  buffer: Buffer;
+}
+
+const PICTURE_FIELD = /^picture\[(\d)\]$/;
+
+async function checkedForm(db: Kysely<Database>, form: Form) {
+  const title = textOf(form, 'title').trim();
+  const detail = textOf(form, 'detail');
+  const circleText = textOf(form, 'circle_id').trim();
+  if (title === '') throw new Refusal('标题为必填项！');
+  if (title.length > MAX_TITLE) throw new Refusal(`标题不能超过${MAX_TITLE}个字`);
+  if (detail.trim() === '') throw new Refusal('描述为必填项！');
+  if (detail.length > MAX_DETAIL) throw new Refusal('描述字数不能超过255个！');
+  if (circleText === '') throw new Refusal('圈子未选择！');
+  const circleId = /^\d{1,9}$/.test(circleText) ? Number(circleText) : 0;
+  if (circleId < 1 || !(await circleExists(db, circleId))) throw new Refusal('圈子不存在');
+  return { title, detail, circleId };
+}
+
+/** Picture parts in their index order; anything but "picture[0]".."picture[8]" is refused. */
+export function orderedPictures(parts: UploadedPart[]): Buffer[] {
+  if (parts.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
+  const byIndex = new Map<number, Buffer>();
+  for (const part of parts) {
+    const match = PICTURE_FIELD.exec(part.fieldname);
+    if (!match) throw new Refusal('图片字段应为 picture[0] 到 picture[8]');
+    const index = Number(match[1]);
+    if (byIndex.has(index)) throw new Refusal('图片字段重复');
+    byIndex.set(index, part.buffer);
+  }
+  return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, buffer]) => buffer);
+}
+
+/**
+ * A new post waits for review (state 0). Pictures are checked and stored before the post
+ * row is written; when anything fails, the files stored so far are removed again.
+ */
+export async function publishPost(
+  db: Kysely<Database>,
+  settings: Settings,
+  input: { userId: number; form: Form; parts: UploadedPart[]; nowMs: number },
+): Promise<number> {
+  const { title, detail, circleId } = await checkedForm(db, input.form);
+  const pictures = orderedPictures(input.parts);
+  const device: DeviceFields = deviceFieldsOf(input.form);
+  const stored: string[] = [];
+  try {
+    for (const picture of pictures) stored.push(await storePicture(settings, picture, { maxBytes: MAX_PICTURE_BYTES }));
+    return await insertPost(db, {
+      user_id: input.userId,
+      circle_id: circleId,
+      title,
+      detail,
+      pictures: stored,
+      create_at: seconds(input.nowMs),
+      ...device,
+    });
+  } catch (error) {
+    await Promise.all(stored.map((relative) => unlink(join(settings.mediaDir, relative)).catch(() => undefined)));
+    throw error;
+  }
+}

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import * as social from '../../db/repositories/social.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { completeAddress } from '../circle/media.ts';
+import { existingUser } from './follows.ts';
+
+export const MAX_CHAT_MESSAGE = 500;
+
+export async function sendChat(db: Kysely<Database>, senderId: number, recipientId: number, text: string, nowMs: number): Promise<number> {
+  if (text.trim() === '') throw new Refusal('消息内容不能为空');
+  if (text.length > MAX_CHAT_MESSAGE) throw new Refusal(`消息不能超过${MAX_CHAT_MESSAGE}个字`);
+  if (senderId === recipientId) throw new Refusal('不能给自己发私信');
+  await existingUser(db, recipientId);
+  return social.insertChatMessage(db, { sender_id: senderId, recipient_id: recipientId, message: text, send_time: Math.floor(nowMs / 1000) });
+}
+
+export async function conversation(db: Kysely<Database>, userId: number, peerId: number) {
+  await existingUser(db, peerId);
+  const rows = await social.listChat(db, userId, peerId);
+  return rows.map((row) => ({ id: row.id, user_id: row.sender_id, message: row.message, send_time: row.send_time }));
+}
+
+export async function conversationPage(db: Kysely<Database>, request: FastifyRequest, userId: number, page: number) {
+  const rows = await social.listConversations(db, userId, page);
+  return rows.map((row) => ({
+    user: { user_id: row.peer_id, nickname: row.nickname, header: completeAddress(request, row.header) },
+    update_at: row.update_at,
+    latest_news: row.latest_news,
+  }));
+}
