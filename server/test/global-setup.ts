@@ -27,16 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 
   try {
-    const sharedUrl = process.env.DATABASE_URL;
-    if (sharedUrl) {
-      const template = randomName(`tpl_${runId}`);
-      cleanups.push(() => dropRunDatabases(sharedUrl, template, runId));
-      await createTemplate(sharedUrl, template, mediaDir);
-      project.provide('reefwynDatabase', { kind: 'postgres', serverUrl: sharedUrl, template, runId, mediaDir });
-      project.provide('reefwynRealPostgres', { kind: 'ready', serverUrl: sharedUrl, template, runId });
-      return teardown;
-    }
-
+    // The PGlite dump is made even when DATABASE_URL is set: the PGlite dialect's own tests use it.
     const pglite = await createPglite();
     const handle = pgliteDatabase(pglite);
     const dumpPath = path.join(scratch, 'seeded.tar');
@@ -48,7 +39,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     } finally {
       await handle.close();
     }
-    project.provide('reefwynDatabase', { kind: 'pglite', dumpPath, mediaDir });
+    project.provide('reefwynPgliteDump', dumpPath);
+
+    const sharedUrl = process.env.DATABASE_URL;
+    if (sharedUrl) {
+      const template = randomName(`tpl_${runId}`);
+      cleanups.push(() => dropRunDatabases(sharedUrl, template, runId));
+      await createTemplate(sharedUrl, template, mediaDir);
+      project.provide('reefwynDatabase', { kind: 'postgres', serverUrl: sharedUrl, template, runId, mediaDir });
+      project.provide('reefwynRealPostgres', { kind: 'ready', serverUrl: sharedUrl, template, runId });
+      return teardown;
+    }
+    project.provide('reefwynDatabase', { kind: 'pglite', mediaDir });
 
     const pgBin = process.env.PG_BIN ?? DEFAULT_PG_BIN;
     if (!pgBinHasInitdb(pgBin)) {

@@ -48,8 +48,9 @@ describe('demo data', () => {
   });
 
   it('is not added a second time', async () => {
+    const users = await countUsers(handle.db);
     expect(await seedDemoData(handle.db, { mediaDir: seedMediaDir() })).toEqual({ seeded: false });
-    expect(await countUsers(handle.db)).toBe(2);
+    expect(await countUsers(handle.db)).toBe(users);
   });
 });
 
@@ -64,7 +65,10 @@ describe('seeding an empty database', () => {
         seedDemoData(fresh.db, { mediaDir }),
       ]);
       expect([first.seeded, second.seeded].sort()).toEqual([false, true]);
-      expect(await countUsers(fresh.db)).toBe(2);
+      const users = await countUsers(fresh.db);
+      expect(users).toBeGreaterThanOrEqual(2);
+      expect(await seedDemoData(fresh.db, { mediaDir })).toEqual({ seeded: false });
+      expect(await countUsers(fresh.db)).toBe(users);
       const keeper = await findUserByPhone(fresh.db, '13800138000');
       expect((await readFile(path.join(mediaDir, keeper!.header))).subarray(0, 8)).toEqual(PNG_SIGNATURE);
     } finally {

@@ -13,7 +13,12 @@ let dump: Promise<Blob> | undefined;
 export async function testDatabase(): Promise<DatabaseHandle> {
   const source = inject('reefwynDatabase');
   if (source.kind === 'postgres') return copyOfTemplate(source.serverUrl, source.template, source.runId);
-  dump ??= readFile(source.dumpPath).then((bytes) => new Blob([bytes]));
+  return testPgliteDatabase();
+}
+
+/** Like testDatabase(), but always the embedded PGlite, whatever DATABASE_URL says. */
+export async function testPgliteDatabase(): Promise<DatabaseHandle> {
+  dump ??= readFile(inject('reefwynPgliteDump')).then((bytes) => new Blob([bytes]));
   return pgliteDatabase(await createPglite({ loadDataDir: await dump }));
 }
 

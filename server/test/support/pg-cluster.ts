@@ -16,7 +16,7 @@ const run = promisify(execFile);
 
 /** What the global setup hands to the workers for testDatabase(). */
 export type DatabaseSource =
-  | { kind: 'pglite'; dumpPath: string; mediaDir: string }
+  | { kind: 'pglite'; mediaDir: string }
   | { kind: 'postgres'; serverUrl: string; template: string; runId: string; mediaDir: string };
 
 /** What the global setup hands to the workers for realPostgres(). */
@@ -27,6 +27,8 @@ export type RealPostgresSource =
 declare module 'vitest' {
   export interface ProvidedContext {
     reefwynDatabase: DatabaseSource;
+    /** A tar of a migrated and seeded PGlite data folder; made in every run. */
+    reefwynPgliteDump: string;
     reefwynRealPostgres: RealPostgresSource;
   }
 }

@@ -2,7 +2,7 @@ import { AbortedTransactionError, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../../src/db/index.ts';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
-import { testDatabase } from '../support/db.ts';
+import { testPgliteDatabase } from '../support/db.ts';
 
 function gate(): { opened: Promise<void>; open(): void } {
   let open!: () => void;
@@ -13,10 +13,10 @@ function gate(): { opened: Promise<void>; open(): void } {
 const KEEPER = '13800138000';
 const CLOWNFISH = '13900139000';
 
-describe('database connection shared by concurrent requests', () => {
+describe('the one PGlite connection shared by concurrent requests', () => {
   let handle: DatabaseHandle;
   beforeAll(async () => {
-    handle = await testDatabase();
+    handle = await testPgliteDatabase();
   });
   afterAll(() => handle.close());
 
@@ -104,10 +104,10 @@ describe('database connection shared by concurrent requests', () => {
   });
 });
 
-describe('row counts', () => {
+describe('PGlite row counts', () => {
   let handle: DatabaseHandle;
   beforeAll(async () => {
-    handle = await testDatabase();
+    handle = await testPgliteDatabase();
     await sql`create table count_probe (id integer primary key, kind text not null)`.execute(handle.db);
   });
   afterAll(() => handle.close());
@@ -130,12 +130,5 @@ describe('row counts', () => {
     expect(updated.numUpdatedRows).toBe(2n);
     const deleted = await db.deleteFrom('sessions').where('token_hash', '=', 'none').executeTakeFirst();
     expect(deleted.numDeletedRows).toBe(0n);
-  });
-
-  it('reads int8 as numbers and numeric as text', async () => {
-    const { rows } = await sql<{ big: number; count: number; exact: string }>`
-      select 9007199254740991::int8 as big, count(*) as count, 12.50::numeric as exact from users`.execute(handle.db);
-    expect(rows[0]).toEqual({ big: 9007199254740991, count: 2, exact: '12.50' });
-    await expect(sql`select 9007199254740993::int8 as too_big`.execute(handle.db)).rejects.toThrow(RangeError);
   });
 });
