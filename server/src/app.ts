@@ -33,6 +33,8 @@ export interface BuildAppDeps {
   logger?: false | LoggerOptions;
   /** The built app; app/dist of the repository by default. */
   appDir?: string;
+  /** More API route functions (registered like routes/<area>.ts); tests use it for probe endpoints. */
+  extraApiRoutes?: Array<(api: FastifyInstance) => void | Promise<void>>;
   /** Which parts to serve: everything (`npm start`), only the API side, or only the device server. */
   parts?: 'all' | 'api' | 'device';
 }
@@ -102,6 +104,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     await app.register(async (api) => {
       api.setErrorHandler(apiErrorHandler);
       await apiRoutes(api);
+      for (const routes of deps.extraApiRoutes ?? []) await routes(api);
     }, { prefix: '/app' });
 
     await mkdir(settings.mediaDir, { recursive: true });

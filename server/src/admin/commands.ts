@@ -41,7 +41,7 @@ const commands = new Map<string, OperatorCommand>();
 function argumentBounds(usage: string): { minArgs: number; maxArgs: number } {
   const tokens = usage.split(/\s+/).filter(Boolean);
   const required = tokens.filter((token) => token.startsWith('<')).length;
-  const rest = tokens.some((token) => token.endsWith('...'));
+  const rest = tokens.some((token) => token.includes('...'));
   return { minArgs: required, maxArgs: rest ? Number.POSITIVE_INFINITY : tokens.length };
 }
 

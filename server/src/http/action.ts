@@ -97,7 +97,8 @@ function register(
   app.route({
     method: 'POST',
     url: `/${path}`,
-    schema: options.body ? { body: withClientFields(options.body) } : undefined,
+    // Without a schema of its own the body must still be a form, never a bare text.
+    schema: { body: options.body ? withClientFields(options.body) : { type: 'object' } },
     preValidation: async (request) => {
       // Identify the caller before reading any upload, so a guest cannot make us buffer files.
       if (options.auth !== 'none') {

@@ -33,6 +33,7 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'additionalProperties':
       return `参数错误：不支持的参数 ${String(params.additionalProperty)}`;
     case 'type':
+      if (field === '') return '参数错误：请以表单提交';
       return `参数错误：${subject} 应为${typeName(params.type)}`;
     case 'minLength':
       return `参数错误：${subject} 不能少于 ${String(params.limit)} 个字符`;

@@ -26,6 +26,7 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   logger?: LoggerOptions;
   appDir?: string;
+  extraApiRoutes?: Array<(api: FastifyInstance) => void | Promise<void>>;
   /** Starting time in milliseconds; the real clock by default. */
   now?: number;
 }
@@ -43,6 +44,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     clock,
     logger: options.logger ?? false,
     appDir: options.appDir ?? join(dataDir, 'no-app-build'),
+    extraApiRoutes: options.extraApiRoutes,
   });
   await app.ready();
   return {

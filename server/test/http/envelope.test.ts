@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { action, done, Refusal, uploadAction } from '../../src/http/action.ts';
+import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
+
+const DEMO_PHONE = '13800138000';
+const START = Date.UTC(2026, 11, 1, 8, 0, 0);
+const logLines: string[] = [];
+
+function probeRoutes(api: FastifyInstance): void {
+  action<{ page: number; name?: string }>(api, 'probe/echo', {
+    auth: 'none',
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['page'],
+      properties: { page: { type: 'integer', minimum: 1 }, name: { type: 'string', maxLength: 5 } },
+    },
+  }, ({ body }) => ({ page: body.page, name: body.name ?? null }));
+  action(api, 'probe/whoami', { auth: 'optional' }, ({ user }) => ({ user_id: user?.id ?? null }));
+  action(api, 'probe/refuse', { auth: 'user' }, () => {
+    throw new Refusal('余额不足');
+  });
+  action(api, 'probe/refuse-with-data', { auth: 'none' }, () => {
+    throw new Refusal('该手机号未绑定', { status: 1002, data: { openid: 'x' } });
+  });
+  action(api, 'probe/done', { auth: 'none' }, () => done({ id: 7 }, '发布成功'));
+  action(api, 'probe/fault', { auth: 'optional' }, () => {
+    throw new Error('disk on fire');
+  });
+  uploadAction<{ title: string }>(api, 'probe/upload', {
+    auth: 'user',
+    maxFiles: 2,
+    maxFileBytes: 1024 * 1024,
+    body: { type: 'object', required: ['title'], properties: { title: { type: 'string' } } },
+  }, ({ body, files }) => ({ title: body.title, files: files.map((file) => [file.field, file.filename, file.buffer.length]) }));
+}
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await testApp({
+    now: START,
+    extraApiRoutes: [probeRoutes],
+    logger: { level: 'debug', stream: { write: (line: string) => logLines.push(line) } },
+  });
+  token = await t.tokenOf(DEMO_PHONE);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+function raw(contentType: string | undefined, payload: string | Buffer, url = '/app/probe/echo') {
+  return t.app.inject({ method: 'POST', url, headers: contentType ? { 'content-type': contentType } : {}, payload });
+}
+
+describe('caller mistakes are envelopes with a clear message', () => {
+  const form = 'application/x-www-form-urlencoded';
+  test.each([
+    ['missing field', form, 'name=a', 400, '参数错误：缺少 page'],
+    ['no body at all', undefined, '', 400, '参数错误：缺少 page'],
+    ['text instead of a number', form, 'page=abc', 400, '参数错误：page 应为整数'],
+    ['empty number', form, 'page=', 400, '参数错误：page 应为整数'],
+    ['a fraction for a whole number', form, 'page=1.5', 400, '参数错误：page 应为整数'],
+    ['a repeated field', form, 'page=1&name=a&name=b', 400, '参数错误：name 应为文本'],
+    ['below the minimum', form, 'page=0', 400, '参数错误：page 不能小于 1'],
+    ['too long', form, 'page=1&name=abcdef', 400, '参数错误：name 不能超过 5 个字符'],
+    ['an unknown field', form, 'page=1&color=red', 400, '参数错误：不支持的参数 color'],
+    ['a broken percent escape', form, 'page=%E0%A4%A', 400, '参数错误：page 应为整数'],
+    ['malformed JSON', 'application/json', '{"page":', 400, '请求内容格式不正确'],
+    ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
+    ['a bare text body', 'text/plain', 'page=1', 400, '参数错误：请以表单提交'],
+    ['multipart to a form endpoint', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 415, '不支持的请求格式，请以表单提交'],
+    ['a body over 1 MB', form, `page=1&name=${'a'.repeat(1024 * 1024)}`, 413, '提交的内容过大'],
+  ])('%s', async (_case, contentType, payload, status, message) => {
+    const response = await raw(contentType, payload);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status, code: status, message, data: [] });
+  });
+
+  test('a valid form passes with its values coerced, and the client\'s loading field is accepted', async () => {
+    const reply = await post(t.app, 'probe/echo', { page: '2', loading: false });
+    expect(reply).toEqual({ status: 200, code: 200, message: '操作成功', data: { page: 2, name: null }, httpStatus: 200 });
+  });
+
+  test.each([
+    ['an unknown path', 'POST', '/app/user/no-such-thing'],
+    ['an unknown area', 'POST', '/app/nothing/here'],
+    ['GET on a POST path', 'GET', '/app/user/config'],
+    ['GET on an unknown path', 'GET', '/app/user/no-such-thing?token=abc'],
+  ])('%s answers HTTP 404 with the envelope', async (_case, method, url) => {
+    const response = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: 404, code: 404, message: '接口不存在', data: [] });
+  });
+});
+
+describe('sessions', () => {
+  test.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a forged token', 'Zm9yZ2VkLXRva2VuLXRoYXQtbG9va3MtcmVhbA'],
+    ['a token of the wrong shape', "x' or 1=1 --"],
+  ])('%s on a signed-in call answers code 0', async (_case, given) => {
+    expect(await post(t.app, 'user/my-information', {}, given)).toEqual({
+      status: 401, code: 0, message: '登录已过期，请重新登录', data: [], httpStatus: 200,
+    });
+  });
+
+  test('two tokens in the query open nothing', async () => {
+    const response = await t.app.inject({ method: 'POST', url: `/app/user/my-information?token=${token}&token=${token}` });
+    expect(response.json()).toMatchObject({ code: 0 });
+  });
+
+  test('a token stops working when it expires', async () => {
+    const soonExpired = await t.tokenOf(DEMO_PHONE);
+    expect(await post(t.app, 'user/my-information', {}, soonExpired)).toMatchObject({ status: 200 });
+    t.setNow(START + 30 * 86_400_000);
+    try {
+      expect(await post(t.app, 'user/my-information', {}, soonExpired)).toMatchObject({ status: 401, code: 0 });
+    } finally {
+      t.setNow(START);
+    }
+  });
+
+  test('the session check comes before the form check', async () => {
+    expect(await post(t.app, 'probe/upload', {})).toMatchObject({ code: 0 });
+  });
+
+  test('optional sign-in: a valid token names the user, a bad one continues as a guest', async () => {
+    expect((await post(t.app, 'probe/whoami', {}, token)).data).toEqual({ user_id: expect.any(Number) });
+    expect(await post(t.app, 'probe/whoami', {}, 'not-a-valid-token-at-all-xxxx')).toMatchObject({ status: 200, data: { user_id: null } });
+  });
+});
+
+describe('handler outcomes', () => {
+  test('a refusal is HTTP 200 with data []', async () => {
+    expect(await post(t.app, 'probe/refuse', {}, token)).toEqual({ status: 400, code: 400, message: '余额不足', data: [], httpStatus: 200 });
+  });
+
+  test('a refusal may carry its own status and data', async () => {
+    expect(await post(t.app, 'probe/refuse-with-data')).toEqual({
+      status: 1002, code: 1002, message: '该手机号未绑定', data: { openid: 'x' }, httpStatus: 200,
+    });
+  });
+
+  test('done() gives the success text', async () => {
+    expect(await post(t.app, 'probe/done')).toEqual({ status: 200, code: 200, message: '发布成功', data: { id: 7 }, httpStatus: 200 });
+  });
+
+  test('an internal fault is a neutral 500 and its cause is logged', async () => {
+    expect(await post(t.app, 'probe/fault')).toEqual({
+      status: 500, code: 500, message: '服务器开小差了，请稍后再试', data: [], httpStatus: 500,
+    });
+    expect(logLines.some((line) => line.includes('disk on fire'))).toBe(true);
+  });
+});
+
+describe('uploads', () => {
+  const file = (field: string, bytes: number) => ({ field, filename: `${field}.jpg`, content: Buffer.alloc(bytes, 1) });
+
+  test('files and text fields reach the handler', async () => {
+    const reply = await postMultipart(t.app, 'probe/upload', { title: '鱼缸' }, [file('a', 10), file('b', 20)], token);
+    expect(reply).toMatchObject({ status: 200, data: { title: '鱼缸', files: [['a', 'a.jpg', 10], ['b', 'b.jpg', 20]] } });
+  });
+
+  test.each([
+    ['a file over the limit', [file('a', 1024 * 1024 + 1)], { title: 'x' }, 413, '单个文件不能超过1 MB'],
+    ['more files than allowed', [file('a', 1), file('b', 1), file('c', 1)], { title: 'x' }, 413, '最多上传2个文件'],
+    ['a missing field', [file('a', 1)], {}, 400, '参数错误：缺少 title'],
+  ])('%s is refused', async (_case, files, fields, status, message) => {
+    expect(await postMultipart(t.app, 'probe/upload', fields, files, token)).toEqual({ status, code: status, message, data: [], httpStatus: 200 });
+  });
+
+  test('a truncated multipart body is refused', async () => {
+    const response = await raw('multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nx\r\n--b\r\nContent-Disposition: form-data; name="a"; filename="a.jpg"\r\n\r\nabc',
+      `/app/probe/upload?token=${token}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 400, code: 400, message: '上传内容格式不正确', data: [] });
+  });
+});
+
+describe('logs', () => {
+  test('never contain a token', async () => {
+    const secret = await t.tokenOf(DEMO_PHONE);
+    await post(t.app, 'user/my-information', {}, secret);
+    await post(t.app, 'probe/fault', {}, secret);
+    await post(t.app, 'user/no-such-thing', {}, secret);
+    await t.app.inject({ method: 'GET', url: `/media/nothing.png?token=${secret}` });
+    await t.app.inject({ method: 'POST', url: `/app/probe/whoami?%74oken=${secret}` });
+    await raw('application/json', '{', `/app/probe/echo?a=1&token=${secret}`);
+    const logged = logLines.join('\n');
+    expect(logged).toContain('[redacted]');
+    expect(logged).toContain('/app/user/no-such-thing');
+    expect(logged).not.toContain(secret);
+  });
+});
