@@ -1,0 +1,166 @@
+// The API client: every form post to the API server goes through here.
+import type { Envelope } from '@reefwyn/contract';
+import { hideLoading, modal, showLoading, toast } from '@/platform/feedback';
+import { absoluteUrl, HttpFailure, request, type FormRecord } from '@/platform/http';
+import { networkType, openWifiSettings } from '@/platform/network';
+import { useStore } from '@/store';
+import { ToLogin } from './common';
+import { config } from './constants';
+
+export type Form = FormRecord;
+export type Reply<T> = (res: Envelope<T>) => void;
+
+const httpStatusMessages: Record<number, string> = {
+  400: '请求参数错误',
+  401: '未授权，请登录',
+  403: '跨域拒绝访问',
+  408: '请求超时',
+  500: '服务器内部错误',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+};
+
+export function httpStatusMessage(statusCode: number, url: string): string {
+  if (statusCode === 404) return '请求地址出错: ' + absoluteUrl(url);
+  return httpStatusMessages[statusCode] ?? '网络错误';
+}
+
+/** Why a promise form rejected; the user has already been told. */
+export class AjaxFailure extends Error {
+  constructor(
+    readonly kind: 'transport' | 'expired',
+    readonly statusCode?: number,
+  ) {
+    super(kind === 'expired' ? 'session expired' : 'request failed');
+    this.name = 'AjaxFailure';
+  }
+}
+
+/** `path` with the signed-in user's token as query parameter, read now (not at start-up). */
+export function withToken(path: string): string {
+  const token = useStore().userData.token ?? '';
+  return `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+function toastHttp(statusCode: number | undefined, url: string): void {
+  if (statusCode !== undefined) toast(httpStatusMessage(statusCode, url));
+}
+
+/** The toast rule of every reply: no status (or 0) with code 1001, 403 or 404 shows the message. */
+function applyToastRule(envelope: Envelope<unknown>): void {
+  const { status, code, message } = envelope as Partial<Envelope<unknown>>;
+  const statusMissing = status === undefined || status === null || status === 0;
+  if (statusMissing && (code === 1001 || code === 403 || code === 404) && typeof message === 'string' && message) {
+    toast(message);
+  }
+}
+
+type Outcome = { envelope: Envelope<unknown> } | { failure: HttpFailure };
+
+async function send(url: string, init: { form?: Form; formData?: FormData }): Promise<Outcome> {
+  try {
+    const { statusCode, body } = await request({ url, method: 'POST', ...init });
+    // A 2xx body that is not a JSON object (a proxy page, a truncated reply) is no envelope.
+    if (!isEnvelope(body)) return { failure: new HttpFailure(statusCode, body) };
+    return { envelope: body };
+  } catch (err) {
+    return { failure: err instanceof HttpFailure ? err : new HttpFailure() };
+  }
+}
+
+async function runPost(path: string, form: Form): Promise<Envelope<unknown>> {
+  if (form.loading !== false) showLoading('加载中');
+  const url = config.baseUrl + path;
+  const outcome = await send(url, { form });
+  hideLoading();
+  if ('failure' in outcome) {
+    toastHttp(outcome.failure.statusCode, url);
+    throw new AjaxFailure('transport', outcome.failure.statusCode);
+  }
+  applyToastRule(outcome.envelope);
+  return outcome.envelope;
+}
+
+async function offerWifiSettings(): Promise<void> {
+  if ((await networkType()) !== 'none') return;
+  const { confirm } = await modal({ title: '提示', content: '当前未链接网络！', showCancel: true });
+  if (confirm) openWifiSettings();
+}
+
+async function runPost1(path: string, form: Form): Promise<Envelope<unknown>> {
+  const url = config.baseUrl + path;
+  const outcome = await send(url, { form });
+  hideLoading();
+  if ('failure' in outcome) {
+    void offerWifiSettings();
+    toastHttp(outcome.failure.statusCode, url);
+    throw new AjaxFailure('transport', outcome.failure.statusCode);
+  }
+  const envelope = outcome.envelope;
+  // Only the number 0 means an expired session; "0" as text is an ordinary reply.
+  if (envelope.code === 0) {
+    if (typeof envelope.message === 'string' && envelope.message) toast(envelope.message);
+    ToLogin();
+    throw new AjaxFailure('expired');
+  }
+  applyToastRule(envelope);
+  return envelope;
+}
+
+function deliver<T>(pending: Promise<Envelope<unknown>>, fn: Reply<T> | undefined): void {
+  pending.then(
+    (envelope) => fn?.(envelope as Envelope<T>),
+    () => undefined, // failures were shown to the user; the caller's function does not run
+  );
+}
+
+/**
+ * Posts `form` to baseUrl + path and calls `fn` with the reply envelope. Shows "加载中" unless
+ * `form.loading` is false (the field is sent along either way).
+ */
+export function post<T = unknown>(path: string, form: Form, fn?: Reply<T>): void {
+  deliver(runPost(path, form), fn);
+}
+
+/** Like `post` without a loading indicator; a `code` 0 reply opens the login screen instead of calling `fn`. */
+export function post1<T = unknown>(path: string, form: Form, fn?: Reply<T>): void {
+  deliver(runPost1(path, form), fn);
+}
+
+/** `post` as a promise; rejects with AjaxFailure where `post` would not call its function. */
+export async function postAsync<T = unknown>(path: string, form: Form = {}): Promise<Envelope<T>> {
+  return (await runPost(path, form)) as Envelope<T>;
+}
+
+/** `post1` as a promise; rejects with AjaxFailure on transport failure or expired session. */
+export async function post1Async<T = unknown>(path: string, form: Form = {}): Promise<Envelope<T>> {
+  return (await runPost1(path, form)) as Envelope<T>;
+}
+
+/** Multipart upload to baseUrl + path with the same failure toasts; a loading text shows only when given. */
+export async function upload<T = unknown>(
+  path: string,
+  formData: FormData,
+  { loading }: { loading?: string } = {},
+): Promise<Envelope<T>> {
+  if (loading) showLoading(loading);
+  const url = config.baseUrl + path;
+  const outcome = await send(url, { formData });
+  hideLoading();
+  if ('failure' in outcome) {
+    toastHttp(outcome.failure.statusCode, url);
+    throw new AjaxFailure('transport', outcome.failure.statusCode);
+  }
+  applyToastRule(outcome.envelope);
+  return outcome.envelope as Envelope<T>;
+}
+
+export const ajax = { post, post1, postAsync, post1Async, upload, withToken };
+export default ajax;

@@ -1,0 +1,59 @@
+// Form checker: the first failing rule's message goes to `error`.
+
+export interface CheckRule {
+  name: string;
+  checkType: 'string' | 'phone' | 'phoneno' | 'username';
+  /** For "string": "min,max" (both allowed) or one exact length. */
+  checkRule?: string;
+  errorMsg: string;
+}
+
+const mobilePattern = /^1[3-9]\d{9}$/;
+
+/** The message of the rule that failed last time `check` ran. */
+export let error = '';
+
+function lengthFits(value: string, rule: string | undefined): boolean {
+  const parts = (rule ?? '').split(',').map((part) => part.trim());
+  const length = [...value].length; // characters, not UTF-16 units
+  const min = Number(parts[0]);
+  if (parts[0] === '' || !Number.isInteger(min)) return false;
+  if (parts.length === 1) return length === min;
+  const max = Number(parts[1]);
+  if (parts[1] === '' || !Number.isInteger(max)) return false;
+  return length >= min && length <= max;
+}
+
+function passes(value: string, rule: CheckRule): boolean {
+  switch (rule.checkType) {
+    case 'string':
+      return lengthFits(value, rule.checkRule);
+    case 'phone':
+    case 'phoneno':
+    case 'username':
+      return mobilePattern.test(value);
+    default:
+      return false;
+  }
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value as string | number | boolean);
+}
+
+export function check(form: Record<string, unknown>, rules: readonly CheckRule[]): boolean {
+  for (const rule of rules) {
+    if (!passes(text(form[rule.name]), rule)) {
+      error = rule.errorMsg;
+      checker.error = rule.errorMsg;
+      return false;
+    }
+  }
+  error = '';
+  checker.error = '';
+  return true;
+}
+
+export const checker = { error: '', check };
+export default checker;

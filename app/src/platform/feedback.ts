@@ -1,0 +1,62 @@
+// Toasts, dialogs and the one app-wide loading indicator.
+import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+// The function APIs are not covered by the template auto-import, so their styles come in here.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  icon?: 'success' | 'none';
+  duration?: number;
+}
+
+// Vant keeps a single toast instance: a text toast replaces the loading one, so closing the
+// loading indicator must not close a toast that has since taken its place.
+let loadingShown = false;
+
+export function toast(text: string, { icon = 'none', duration = 2000 }: ToastOptions = {}): void {
+  loadingShown = false;
+  if (icon === 'success') showSuccessToast({ message: text, duration });
+  else showToast({ message: text, duration });
+}
+
+export function showLoading(text: string): void {
+  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  loadingShown = true;
+}
+
+/** Closes the loading indicator; harmless when none is shown. */
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export function isLoadingShown(): boolean {
+  return loadingShown;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export async function modal({
+  title = '提示',
+  content,
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions): Promise<{ confirm: boolean }> {
+  const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+  try {
+    // Both reject on cancel (or close), which is an answer, not a fault.
+    if (showCancel) await showConfirmDialog(options);
+    else await showDialog(options);
+    return { confirm: true };
+  } catch {
+    return { confirm: false };
+  }
+}

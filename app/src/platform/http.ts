@@ -1,0 +1,85 @@
+// HTTP for the API client and the screens' own uploads.
+
+export type FormValue = string | number | boolean | null | undefined | object;
+export type FormRecord = Record<string, FormValue>;
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  form?: FormRecord;
+  formData?: FormData;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  body: unknown;
+}
+
+/** A request that got no usable reply. `statusCode` is set only when the server answered (non-2xx). */
+export class HttpFailure extends Error {
+  constructor(
+    readonly statusCode?: number,
+    readonly body?: unknown,
+  ) {
+    super(statusCode === undefined ? 'no reply' : `HTTP ${statusCode}`);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Form encoding as the API server reads it: booleans "true"/"false", numbers as text, empty values left out. */
+export function encodeForm(form: FormRecord = {}): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(form)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') params.append(name, JSON.stringify(value));
+    else params.append(name, String(value));
+  }
+  return params;
+}
+
+/** The address a relative URL resolves to from the current page. */
+export function absoluteUrl(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function request({ url, method = 'POST', form, formData, timeoutMs = 60000 }: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let target = url;
+  const init: RequestInit = { method, signal: controller.signal };
+  if (method === 'GET') {
+    const query = encodeForm(form).toString();
+    if (query) target += (url.includes('?') ? '&' : '?') + query;
+  } else if (formData) {
+    init.body = formData; // the browser sets the multipart boundary
+  } else {
+    init.body = encodeForm(form);
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+  }
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(target, init);
+    text = await response.text();
+  } catch {
+    throw new HttpFailure();
+  } finally {
+    clearTimeout(timer);
+  }
+  const body = parseBody(text);
+  if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, body);
+  return { statusCode: response.status, body };
+}

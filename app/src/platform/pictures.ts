@@ -1,0 +1,92 @@
+// Picking pictures (compressed before upload) and the full-screen preview.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+
+export interface PickedPicture {
+  file: Blob;
+  /** An object URL for showing it; release with `releasePictures` when the screen is done. */
+  url: string;
+  name: string;
+}
+
+const maxSidePx = 1600;
+const jpegQuality = 0.85;
+
+function loadImage(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file);
+    const img = new Image();
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve(img);
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('not a picture'));
+    };
+    img.src = url;
+  });
+}
+
+/** Scales the picture down to at most 1600 px on its longer side and re-encodes it as JPEG. */
+export async function compressPicture(file: Blob): Promise<Blob> {
+  // An animated GIF would lose its frames on a canvas.
+  if (file.type === 'image/gif') return file;
+  let img: HTMLImageElement;
+  try {
+    img = await loadImage(file);
+  } catch {
+    return file;
+  }
+  const scale = Math.min(1, maxSidePx / Math.max(img.naturalWidth, img.naturalHeight, 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) return file;
+  context.fillStyle = '#fff'; // transparent PNG areas would turn black in JPEG
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(img, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', jpegQuality));
+  if (!blob || (scale === 1 && blob.size >= file.size)) return file;
+  return blob;
+}
+
+function pickFiles(count: number): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    input.style.display = 'none';
+    const done = () => {
+      input.remove();
+      resolve(Array.from(input.files ?? []).slice(0, count));
+    };
+    input.addEventListener('change', done, { once: true });
+    input.addEventListener('cancel', done, { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Lets the user pick up to `count` pictures; resolves an empty list when they cancel. */
+export async function chooseImage({ count = 9 }: { count?: number } = {}): Promise<PickedPicture[]> {
+  const files = await pickFiles(count);
+  const picked: PickedPicture[] = [];
+  for (const original of files) {
+    const file = await compressPicture(original);
+    const name = file === original ? original.name : original.name.replace(/\.\w+$/, '') + '.jpg';
+    picked.push({ file, url: URL.createObjectURL(file), name });
+  }
+  return picked;
+}
+
+export function releasePictures(pictures: PickedPicture[]): void {
+  for (const picture of pictures) URL.revokeObjectURL(picture.url);
+}
+
+export function previewImage(urls: string[], index = 0): void {
+  if (urls.length === 0) return;
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1) });
+}

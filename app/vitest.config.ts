@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, mergeConfig, type ConfigEnv, type UserConfig } from 'vitest/config';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+async function baseConfig(): Promise<UserConfig> {
+  if (existsSync(here('./vite.config.ts'))) {
+    const loaded = (await import('./vite.config.ts')) as {
+      default: UserConfig | ((env: ConfigEnv) => UserConfig | Promise<UserConfig>);
+    };
+    const config = loaded.default;
+    return typeof config === 'function' ? await config({ mode: 'test', command: 'serve' }) : config;
+  }
+  return { plugins: [vue()], resolve: { alias: { '@': here('./src') } } };
+}
+
+// Until the page stack exists, tests that mock navigation still need a module to resolve.
+const navigationFallback = existsSync(here('./src/platform/navigation/index.ts'))
+  ? {}
+  : { resolve: { alias: [{ find: /^@\/platform\/navigation$/, replacement: here('./test/navigation-fallback.ts') }] } };
+
+export default defineConfig(async () =>
+  mergeConfig(mergeConfig(await baseConfig(), navigationFallback), {
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      // Vant's style entries import CSS, which Node cannot load; let Vite handle them.
+      server: { deps: { inline: [/vant\/es\/.+\/style\//] } },
+    },
+  }),
+);
