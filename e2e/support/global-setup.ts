@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildAppIfNeeded, freePort, startServer, stopServer, type Stack } from './stack.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: Stack;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  buildAppIfNeeded();
+  const root = mkdtempSync(join(tmpdir(), 'reefwyn-e2e-'));
+  const port = await freePort();
+  const stack: Stack = {
+    baseURL: '',
+    dataDir: join(root, 'data'),
+    port,
+    pidFile: join(root, 'server.pid'),
+    logFile: join(root, 'server.log'),
+  };
+  stack.baseURL = await startServer(stack);
+  project.provide('stack', stack);
+  return async () => {
+    await stopServer(stack);
+    if (process.env.E2E_KEEP_DATA) console.log(`end-to-end data kept in ${root}`);
+    else rmSync(root, { recursive: true, force: true });
+  };
+}
