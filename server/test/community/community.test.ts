@@ -139,7 +139,7 @@ describe('comments and notices', () => {
     ['a comment on a missing post', { id: 999999, content: '你好' }, '帖子不存在'],
   ])('refuses %s and changes nothing', async (_name, change, message) => {
     const before = [await countOf('comments'), await countOf('notices')];
-    const reply = await post(t.app, 'circle/comments-dynamic', { id: postId, content: '', superior_id: '', ...change }, clownToken);
+    const reply = await post(t.app, 'circle/comments-dynamic', { id: postId, superior_id: '', ...change }, clownToken);
     expect(reply.message).toBe(message);
     expect([await countOf('comments'), await countOf('notices')]).toEqual(before);
   });
