@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentRoute, Journey, launchBrowser, newPhone, pageErrors, PHONE, swipeLeft } from './support/browser.ts';
 import { routes } from './support/routes.ts';
-import { api, stack } from './support/server.ts';
+import { api, operator, restartServer, stack } from './support/server.ts';
 import { repoRoot } from './support/stack.ts';
 
 const DEMO = { phone: '13800138000', password: 'reef2026' };
@@ -247,5 +247,17 @@ describe('stored session', () => {
     expect(refreshCalls).toHaveLength(2);
     await journey.shot(page, 'after-reload');
     await context.close();
+  });
+});
+
+describe('server restart', () => {
+  it('keeps sessions and answers operator commands after a restart on the same data folder', async () => {
+    const login = await api<{ token: string }>('user/login', { type: 0, username: DEMO.phone, password: DEMO.password });
+    expect(login.status, login.message).toBe(200);
+    await restartServer();
+    const me = await api<{ phone?: string }>('user/my-information', {}, login.data.token);
+    expect(me.status, me.message).toBe(200);
+    expect(me.data.phone).toBe(DEMO.phone);
+    expect((await operator('status')).length).toBeGreaterThan(0);
   });
 });
