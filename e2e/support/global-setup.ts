@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { chromiumPath } from './browser.ts';
 import { buildAppIfNeeded, freePort, startServer, stopServer, type Stack } from './stack.ts';
 
 declare module 'vitest' {
@@ -11,6 +12,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Fail before building and starting anything when there is no browser to drive.
+  chromiumPath();
   buildAppIfNeeded();
   const root = mkdtempSync(join(tmpdir(), 'reefwyn-e2e-'));
   const port = await freePort();
