@@ -53,7 +53,7 @@ export function redactUrl(url: string): string {
     try {
       key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
     } catch {
-      // A malformed escape cannot be a parameter the server reads as `token`... unless it is; hide it too.
+      // A key that does not decode may still be read as `token` by a lenient parser; hide its value too.
       return `${rawKey}=[redacted]`;
     }
     return key.trim().toLowerCase() === 'token' ? `${rawKey}=[redacted]` : pair;
