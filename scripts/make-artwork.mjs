@@ -113,7 +113,7 @@ async function preview(page) {
   const html = `<!doctype html><meta charset="utf-8"><style>
     @font-face{font-family:${FONT_FAMILY};src:url(${fontUrl})}
     body{margin:16px;font-family:sans-serif}.c{display:inline-block;width:110px;text-align:center;margin:6px 0}
-    .i{font-family:${FONT_FAMILY};font-size:44px;display:block;color:#333}.row img{margin:8px}
+    .i{font-family:${FONT_FAMILY};font-size:72px;display:block;color:#333}.row img{margin:8px}
     .s .i{font-size:22px}</style>
     <div>${cells}</div><div class="s">${cells}</div><div class="row">${tabs}</div>`;
   // A file page, so that it may load the font and pictures from disk.

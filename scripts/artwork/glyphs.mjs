@@ -166,7 +166,7 @@ export const glyphs = [
   },
   { code: 0xe600, name: 'back', contours: () => stroke([[660, 160], [310, 512], [660, 864]], 84) },
   { code: 0xe601, name: 'right', contours: () => stroke([[364, 160], [714, 512], [364, 864]], 84) },
-  { code: 0xe602, name: 'heart', contours: () => stroke(heartPoints(512, 205, 22, 160), 70, true) },
+  { code: 0xe602, name: 'heart', contours: () => stroke(heartPoints(512, 200, 22.5, 160), 70, true) },
   { code: 0xe603, name: 'heart-filled', contours: () => [solid(heartPoints(512, 170, 24.5, 240))] },
   { code: 0xe604, name: 'comment', contours: () => bubble() },
   {
