@@ -41,8 +41,10 @@ export function parseUserAgent(ua: string): SystemInfo {
     const brand = makers.find(([pattern]) => pattern.test(model))?.[1] ?? '';
     return { brand, model, platform: 'android', system: `Android ${android[1] ?? ''}`.trim() };
   }
-  const desktop = /(Windows NT [\d.]+|Mac OS X [\d_.]+|Linux [\w]+|CrOS)/.exec(ua);
-  return { brand: '', model: '', platform: 'web', system: desktop?.[1]?.replace(/_/g, '.') ?? '' };
+  const mac = /Mac OS X ([\d_.]+)/.exec(ua);
+  if (mac) return { brand: '', model: '', platform: 'web', system: `macOS ${mac[1]?.replace(/_/g, '.') ?? ''}` };
+  const desktop = /(Windows NT [\d.]+|Linux [\w]+|CrOS)/.exec(ua);
+  return { brand: '', model: '', platform: 'web', system: desktop?.[1] ?? '' };
 }
 
 export function systemInfo(): SystemInfo {
