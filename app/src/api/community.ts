@@ -1,0 +1,138 @@
+// Records of the community and the typed calls the community screens make.
+import type { Envelope } from '@reefwyn/contract';
+import { post, post1, upload, withToken, type Form, type Reply } from '@/config/ajax';
+import { useStore } from '@/store';
+
+/** One post as every post list and the post details deliver it. */
+export interface PostRecord {
+  id: number;
+  user_id: number;
+  circle_id?: number;
+  header: string;
+  nickname: string;
+  create_at: number;
+  title: string;
+  detail: string;
+  picture?: string[];
+  like_number: number | string;
+  is_like: number;
+  comments_number: number;
+  is_attention: number;
+  is_essence?: number;
+  status: number;
+  note: string;
+}
+
+export interface CircleRecord {
+  id: number;
+  name: string;
+  thumbnail: string;
+  synopsis: string;
+  followers_number: number;
+  is_collect: number;
+  introduction?: string;
+  regulation?: string;
+}
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  child?: CircleRecord[];
+}
+
+export interface CommentRecord {
+  id: number;
+  header: string;
+  nickname: string;
+  descr: string;
+  create_at: number;
+  superior?: { nickname: string; descr: string };
+}
+
+export interface UserHomeRecord {
+  user_id: number;
+  header: string;
+  nickname: string;
+  signature: string;
+  dynamic_number: number;
+  attention_number: number;
+  fans_number: number;
+  is_attention: number;
+}
+
+export interface FollowEntry {
+  user_id: number;
+  header: string;
+  nickname: string;
+  signature: string;
+  is_mutual_attention?: number;
+}
+
+export interface ChatPeer {
+  user_id: number;
+  header: string;
+  nickname: string;
+}
+
+export interface ChatMessage {
+  user_id: number;
+  message: string;
+  send_time: number;
+}
+
+export interface ConversationRecord {
+  user: ChatPeer;
+  update_at: number;
+  latest_news: string;
+}
+
+export interface NoticeRecord {
+  type: string | number;
+  create_at: number;
+  message?: string;
+  info?: { dynamic_id: number; nickname: string; title: string; descr: string };
+}
+
+export interface BannerRecord {
+  picture: string;
+  url: string;
+}
+
+/** The path with the token when somebody is signed in, bare for guests. */
+export function maybeToken(path: string): string {
+  return useStore().hasLogin ? withToken(path) : path;
+}
+
+/** Calls made with the token, read at each call. */
+export const signed = {
+  like: (id: number, fn: Reply<unknown>) => post(withToken('circle/like-dynamic'), { id }, fn),
+  follow: (id: number, fn: Reply<unknown>) => post(withToken('social/attention'), { id }, fn),
+  deletePost: (id: number, fn: Reply<unknown>) => post(withToken('circle/del-dynamic'), { id }, fn),
+  followCircle: (circleId: number, fn: Reply<unknown>) => post(withToken('circle/collection-circle'), { circle_id: circleId }, fn),
+  comment: (form: Form, fn: Reply<unknown>) => post(withToken('circle/comments-dynamic'), form, fn),
+  release: (form: Form, fn: Reply<unknown>) => post(withToken('circle/release-dynamic'), form, fn),
+  chatInfo: (id: number, fn: Reply<ChatMessage[]>) => post(withToken('social/chat-info'), { id }, fn),
+  sendChat: (userId: number, message: string, fn: Reply<unknown>) => post(withToken('social/send-chat'), { user_id: userId, message }, fn),
+  followedCircles: (fn: Reply<CircleRecord[]>) => post(withToken('circle/my-collection-circle'), { loading: false }, fn),
+};
+
+/** Posts with pictures: one multipart upload with a part "picture[i]" per picture, in order. */
+export function releaseWithPictures(fields: { title: string; detail: string; circle_id: number | string }, pictures: { file: Blob; name: string }[]): Promise<Envelope<unknown>> {
+  const form = new FormData();
+  form.append('title', fields.title);
+  form.append('detail', fields.detail);
+  form.append('circle_id', String(fields.circle_id));
+  pictures.forEach((picture, index) => form.append(`picture[${index}]`, picture.file, picture.name));
+  return upload(withToken('circle/release-dynamic'), form);
+}
+
+export const guest = {
+  banners: (type: 0 | 1, fn: Reply<BannerRecord[]>) => post('mall/banner', { type, loading: false }, fn),
+  categories: (form: Form, fn: Reply<CategoryRecord[]>) => post(maybeToken('circle/circle-list'), { type: 1, ...form }, fn),
+  circlesOf: (superior: number, fn: Reply<CircleRecord[]>) => post(maybeToken('circle/circle-list'), { superior, loading: false }, fn),
+  allCircles: (superior: number, fn: Reply<CategoryRecord[]>) => post1(maybeToken('circle/all-circle'), { superior }, fn),
+  circleInfo: (circleId: number, fn: Reply<CircleRecord>) => post(maybeToken('circle/circle-info'), { circle_id: circleId }, fn),
+  postInfo: (id: number, fn: Reply<PostRecord>) => post(maybeToken('circle/dynamic-info'), { dynamic_id: id, loading: false }, fn),
+  userHome: (id: number, fn: Reply<UserHomeRecord>) => post(maybeToken('social/user-home'), { id }, fn),
+  search: (keyword: string, fn: Reply<PostRecord[]>) => post('circle/search-dynamic', { keyword, page: 1 }, fn),
+};
