@@ -12,7 +12,10 @@ async function baseConfig(): Promise<UserConfig> {
       default: UserConfig | ((env: ConfigEnv) => UserConfig | Promise<UserConfig>);
     };
     const config = loaded.default;
-    return typeof config === 'function' ? await config({ mode: 'test', command: 'serve' }) : config;
+    const resolved = typeof config === 'function' ? await config({ mode: 'test', command: 'serve' }) : config;
+    // Copying the artwork into the build folder is for builds; under Vitest it would write a stray folder.
+    const plugins = (resolved.plugins ?? []).flat().filter((plugin) => !(plugin && 'name' in plugin && plugin.name === 'reefwyn-static-artwork'));
+    return { ...resolved, plugins };
   }
   return { plugins: [vue()], resolve: { alias: { '@': here('./src') } } };
 }

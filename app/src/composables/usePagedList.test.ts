@@ -143,8 +143,8 @@ describe('paged-list', () => {
     peer.reply(page(1, count));
     const Screen = defineComponent({
       setup: () => () =>
-        h(PagedList<{ id: number }>, { list, ...props }, {
-          default: ({ items }: { items: Array<{ id: number }> }) => items.map((item) => h('p', { class: 'row' }, `goods ${item.id}`)),
+        h(PagedList, { list, ...props }, {
+          default: () => list.items.value.map((item) => h('p', { class: 'row' }, `goods ${item.id}`)),
         }),
     });
     return { wrapper: mount(Screen), list };
