@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
 
 // Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
@@ -37,7 +38,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables {
+export interface Database extends CommunityTables, AccountExtraTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

@@ -26,3 +26,9 @@ export async function deleteExpiredSessions(db: Kysely<Database>, nowSeconds: nu
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Signs the user out everywhere, e.g. after a password was recovered. */
+export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

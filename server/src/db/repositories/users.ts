@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewUser, User } from '../schema.ts';
+import type { Database, NewUser, User, UserUpdate } from '../schema.ts';
 
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -16,4 +16,39 @@ export function insertUser(db: Kysely<Database>, user: NewUser): Promise<User> {
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   return count;
+}
+
+/** The account a WeChat or QQ identity is bound to. */
+export function findUserByOpenid(
+  db: Kysely<Database>,
+  column: 'wechat_openid' | 'qq_openid',
+  openid: string,
+): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', openid).executeTakeFirst();
+}
+
+export function findUserByInviteCode(db: Kysely<Database>, inviteCode: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst();
+}
+
+export async function updateUser(db: Kysely<Database>, id: number, update: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(update).where('id', '=', id).execute();
+}
+
+/**
+ * Binds a WeChat or QQ identity to the account unless it already has one of that provider;
+ * true when this call bound it.
+ */
+export async function bindOpenid(
+  db: Kysely<Database>,
+  id: number,
+  column: 'wechat_openid' | 'qq_openid',
+  openid: string,
+): Promise<boolean> {
+  const result = await db.updateTable('users').set({ [column]: openid }).where('id', '=', id).where(column, 'is', null).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export function listUsers(db: Kysely<Database>): Promise<User[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').execute();
 }

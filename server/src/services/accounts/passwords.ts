@@ -1,0 +1,48 @@
+import { deleteSessionsOfUser } from '../../db/repositories/sessions.ts';
+import { findUserByPhone, updateUser } from '../../db/repositories/users.ts';
+import type { User } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { requireCodeShape, requirePassword, requirePhone, seconds, type AccountContext } from './fields.ts';
+import { checkPassword, clearLoginFailures } from './throttle.ts';
+import { checkVerificationCode, useCheckedCode } from './verification.ts';
+
+export interface RecoveryForm {
+  username: string;
+  verifyCode: string;
+  password1: string;
+}
+
+/**
+ * Sets a new password for the phone's account after an SMS code. Every session of the account
+ * ends with it: whoever knew the old password is signed out.
+ */
+export async function recoverPassword(ctx: AccountContext, form: RecoveryForm): Promise<void> {
+  const phone = requirePhone(form.username);
+  const code = requireCodeShape(form.verifyCode);
+  const password = requirePassword(form.password1, '请输入6-18位密码！');
+  const user = await findUserByPhone(ctx.db, phone);
+  if (!user) throw new Refusal('该手机号尚未注册，请先注册');
+  await checkVerificationCode(ctx, phone, code);
+  const passwordHash = await hashPassword(password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await useCheckedCode(trx, ctx.now, phone, code);
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    await deleteSessionsOfUser(trx, user.id);
+    await clearLoginFailures(trx, user.id);
+  });
+}
+
+export interface ChangeForm {
+  password: string;
+  password1: string;
+}
+
+/** The signed-in user's new password; their session stays valid. */
+export async function changePassword(ctx: AccountContext, user: User, form: ChangeForm): Promise<void> {
+  const next = requirePassword(form.password1, '新密码应为6-18位');
+  if (form.password === '') throw new Refusal('请输入旧密码');
+  if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
+  await checkPassword(ctx.db, user, form.password, seconds(ctx.now), '旧密码错误');
+  await updateUser(ctx.db, user.id, { password_hash: await hashPassword(next) });
+}

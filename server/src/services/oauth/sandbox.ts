@@ -1,0 +1,173 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureSeedPicture } from '../../db/seed/pictures.ts';
+import type { Settings } from '../../settings.ts';
+import type { OAuthProfile, OAuthProvider, OAuthProviderName, VerifiedIdentity } from './index.ts';
+
+// The sandbox plays WeChat and QQ on one machine: the app's authorisation sheet lets the user
+// pick one of these accounts (or make a new one), and the server signs the chosen identity.
+
+export interface SandboxAccount {
+  provider: OAuthProviderName;
+  openId: string;
+  nickName: string;
+  gender: number;
+  /** Relative to the media host. */
+  avatarPath: string;
+}
+
+type Colour = [number, number, number];
+
+const palettes: Array<{ background: Colour; disc: Colour }> = [
+  { background: [230, 246, 240], disc: [36, 170, 110] },
+  { background: [232, 240, 255], disc: [46, 110, 230] },
+  { background: [255, 240, 230], disc: [240, 120, 60] },
+  { background: [245, 235, 250], disc: [150, 80, 200] },
+  { background: [255, 250, 225], disc: [220, 170, 30] },
+];
+
+const listed: Array<Omit<SandboxAccount, 'avatarPath'>> = [
+  { provider: 'weixin', openId: 'sandbox_wx_coral', nickName: '沙箱微信·珊瑚', gender: 2 },
+  { provider: 'weixin', openId: 'sandbox_wx_tang', nickName: '沙箱微信·蓝吊', gender: 1 },
+  { provider: 'weixin', openId: 'sandbox_wx_shrimp', nickName: '沙箱微信·清洁虾', gender: 1 },
+  { provider: 'qq', openId: 'sandbox_qq_anemone', nickName: '沙箱QQ·海葵', gender: 2 },
+  { provider: 'qq', openId: 'sandbox_qq_goby', nickName: '沙箱QQ·虾虎', gender: 1 },
+];
+
+const MADE_OPEN_ID = /^sandbox_(wx|qq)_([0-9a-f]{8})$/;
+/** Long enough to type a phone number and an SMS code on the binding screen. */
+export const CREDENTIAL_TTL_SECONDS = 30 * 60;
+
+function avatarPathOf(openId: string): string {
+  return `sandbox/oauth/${openId}.png`;
+}
+
+function paletteOf(openId: string) {
+  let sum = 0;
+  for (const char of openId) sum = (sum * 31 + char.charCodeAt(0)) % 9973;
+  return palettes[sum % palettes.length]!;
+}
+
+export function sandboxAccounts(provider: OAuthProviderName): SandboxAccount[] {
+  return listed.filter((account) => account.provider === provider).map((account) => ({ ...account, avatarPath: avatarPathOf(account.openId) }));
+}
+
+/** A fresh account nobody has used yet, e.g. to try the phone binding again. */
+export function newSandboxAccount(provider: OAuthProviderName): SandboxAccount {
+  return madeAccount(provider, randomBytes(4).toString('hex'));
+}
+
+// Everything about a made account follows from its open id, so the sheet can offer it again later.
+function madeAccount(provider: OAuthProviderName, suffix: string): SandboxAccount {
+  const openId = `sandbox_${provider === 'weixin' ? 'wx' : 'qq'}_${suffix}`;
+  const label = provider === 'weixin' ? '沙箱微信用户' : '沙箱QQ用户';
+  return { provider, openId, nickName: `${label}${suffix.slice(0, 4).toUpperCase()}`, gender: 1, avatarPath: avatarPathOf(openId) };
+}
+
+/** A listed account, or a made one recognised by its open id. */
+export function findSandboxAccount(provider: OAuthProviderName, openId: string): SandboxAccount | null {
+  const known = sandboxAccounts(provider).find((account) => account.openId === openId);
+  if (known) return known;
+  const match = MADE_OPEN_ID.exec(openId);
+  if (!match || (match[1] === 'wx') !== (provider === 'weixin')) return null;
+  return madeAccount(provider, match[2]!);
+}
+
+/** Draws the account's avatar into the media folder the first time it is asked for. */
+export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir'>, account: SandboxAccount): Promise<void> {
+  const palette = paletteOf(account.openId);
+  await ensureSeedPicture(settings.mediaDir, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
+}
+
+/** The profile the platform hands the app; avatars are full addresses, as real providers give them. */
+export function profileOf(account: SandboxAccount, mediaOrigin: string): OAuthProfile {
+  return { openId: account.openId, nickName: account.nickName, gender: account.gender, avatarUrl: `${mediaOrigin}/media/${account.avatarPath}` };
+}
+
+interface CredentialClaims {
+  p: OAuthProviderName;
+  o: string;
+  n: string;
+  g: number;
+  a: string;
+  exp: number;
+}
+
+const secrets = new Map<string, Buffer>();
+
+/**
+ * The signing key: OAUTH_SANDBOX_SECRET when set (every instance of a deployment shares it),
+ * else a key the first use writes to DATA_DIR/oauth-sandbox.key (mode 600).
+ */
+export function sandboxSecret(settings: Pick<Settings, 'dataDir'> & { oauthSandboxSecret?: string | undefined }): Buffer {
+  if (settings.oauthSandboxSecret) return Buffer.from(settings.oauthSandboxSecret, 'utf8');
+  const cached = secrets.get(settings.dataDir);
+  if (cached) return cached;
+  const file = join(settings.dataDir, 'oauth-sandbox.key');
+  let key: string;
+  try {
+    key = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(settings.dataDir, { recursive: true });
+    key = randomBytes(32).toString('hex');
+    try {
+      writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
+      chmodSync(file, 0o600);
+    } catch (writeError) {
+      // Another process wrote it first: use theirs.
+      if ((writeError as NodeJS.ErrnoException).code !== 'EEXIST') throw writeError;
+      key = readFileSync(file, 'utf8').trim();
+    }
+  }
+  const secret = Buffer.from(key, 'utf8');
+  secrets.set(settings.dataDir, secret);
+  return secret;
+}
+
+function sign(secret: Buffer, payload: string): string {
+  return createHmac('sha256', secret).update(payload).digest('base64url');
+}
+
+export class SandboxOAuthProvider implements OAuthProvider {
+  constructor(private readonly secret: Buffer) {}
+
+  /** The credential the app sends beside the profile: claims and their HMAC. */
+  issue(account: SandboxAccount, nowMs: number): string {
+    const claims: CredentialClaims = {
+      p: account.provider,
+      o: account.openId,
+      n: account.nickName,
+      g: account.gender,
+      a: account.avatarPath,
+      exp: Math.floor(nowMs / 1000) + CREDENTIAL_TTL_SECONDS,
+    };
+    const payload = Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url');
+    return `sbx1.${payload}.${sign(this.secret, payload)}`;
+  }
+
+  verify(credential: string, nowMs: number): VerifiedIdentity | null {
+    const parts = credential.split('.');
+    if (parts.length !== 3 || parts[0] !== 'sbx1') return null;
+    const [, payload, signature] = parts as [string, string, string];
+    const expected = Buffer.from(sign(this.secret, payload));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: Partial<CredentialClaims>;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<CredentialClaims>;
+    } catch {
+      return null;
+    }
+    if ((claims.p !== 'weixin' && claims.p !== 'qq') || typeof claims.o !== 'string' || typeof claims.exp !== 'number') return null;
+    if (claims.exp <= Math.floor(nowMs / 1000)) return null;
+    return {
+      provider: claims.p,
+      openId: claims.o,
+      nickName: typeof claims.n === 'string' ? claims.n : '',
+      gender: typeof claims.g === 'number' ? claims.g : 0,
+      avatar: typeof claims.a === 'string' ? claims.a : '',
+    };
+  }
+}

@@ -1,0 +1,57 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import type { Settings } from '../../src/settings.ts';
+import { post } from '../support/app.ts';
+
+export const KEEPER = '13800138000';
+export const DEMO_PASSWORD = 'reef2026';
+export const OPERATOR_KEY = 'test-operator-key';
+
+export interface OutboxLine {
+  phone: string;
+  code: string;
+  text: string;
+  at: number;
+}
+
+export async function outbox(settings: Settings): Promise<OutboxLine[]> {
+  try {
+    const text = await readFile(settings.smsOutboxFile, 'utf8');
+    return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as OutboxLine);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/** Asks for a code like the app's button and reads it from the outbox. */
+export async function requestCode(app: FastifyInstance, settings: Settings, phone: string): Promise<string> {
+  const reply = await post(app, 'user/verification', { username: phone });
+  expect(reply.message).toBe('验证码已发送，请注意查收');
+  const line = (await outbox(settings)).filter((entry) => entry.phone === phone).at(-1);
+  if (!line) throw new Error(`no SMS for ${phone}`);
+  return line.code;
+}
+
+export interface Authorisation {
+  profile: { openId: string; nickName: string; gender: number; avatarUrl: string };
+  credential: string;
+}
+
+/** What the app's sandbox sheet gets for a picked account (a new one without openId). */
+export async function authorise(app: FastifyInstance, provider: 'weixin' | 'qq', openId = ''): Promise<Authorisation> {
+  const reply = await post<Authorisation>(app, 'sandbox/oauth-authorize', { provider, openId });
+  expect(reply.status).toBe(200);
+  return reply.data;
+}
+
+export async function operator(app: FastifyInstance, ...command: string[]): Promise<{ ok: boolean; lines: string[] }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/admin/run',
+    headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/json' },
+    payload: { command },
+  });
+  return response.json();
+}

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post, testApp, type TestApp } from '../support/app.ts';
+import { outbox } from './support.ts';
+
+describe('user/verification', () => {
+  let t: TestApp;
+  let now = Date.UTC(2026, 11, 22, 4, 0, 0);
+  beforeAll(async () => {
+    t = await testApp({ now });
+  });
+  afterAll(() => t?.close());
+  const advance = (seconds: number) => {
+    now += seconds * 1000;
+    t.setNow(now);
+  };
+
+  it('writes a six-digit code to the outbox as one JSON line', async () => {
+    const reply = await post(t.app, 'user/verification', { username: '13700001111' });
+    expect(reply).toMatchObject({ status: 200, code: 200, message: '验证码已发送，请注意查收', data: [] });
+    const lines = await outbox(t.settings);
+    expect(lines).toHaveLength(1);
+    const line = lines[0]!;
+    expect(Object.keys(line).sort()).toEqual(['at', 'code', 'phone', 'text']);
+    expect(line.phone).toBe('13700001111');
+    expect(line.code).toMatch(/^\d{6}$/);
+    expect(line.text).toContain(line.code);
+    expect(line.at).toBe(Math.floor(now / 1000));
+  });
+
+  it.each([
+    ['13712345678', true], ['11712345678', true], ['12712345678', true], ['14712345678', true],
+    ['15712345678', true], ['17712345678', true], ['18712345678', true], ['19712345678', true],
+    ['1,712345678', false], ['16712345678', false], ['10712345678', false], ['1371234567', false],
+    ['137123456789', false], ['23712345678', false], ['1371234567a', false], ['', false],
+  ])('takes %s as a phone number: %s', async (phone, valid) => {
+    advance(61);
+    const before = (await outbox(t.settings)).length;
+    const reply = await post(t.app, 'user/verification', { username: phone });
+    if (valid) {
+      expect(reply.status).toBe(200);
+      expect(await outbox(t.settings)).toHaveLength(before + 1);
+    } else {
+      expect(reply).toMatchObject({ status: 400, message: phone === '' ? '请输入手机号' : '请正确填写手机号码' });
+      expect(await outbox(t.settings)).toHaveLength(before);
+    }
+  });
+
+  it('sends at most once a minute per phone, and says how long to wait', async () => {
+    const phone = '13700002222';
+    expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
+    advance(20);
+    const early = await post(t.app, 'user/verification', { username: phone });
+    expect(early).toMatchObject({ status: 429, message: '验证码发送过于频繁，请40秒后再试' });
+    // another phone is not held up
+    expect((await post(t.app, 'user/verification', { username: '13700003333' })).status).toBe(200);
+    advance(40);
+    expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
+    expect((await outbox(t.settings)).filter((line) => line.phone === phone)).toHaveLength(2);
+  });
+
+  it('stops at ten sends per phone a day and starts again the next day', async () => {
+    const phone = '13700004444';
+    for (let i = 0; i < 10; i += 1) {
+      expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
+      advance(61);
+    }
+    expect(await post(t.app, 'user/verification', { username: phone })).toMatchObject({
+      status: 429,
+      message: '今日验证码发送次数已达上限，请明天再试',
+    });
+    advance(24 * 3600);
+    expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
+  });
+});
