@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** API server base address, ends with a slash and includes `app/`. */
+  readonly VITE_API_BASE: string;
+  /** Media host base address, ends with a slash. */
+  readonly VITE_MEDIA_BASE: string;
+  /** Device server base address, ends with a slash. */
+  readonly VITE_DEVICE_BASE: string;
+  /** The setup page a device serves on its own access point. */
+  readonly VITE_DEVICE_SETUP_URL: string;
+  /** Address of the app's icon font. */
+  readonly VITE_ICONFONT_URL: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { mount } from '@vue/test-utils';
+import { resetRecorders } from '../../../test/feedback-mock';
+import { scriptedPeer, settle, type Peer } from '../../../test/peer';
+import { fire, ok, pageStack, postRecord, resetPageStack } from '../../../test/community';
+
+vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
+vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
+
+const { default: Home } = await import('./index.vue');
+const { default: PagedList } = await import('@/components/paged-list.vue');
+const { useStore } = await import('@/store');
+
+let peer: Peer;
+const posts = (count: number, from = 1) => Array.from({ length: count }, (_, i) => postRecord({ id: from + i }));
+
+beforeEach(() => {
+  resetRecorders();
+  resetPageStack();
+  setActivePinia(createPinia());
+  peer = scriptedPeer();
+});
+
+async function openHome() {
+  const wrapper = mount(Home, { global: { components: { PagedList } } });
+  peer.reply(ok([{ picture: 'b/1.png', url: '57' }]));
+  await fire('load');
+  peer.reply(ok([{ picture: 'b/1.png', url: '57' }]));
+  peer.reply(ok(posts(10)));
+  await fire('show');
+  await settle();
+  return wrapper;
+}
+
+const feedRequests = () => peer.requests.filter((r) => r.url.includes('circle/home'));
+
+describe('home feed', () => {
+  it('loads banners and the newest feed for a guest without a token', async () => {
+    const wrapper = await openHome();
+    console.log(JSON.stringify(peer.requests));
+    expect(peer.requests.map((r) => r.url)).toEqual(['/app/mall/banner', '/app/mall/banner', '/app/circle/home']);
+    expect(peer.requests[0]!.form).toEqual({ type: '0', loading: 'false' });
+    expect(feedRequests()[0]!.form).toEqual({ type: '1', loading: 'false', page: '1' });
+    expect(wrapper.findAll('.post-item')).toHaveLength(10);
+    expect(wrapper.find('.post-item__essence').exists()).toBe(false);
+  });
+
+  it('switches to the essence tab with the badge on every card, and back', async () => {
+    const wrapper = await openHome();
+    peer.reply(ok([]));
+    peer.reply(ok(posts(3, 100)));
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await settle();
+    expect(feedRequests()[1]!.form).toMatchObject({ type: '2', page: '1' });
+    expect(wrapper.findAll('.post-item')).toHaveLength(3);
+    expect(wrapper.findAll('.post-item__essence')).toHaveLength(3);
+    peer.reply(ok([]));
+    peer.reply(ok(posts(2)));
+    await wrapper.findAll('.van-tab')[0]!.trigger('click');
+    await settle();
+    expect(feedRequests()[2]!.form).toMatchObject({ type: '1' });
+    expect(wrapper.findAll('.post-item__essence')).toHaveLength(0);
+  });
+
+  it('sends the token once signed in and reloads when shown again', async () => {
+    await openHome();
+    useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
+    peer.reply(ok([]));
+    peer.reply(ok(posts(8)));
+    await fire('show');
+    await settle();
+    expect(feedRequests()[1]!.url).toBe('/app/circle/home?token=tok');
+  });
+
+  it('shows the empty view under the tabs when the feed is empty', async () => {
+    const wrapper = mount(Home, { global: { components: { PagedList } } });
+    peer.reply(ok([]));
+    peer.reply(ok([]));
+    await fire('show');
+    await settle();
+    expect(wrapper.find('.van-tabs').exists()).toBe(true);
+    expect(wrapper.find('.result-page').exists()).toBe(true);
+  });
+
+  it('opens the goods of a banner with the pop-in animation', async () => {
+    const wrapper = await openHome();
+    await wrapper.find('.van-swipe-item').trigger('click');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/shop/shopinfo?id=57', { animationType: 'pop-in', animationDuration: 300 });
+  });
+
+  it('reloads the whole feed after a follow from a card', async () => {
+    useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
+    const wrapper = await openHome();
+    peer.reply(ok([], '关注成功'));
+    peer.reply(ok([]));
+    peer.reply(ok(posts(10)));
+    await wrapper.find('.post-item__action').trigger('click');
+    await settle();
+    expect(feedRequests()).toHaveLength(2);
+  });
+});
