@@ -27,7 +27,8 @@ async function openHome() {
   peer.reply(ok([{ picture: 'b/1.png', url: '57' }]));
   await fire('load');
   peer.reply(ok([{ picture: 'b/1.png', url: '57' }]));
-  peer.reply(ok(posts(10)));
+  // a short page ends the list, so the list does not ask for page 2 by itself
+  peer.reply(ok(posts(8)));
   await fire('show');
   await settle();
   return wrapper;
@@ -38,11 +39,10 @@ const feedRequests = () => peer.requests.filter((r) => r.url.includes('circle/ho
 describe('home feed', () => {
   it('loads banners and the newest feed for a guest without a token', async () => {
     const wrapper = await openHome();
-    console.log(JSON.stringify(peer.requests));
     expect(peer.requests.map((r) => r.url)).toEqual(['/app/mall/banner', '/app/mall/banner', '/app/circle/home']);
     expect(peer.requests[0]!.form).toEqual({ type: '0', loading: 'false' });
     expect(feedRequests()[0]!.form).toEqual({ type: '1', loading: 'false', page: '1' });
-    expect(wrapper.findAll('.post-item')).toHaveLength(10);
+    expect(wrapper.findAll('.post-item')).toHaveLength(8);
     expect(wrapper.find('.post-item__essence').exists()).toBe(false);
   });
 
@@ -73,6 +73,19 @@ describe('home feed', () => {
     expect(feedRequests()[1]!.url).toBe('/app/circle/home?token=tok');
   });
 
+  it('asks for the next page, with the banners again, after a full page and stops after a short one', async () => {
+    const wrapper = mount(Home, { global: { components: { PagedList } } });
+    peer.reply(ok([]));
+    peer.reply(ok(posts(9)));
+    peer.reply(ok([]));
+    peer.reply(ok(posts(8, 10)));
+    await fire('show');
+    await settle();
+    expect(feedRequests().map((r) => r.form.page)).toEqual(['1', '2']);
+    expect(peer.requests.map((r) => r.url.replace('/app/', ''))).toEqual(['mall/banner', 'circle/home', 'mall/banner', 'circle/home']);
+    expect(wrapper.findAll('.post-item')).toHaveLength(17);
+  });
+
   it('shows the empty view under the tabs when the feed is empty', async () => {
     const wrapper = mount(Home, { global: { components: { PagedList } } });
     peer.reply(ok([]));
@@ -94,7 +107,7 @@ describe('home feed', () => {
     const wrapper = await openHome();
     peer.reply(ok([], '关注成功'));
     peer.reply(ok([]));
-    peer.reply(ok(posts(10)));
+    peer.reply(ok(posts(8)));
     await wrapper.find('.post-item__action').trigger('click');
     await settle();
     expect(feedRequests()).toHaveLength(2);
