@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation, resetRecorders } from '../../test/feedback-mock';
+import { feedback, navigation, resetRecorders } from '../../test/feedback-mock';
 
 vi.mock('@/platform/navigation', async () => (await import('../../test/feedback-mock')).navigation);
+vi.mock('@/platform/feedback', async () => (await import('../../test/feedback-mock')).feedback);
 
-const { time2date, timeToDate, getarray, Go, ToLogin } = await import('./common');
+const { time2date, timeToDate, getarray, Go, ToLogin, successToShow, errorToShow } = await import('./common');
 const { config } = await import('./constants');
 type CodeRow = import('./constants').CodeRow;
 const db = await import('./db');
@@ -124,5 +125,26 @@ describe('Go and ToLogin', () => {
   it('ToLogin slides the login screen in from the bottom', () => {
     ToLogin();
     expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/public/login', { animationType: 'slide-in-bottom', animationDuration: 500 });
+  });
+});
+
+describe('successToShow and errorToShow', () => {
+  beforeEach(() => resetRecorders());
+
+  it('confirms with a success toast and runs the next step after it', () => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    successToShow('保存成功', next);
+    expect(feedback.toast).toHaveBeenCalledWith('保存成功', { icon: 'success' });
+    expect(next).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(next).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+
+  it('shows a refusal without a success mark, and nothing for an empty message', () => {
+    errorToShow('库存不足');
+    errorToShow('');
+    expect(feedback.toast.mock.calls).toEqual([['库存不足', { icon: 'none' }]]);
   });
 });

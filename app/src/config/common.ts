@@ -8,12 +8,12 @@ import { get } from './db';
 const successDelayMs = 1000;
 
 export function successToShow(message: string, fn?: () => void): void {
-  toast(message, { icon: 'success' });
+  if (message) toast(message, { icon: 'success' });
   if (fn) setTimeout(fn, successDelayMs);
 }
 
 export function errorToShow(message: string, fn?: () => void): void {
-  toast(message, { icon: 'none' });
+  if (message) toast(message, { icon: 'none' });
   fn?.();
 }
 
