@@ -82,3 +82,38 @@ export interface UserRecord {
   email?: string;
   is_sign?: number;
 }
+
+/** A device as the device server reports it (the `object` of its replies). */
+export interface DeviceRecord {
+  id: number;
+  facilityNumber: string;
+  facilityName: string;
+  /** 0 not connected, 1 connected */
+  status: number;
+  waterTemperature: number | string;
+  lampPanel: number;
+  /** 0 not full, anything else full */
+  waterLevel: number;
+  fanOne: number;
+  fanTwo: number;
+  /** "HH:MM" */
+  openTime: string;
+  closeTime: string;
+  /** "00" off, anything else on */
+  sunsetState: string;
+  /** five channel values 0..100 joined with ",": red 1, white, purple, green, red 2 */
+  colorValue: string;
+}
+
+/** A light colour preset of "equipment/default-color". */
+export interface ColorPreset {
+  id: number;
+  title: string;
+  /** media path */
+  icon: string;
+  color_value: string;
+  /** 0 off, 1 on */
+  sunset_state: number;
+  /** 0 for the system's presets */
+  user_id: number;
+}

@@ -1,0 +1,124 @@
+import type { Kysely } from 'kysely';
+import type { ColorPresetRow, DeviceRow, NewColorPreset, NewSimulatedDevice, SimulatedDeviceRow } from '../device-schema.ts';
+import type { Database } from '../schema.ts';
+
+// The device registry and its bindings, the simulator's per-device state, and the colour presets.
+
+export function insertDevice(db: Kysely<Database>, facilityNumber: string, createdAt: number): Promise<DeviceRow> {
+  return db.insertInto('devices').values({ facility_number: facilityNumber, created_at: createdAt }).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findDeviceByNumber(db: Kysely<Database>, facilityNumber: string): Promise<DeviceRow | undefined> {
+  return db.selectFrom('devices').selectAll().where('facility_number', '=', facilityNumber).executeTakeFirst();
+}
+
+export function findOwnDeviceById(db: Kysely<Database>, userId: number, id: number): Promise<DeviceRow | undefined> {
+  return db.selectFrom('devices').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function findOwnDeviceByNumber(db: Kysely<Database>, userId: number, facilityNumber: string): Promise<DeviceRow | undefined> {
+  return db.selectFrom('devices').selectAll().where('facility_number', '=', facilityNumber).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** The user's devices in the order they were bound. */
+export function listOwnDevices(db: Kysely<Database>, userId: number): Promise<DeviceRow[]> {
+  return db.selectFrom('devices').selectAll().where('user_id', '=', userId).orderBy('bound_at').orderBy('id').execute();
+}
+
+/** Binds a device nobody has bound; false when it is bound already (by anyone). */
+export async function bindDevice(db: Kysely<Database>, facilityNumber: string, userId: number, name: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('devices')
+    .set({ user_id: userId, facility_name: name, bound_at: at })
+    .where('facility_number', '=', facilityNumber)
+    .where('user_id', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Releases one of the user's own devices; false when it is not theirs. */
+export async function unbindDevice(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('devices')
+    .set({ user_id: null, facility_name: '', bound_at: null })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export interface RegisteredDevice {
+  id: number;
+  facility_number: string;
+  facility_name: string;
+  owner_phone: string | null;
+  owner_id: number | null;
+  online: boolean | null;
+}
+
+/** Every registered device with its owner (operator view). */
+export function listRegisteredDevices(db: Kysely<Database>, options: { unboundOnly?: boolean } = {}): Promise<RegisteredDevice[]> {
+  let query = db
+    .selectFrom('devices')
+    .leftJoin('users', 'users.id', 'devices.user_id')
+    .leftJoin('simulated_devices', 'simulated_devices.facility_number', 'devices.facility_number')
+    .select([
+      'devices.id',
+      'devices.facility_number',
+      'devices.facility_name',
+      'users.phone as owner_phone',
+      'devices.user_id as owner_id',
+      'simulated_devices.online',
+    ])
+    .orderBy('devices.facility_number');
+  if (options.unboundOnly) query = query.where('devices.user_id', 'is', null);
+  return query.execute();
+}
+
+export function findSimulatedDevice(db: Kysely<Database>, facilityNumber: string): Promise<SimulatedDeviceRow | undefined> {
+  return db.selectFrom('simulated_devices').selectAll().where('facility_number', '=', facilityNumber).executeTakeFirst();
+}
+
+export function listSimulatedDevices(db: Kysely<Database>, facilityNumbers: string[]): Promise<SimulatedDeviceRow[]> {
+  if (facilityNumbers.length === 0) return Promise.resolve([]);
+  return db.selectFrom('simulated_devices').selectAll().where('facility_number', 'in', facilityNumbers).execute();
+}
+
+/** Inserts the rows that are missing; existing state is kept. */
+export async function insertMissingSimulatedDevices(db: Kysely<Database>, rows: NewSimulatedDevice[]): Promise<void> {
+  if (rows.length === 0) return;
+  await db.insertInto('simulated_devices').values(rows).onConflict((oc) => oc.column('facility_number').doNothing()).execute();
+}
+
+export type SimulatedDevicePatch = Partial<Omit<SimulatedDeviceRow, 'facility_number'>> & { updated_at: number };
+
+export async function updateSimulatedDevice(db: Kysely<Database>, facilityNumber: string, patch: SimulatedDevicePatch): Promise<boolean> {
+  const result = await db.updateTable('simulated_devices').set(patch).where('facility_number', '=', facilityNumber).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The system's presets in their order, then the user's own, oldest first. */
+export function listPresetsFor(db: Kysely<Database>, userId: number): Promise<ColorPresetRow[]> {
+  return db
+    .selectFrom('color_presets')
+    .selectAll()
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .orderBy((eb) => eb.case().when('user_id', 'is', null).then(0).else(1).end())
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function insertPreset(db: Kysely<Database>, preset: NewColorPreset): Promise<ColorPresetRow> {
+  return db.insertInto('color_presets').values(preset).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findPreset(db: Kysely<Database>, id: number): Promise<ColorPresetRow | undefined> {
+  return db.selectFrom('color_presets').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Deletes one of the user's own presets; false when it is not theirs (or a system preset). */
+export async function deleteOwnPreset(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('color_presets').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

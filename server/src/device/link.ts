@@ -1,0 +1,28 @@
+import type { Readings } from './simulator.ts';
+
+// What the device server needs from the devices themselves. The embedded default is the
+// simulator; a link to real hardware (a message broker, a socket per device) implements the same.
+
+export interface DeviceReport extends Readings {
+  connected: boolean;
+  openTime: string;
+  closeTime: string;
+  /** "00" off, anything else on */
+  sunsetState: string;
+  colorValue: string;
+}
+
+export interface DeviceLink {
+  /** The state each device reports now, by device number; a device the link cannot reach reports connected: false. */
+  reports(facilityNumbers: string[]): Promise<Map<string, DeviceReport>>;
+  /** Throws DeviceUnavailable when the device does not take the command. */
+  setTimes(facilityNumber: string, openTime: string, closeTime: string): Promise<void>;
+  setColor(facilityNumber: string, channels: readonly number[], sunset: boolean): Promise<void>;
+}
+
+export class DeviceUnavailable extends Error {
+  constructor(readonly facilityNumber: string) {
+    super(`device ${facilityNumber} is not connected`);
+    this.name = 'DeviceUnavailable';
+  }
+}

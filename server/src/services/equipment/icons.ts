@@ -1,0 +1,109 @@
+import { access, mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+// A preset's icon shows its light: five bars in the channels' colours, as tall as their
+// values, on a night-water tile. Drawn here, so every preset (the system's and the users')
+// gets a picture that says what it does.
+
+type Rgb = readonly [number, number, number];
+
+/** red 1, white, purple, green, red 2 */
+const CHANNEL_COLOURS: readonly Rgb[] = [
+  [255, 77, 79],
+  [236, 244, 250],
+  [155, 89, 255],
+  [61, 220, 132],
+  [255, 122, 69],
+];
+const WATER_TOP: Rgb = [18, 76, 110];
+const WATER_BOTTOM: Rgb = [6, 32, 52];
+const SIZE = 96;
+
+function mix(a: Rgb, b: Rgb, share: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(a[i]! * (1 - share) + b[i]! * share)) as unknown as Rgb;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, checksum]);
+}
+
+function encodePng(size: number, rgba: Buffer): Buffer {
+  const rowBytes = size * 4 + 1;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let y = 0; y < size; y += 1) rgba.copy(raw, y * rowBytes + 1, y * size * 4, (y + 1) * size * 4);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Coverage of a pixel by a rounded rectangle, with one pixel of soft edge. */
+function roundedRectCoverage(x: number, y: number, left: number, top: number, right: number, bottom: number, radius: number): number {
+  const cx = Math.min(Math.max(x, left + radius), right - radius);
+  const cy = Math.min(Math.max(y, top + radius), bottom - radius);
+  const distance = Math.hypot(x - cx, y - cy);
+  return Math.min(1, Math.max(0, radius - distance + 0.5));
+}
+
+export function drawPresetIcon(channels: readonly number[], sunset: boolean): Buffer {
+  const rgba = Buffer.alloc(SIZE * SIZE * 4);
+  const barWidth = 10;
+  const gap = 5;
+  const barsLeft = (SIZE - (barWidth * 5 + gap * 4)) / 2;
+  const floor = SIZE - 18;
+  const ceiling = 22;
+  for (let y = 0; y < SIZE; y += 1) {
+    for (let x = 0; x < SIZE; x += 1) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const tile = roundedRectCoverage(px, py, 0, 0, SIZE, SIZE, 18);
+      let colour = mix(WATER_TOP, WATER_BOTTOM, y / SIZE);
+      // A sun low on the horizon for presets that fade in and out.
+      if (sunset) {
+        const sun = Math.min(1, Math.max(0, 9 - Math.hypot(px - 76, py - 16) + 0.5));
+        colour = mix(colour, [255, 196, 64], sun);
+      }
+      channels.forEach((value, index) => {
+        const left = barsLeft + index * (barWidth + gap);
+        const height = Math.max(3, ((floor - ceiling) * Math.min(100, Math.max(0, value))) / 100);
+        const bar = roundedRectCoverage(px, py, left, floor - height, left + barWidth, floor, 3);
+        if (bar > 0) colour = mix(colour, CHANNEL_COLOURS[index]!, bar);
+      });
+      const offset = (y * SIZE + x) * 4;
+      rgba[offset] = colour[0];
+      rgba[offset + 1] = colour[1];
+      rgba[offset + 2] = colour[2];
+      rgba[offset + 3] = Math.round(255 * tile);
+    }
+  }
+  return encodePng(SIZE, rgba);
+}
+
+/** The icon's media path for these values, drawn into the media folder the first time it is asked for. */
+export async function ensurePresetIcon(mediaDir: string, channels: readonly number[], sunset: boolean): Promise<string> {
+  const relative = `equipment/presets/${channels.join('-')}-${sunset ? 's' : 'n'}.png`;
+  const target = path.join(mediaDir, ...relative.split('/'));
+  try {
+    await access(target);
+  } catch {
+    await mkdir(path.dirname(target), { recursive: true });
+    // Written aside and renamed, so a reader never sees half a picture.
+    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    await writeFile(partial, drawPresetIcon(channels, sunset));
+    await rename(partial, target);
+  }
+  return relative;
+}

@@ -1,0 +1,68 @@
+import type { ColorPreset } from '@reefwyn/contract';
+import type { Kysely } from 'kysely';
+import type { ColorPresetRow } from '../../db/device-schema.ts';
+import { deleteOwnPreset, findPreset, insertPreset, listPresetsFor } from '../../db/repositories/devices.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { ensurePresetIcon } from './icons.ts';
+import { characterCount, parseChannels } from './values.ts';
+
+const MAX_TITLE_LENGTH = 10;
+/** Enough for any tank; keeps one account from filling the table. */
+const MAX_OWN_PRESETS = 50;
+
+export function presetRecord(row: ColorPresetRow): ColorPreset {
+  return {
+    id: row.id,
+    title: row.title,
+    icon: row.icon,
+    color_value: row.color_value,
+    sunset_state: row.sunset_state,
+    user_id: row.user_id ?? 0,
+  };
+}
+
+export async function presetsFor(db: Kysely<Database>, userId: number): Promise<ColorPreset[]> {
+  return (await listPresetsFor(db, userId)).map(presetRecord);
+}
+
+export interface NewPresetInput {
+  colorValue: string;
+  title: string;
+  sunsetState: string;
+}
+
+export async function addOwnPreset(
+  db: Kysely<Database>,
+  mediaDir: string,
+  userId: number,
+  input: NewPresetInput,
+  nowSeconds: number,
+): Promise<ColorPreset> {
+  const title = input.title.trim();
+  if (title === '') throw new Refusal('请输入颜色模式名称');
+  if (characterCount(title) > MAX_TITLE_LENGTH) throw new Refusal(`颜色模式名称不能超过${MAX_TITLE_LENGTH}个字`);
+  const channels = parseChannels(input.colorValue);
+  if (!channels) throw new Refusal('颜色值应为5个0到100的整数，用英文逗号分隔');
+  if (input.sunsetState !== '0' && input.sunsetState !== '1') throw new Refusal('日出日落模式应为0或1');
+  const own = (await listPresetsFor(db, userId)).filter((row) => row.user_id === userId);
+  if (own.length >= MAX_OWN_PRESETS) throw new Refusal(`最多保存${MAX_OWN_PRESETS}个自定义模式，请先删除不用的模式`);
+  const sunset = input.sunsetState === '1';
+  const icon = await ensurePresetIcon(mediaDir, channels, sunset);
+  const row = await insertPreset(db, {
+    user_id: userId,
+    title,
+    icon,
+    color_value: channels.join(','),
+    sunset_state: sunset ? 1 : 0,
+    created_at: nowSeconds,
+  });
+  return presetRecord(row);
+}
+
+export async function deleteOwn(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  if (await deleteOwnPreset(db, userId, id)) return;
+  const preset = await findPreset(db, id);
+  if (preset && preset.user_id === null) throw new Refusal('系统自带的模式不能删除');
+  throw new Refusal('颜色模式不存在');
+}

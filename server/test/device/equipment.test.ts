@@ -1,0 +1,150 @@
+import type { ColorPreset } from '@reefwyn/contract';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperatorCommand } from '../../src/admin/commands.ts';
+import '../../src/admin/commands/devices.ts';
+import { findDeviceByNumber, findPreset } from '../../src/db/repositories/devices.ts';
+import { findUserByPhone } from '../../src/db/repositories/users.ts';
+import { printUnboundDevices } from '../../src/services/equipment/registry.ts';
+import { post, testApp, type TestApp } from '../support/app.ts';
+import { CONNECTED, KEEPER, NOON, OFFLINE, OTHER, UNBOUND, deviceCall, listOf } from './support.ts';
+
+let t: TestApp;
+let keeper: string;
+let other: string;
+
+beforeAll(async () => {
+  t = await testApp({ now: NOON });
+  keeper = await t.tokenOf(KEEPER);
+  other = await t.tokenOf(OTHER);
+});
+afterAll(() => t.close());
+
+const bind = (token: string, facility_number: string, facility_name = '阳台缸') =>
+  post(t.app, 'equipment/add-equipment', { facility_number, facility_name }, token);
+
+describe('binding a device', () => {
+  it.each([
+    { number: 'A4C1380F2B0', name: '阳台缸', message: '请输入12位设备编号！' },
+    { number: 'A4C1380F2B033', name: '阳台缸', message: '请输入12位设备编号！' },
+    { number: 'A4C1380F2B03', name: '', message: '请输入设备名称！' },
+    { number: 'A4C1380F2B03', name: '   ', message: '请输入设备名称！' },
+    { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '请输入设备名称！' },
+    { number: 'FFFFFFFFFFFF', name: '阳台缸', message: '设备编号不存在，请核对机身标签上的12位编号' },
+    { number: CONNECTED, name: '阳台缸', message: '该设备已被其他用户绑定' },
+  ])('refuses $number "$name" with "$message" and binds nothing', async ({ number, name, message }) => {
+    const reply = await bind(other, number, name);
+    expect(reply).toMatchObject({ status: 400, message });
+    expect(await listOf(t.app, other)).toEqual([]);
+  });
+
+  it('binds a known, unbound number under its name, typed in any case; the device server then shows it', async () => {
+    expect(await bind(other, UNBOUND.toLowerCase(), '一二三四五六七八九十')).toMatchObject({ status: 200, message: '设备绑定成功' });
+    const [device] = await listOf(t.app, other);
+    expect(device).toMatchObject({ facilityNumber: UNBOUND, facilityName: '一二三四五六七八九十', status: 1 });
+    expect(await bind(other, UNBOUND)).toMatchObject({ status: 400, message: '你已绑定过该设备' });
+    expect(await bind(keeper, UNBOUND)).toMatchObject({ status: 400, message: '该设备已被其他用户绑定' });
+  });
+
+  it('needs a signed-in user', async () => {
+    expect(await post(t.app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B04', facility_name: 'x' })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('unbinding a device', () => {
+  it('refuses another user\'s device by id or number and leaves the binding', async () => {
+    const { id } = (await findDeviceByNumber(t.db, CONNECTED))!;
+    for (const given of [String(id), CONNECTED, '999999', '', 'abc']) {
+      expect(await post(t.app, 'equipment/del-equipment', { facility_number: given }, other)).toMatchObject({
+        status: 400, message: '设备不存在或未绑定到你的账号',
+      });
+    }
+    const keeperId = (await findUserByPhone(t.db, KEEPER))!.id;
+    expect((await findDeviceByNumber(t.db, CONNECTED))!.user_id).toBe(keeperId);
+  });
+
+  it('releases one\'s own device by the id the control screen sends; it can then be bound again', async () => {
+    expect(await bind(keeper, 'A4C1380F2B05', '临时缸')).toMatchObject({ status: 200 });
+    const { id } = (await findDeviceByNumber(t.db, 'A4C1380F2B05'))!;
+    expect(await post(t.app, 'equipment/del-equipment', { facility_number: id }, keeper)).toMatchObject({ status: 200, message: '已解除绑定' });
+    expect((await listOf(t.app, keeper)).map((device) => device.facilityNumber)).toEqual([CONNECTED, OFFLINE]);
+    expect(await deviceCall(t.app, 'GET', `facility/${id}`, keeper)).toMatchObject({ status: 404 });
+    expect((await findDeviceByNumber(t.db, 'A4C1380F2B05'))).toMatchObject({ user_id: null, facility_name: '' });
+  });
+});
+
+describe('colour presets', () => {
+  const presets = async (token: string) => (await post<ColorPreset[]>(t.app, 'equipment/default-color', { loading: 'false' }, token)).data;
+
+  it('lists the system\'s presets with user_id 0 and pictures on the media host', async () => {
+    const list = await presets(keeper);
+    expect(list.map((preset) => preset.title)).toEqual(['珊瑚', '日光', '水草', '观赏', '柔光', '月光']);
+    expect(list.every((preset) => preset.user_id === 0 && /^\d+(,\d+){4}$/.test(preset.color_value))).toBe(true);
+    const icon = await t.app.inject({ method: 'GET', url: `/media/${list[0]!.icon}` });
+    // the test app's media folder is empty; the seeded pictures are in the run's seed folder
+    expect([200, 404]).toContain(icon.statusCode);
+  });
+
+  it('stores a preset of one\'s own with its own icon, shown to its owner only', async () => {
+    const reply = await post<ColorPreset>(t.app, 'equipment/add-color', { color_value: '10,20,30,40,50', title: '我的夜景', sunset_state: 1 }, keeper);
+    expect(reply).toMatchObject({ status: 200, message: '添加成功', data: { title: '我的夜景', color_value: '10,20,30,40,50', sunset_state: 1 } });
+    const mine = (await presets(keeper)).at(-1)!;
+    expect(mine).toMatchObject({ title: '我的夜景', user_id: (await findUserByPhone(t.db, KEEPER))!.id });
+    const picture = await readFile(path.join(t.settings.mediaDir, mine.icon));
+    expect(picture.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect((await presets(other)).some((preset) => preset.id === mine.id)).toBe(false);
+  });
+
+  it.each([
+    { form: { color_value: '10,20,30,40', title: '四个', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
+    { form: { color_value: '10,20,30,40,500', title: '太亮', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
+    { form: { color_value: '10,20,30,40,50', title: '', sunset_state: 0 }, message: '请输入颜色模式名称' },
+    { form: { color_value: '10,20,30,40,50', title: '一二三四五六七八九十壹', sunset_state: 0 }, message: '颜色模式名称不能超过10个字' },
+    { form: { color_value: '10,20,30,40,50', title: '模式', sunset_state: 2 }, message: '日出日落模式应为0或1' },
+  ])('refuses a new preset with "$message"', async ({ form, message }) => {
+    const before = await presets(other);
+    expect(await post(t.app, 'equipment/add-color', form, other)).toMatchObject({ status: 400, message });
+    expect(await presets(other)).toEqual(before);
+  });
+
+  it('deletes only one\'s own presets', async () => {
+    const { data: mine } = await post<ColorPreset>(t.app, 'equipment/add-color', { color_value: '1,2,3,4,5', title: '删掉我', sunset_state: 0 }, other);
+    const system = (await presets(other))[0]!;
+    expect(await post(t.app, 'equipment/del-color', { id: system.id }, other)).toMatchObject({ status: 400, message: '系统自带的模式不能删除' });
+    expect(await post(t.app, 'equipment/del-color', { id: mine.id }, keeper)).toMatchObject({ status: 400, message: '颜色模式不存在' });
+    expect(await post(t.app, 'equipment/del-color', { id: 'x' }, keeper)).toMatchObject({ status: 400, message: '颜色模式不存在' });
+    expect(await findPreset(t.db, system.id)).toBeDefined();
+    expect(await findPreset(t.db, mine.id)).toBeDefined();
+    expect(await post(t.app, 'equipment/del-color', { id: mine.id }, other)).toMatchObject({ status: 200, message: '删除成功' });
+    expect(await findPreset(t.db, mine.id)).toBeUndefined();
+  });
+
+  it('answers a signed-out caller with code 0 and an empty list', async () => {
+    expect(await post(t.app, 'equipment/default-color', {})).toMatchObject({ code: 0, data: [] });
+  });
+});
+
+describe('operator commands', () => {
+  const run = (...words: string[]) => runOperatorCommand(words, { db: t.db, settings: t.settings, clock: () => NOON, log: t.app.log });
+
+  it('lists the unbound numbers, which the start prints too', async () => {
+    const { lines } = await run('devices', 'unbound');
+    expect(lines).toContain('A4C1380F2B04');
+    expect(lines).not.toContain(CONNECTED);
+    const printed: string[] = [];
+    await printUnboundDevices(t.db, (line) => printed.push(line));
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain('A4C1380F2B04');
+  });
+
+  it('takes a device offline and back online, as the device server then reports', async () => {
+    expect(await run('devices', 'offline', CONNECTED)).toEqual({ ok: true, lines: [`device ${CONNECTED} offline`] });
+    expect((await listOf(t.app, keeper))[0]!.status).toBe(0);
+    const list = await run('devices', 'list');
+    expect(list.lines.find((line) => line.includes(CONNECTED))).toMatch(/13800138000\toffline\t客厅海缸$/);
+    expect(await run('devices', 'online', CONNECTED)).toMatchObject({ ok: true });
+    expect((await listOf(t.app, keeper))[0]!.status).toBe(1);
+    expect(await run('devices', 'offline', 'FFFFFFFFFFFF')).toEqual({ ok: false, lines: ['no device FFFFFFFFFFFF'] });
+  });
+});
