@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByPhone } from '../../src/db/repositories/users.ts';
+import { SandboxOAuthProvider, findSandboxAccount } from '../../src/services/oauth/sandbox.ts';
+import { post, testApp, type TestApp } from '../support/app.ts';
+import { authorise, DEMO_PASSWORD, KEEPER, requestCode } from './support.ts';
+
+let t: TestApp;
+let now = Date.UTC(2026, 11, 22, 4, 0, 0);
+beforeAll(async () => {
+  t = await testApp({ now });
+});
+afterAll(() => t?.close());
+const advance = (seconds: number) => {
+  now += seconds * 1000;
+  t.setNow(now);
+};
+
+function oauthLogin(type: 1 | 2, fields: Record<string, string>) {
+  return post<{ token: string; nickname: string; phone: string; is_bind_wechat: number; header: string }>(t.app, 'user/login', {
+    type, username: '', password: '', verifyCode: '', openid: '', nickname: '', sex: 1, header: '', invite_code: '', ...fields,
+  });
+}
+
+describe('the sandbox authorisation', () => {
+  it('lists accounts per provider with full avatar addresses whose pictures exist', async () => {
+    const reply = await post<Array<{ openId: string; avatarUrl: string }>>(t.app, 'sandbox/oauth-accounts', { provider: 'weixin' });
+    expect(reply.status).toBe(200);
+    expect(reply.data.length).toBeGreaterThanOrEqual(2);
+    expect(reply.data.every((account) => account.openId.startsWith('sandbox_wx_'))).toBe(true);
+    const avatar = new URL(reply.data[0]!.avatarUrl);
+    expect(avatar.protocol).toBe('http:');
+    const picture = await t.app.inject({ method: 'GET', url: avatar.pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toContain('image/png');
+    expect((await post(t.app, 'sandbox/oauth-accounts', { provider: 'github' })).status).toBe(400);
+  });
+
+  it('makes a new account on request and recognises it again later', async () => {
+    const made = await authorise(t.app, 'qq');
+    expect(made.profile.openId).toMatch(/^sandbox_qq_[0-9a-f]{8}$/);
+    const again = await authorise(t.app, 'qq', made.profile.openId);
+    expect(again.profile).toEqual(made.profile);
+    expect(await post(t.app, 'sandbox/oauth-authorize', { provider: 'weixin', openId: made.profile.openId })).toMatchObject({
+      status: 400, message: '没有这个沙箱账号',
+    });
+  });
+});
+
+describe('user/login with WeChat or QQ', () => {
+  it('answers 1002 for an identity without an account, and a bare openid signs nobody in', async () => {
+    const { profile, credential } = await authorise(t.app, 'weixin');
+    expect(await oauthLogin(1, { openid: profile.openId, credential })).toMatchObject({ status: 1002, message: '该账号还未绑定手机号，请先绑定', data: [] });
+    expect(await oauthLogin(1, { openid: profile.openId })).toMatchObject({ status: 400, message: '请先通过微信授权登录' });
+  });
+
+  it.each([
+    ['a credential of the other provider', async () => ({ type: 1 as const, credential: (await authorise(t.app, 'qq')).credential })],
+    ['an openid that is not the credential\'s', async () => ({ type: 1 as const, credential: (await authorise(t.app, 'weixin')).credential, openid: 'sandbox_wx_tang' })],
+    ['a credential with its claims changed', async () => {
+      const [head, payload, signature] = (await authorise(t.app, 'weixin', 'sandbox_wx_coral')).credential.split('.') as [string, string, string];
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+      const forged = Buffer.from(JSON.stringify({ ...claims, o: 'sandbox_wx_tang' })).toString('base64url');
+      return { type: 1 as const, credential: `${head}.${forged}.${signature}` };
+    }],
+    ['a credential signed with another key', async () => {
+      const account = findSandboxAccount('weixin', 'sandbox_wx_coral')!;
+      return { type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, now) };
+    }],
+    ['garbage', () => Promise.resolve({ type: 2 as const, credential: 'sbx1.e30.AAAA' })],
+  ])('refuses %s', async (_case, make) => {
+    const { type, credential, openid = '' } = { openid: '', ...(await make()) };
+    const reply = await oauthLogin(type, { credential, openid });
+    expect(reply.status).toBe(400);
+    expect(reply.message).toMatch(/授权已失效，请重新授权$/);
+  });
+
+  it('refuses a credential after half an hour', async () => {
+    const { credential } = await authorise(t.app, 'weixin');
+    advance(30 * 60);
+    expect(await oauthLogin(1, { credential })).toMatchObject({ status: 400, message: '微信授权已失效，请重新授权' });
+  });
+});
+
+describe('user/bind-phone', () => {
+  const bind = (fields: Record<string, string>) =>
+    post<{ token: string; nickname: string; phone: string; is_bind_wechat: number; header: string }>(t.app, 'user/bind-phone', {
+      openid: '', phone: '', verifyCode: '', password: '', ...fields,
+    });
+
+  it('makes an account from the verified profile, signs it in, and the next WeChat login finds it', async () => {
+    const { profile, credential } = await authorise(t.app, 'weixin', 'sandbox_wx_coral');
+    const phone = '13511110001';
+    const code = await requestCode(t.app, t.settings, phone);
+    // the client's profile fields are not what the account takes: the credential's are
+    const reply = await bind({ openid: profile.openId, credential, phone, verifyCode: code, password: 'bind-pass', nickname: 'x' });
+    expect(reply).toMatchObject({ status: 200, message: '绑定成功', data: { nickname: '沙箱微信·珊瑚', phone, is_bind_wechat: 1 } });
+    expect(reply.data.header).toBe('sandbox/oauth/sandbox_wx_coral.png');
+    expect((await post(t.app, 'user/my-information', {}, reply.data.token)).status).toBe(200);
+
+    const again = await oauthLogin(1, { openid: profile.openId, credential: (await authorise(t.app, 'weixin', profile.openId)).credential });
+    expect(again).toMatchObject({ status: 200, data: { phone } });
+    // and the password works too
+    expect((await post(t.app, 'user/login', { type: 0, username: phone, password: 'bind-pass' })).status).toBe(200);
+  });
+
+  it('binds a QQ identity to an existing account when its password is given', async () => {
+    const { credential } = await authorise(t.app, 'qq');
+    advance(61);
+    const code = await requestCode(t.app, t.settings, KEEPER);
+    expect(await bind({ credential, phone: KEEPER, verifyCode: code, password: 'not-the-one' })).toMatchObject({
+      status: 400, message: '密码错误：该手机号已注册，请填写该账号的密码',
+    });
+    const reply = await bind({ credential, phone: KEEPER, verifyCode: code, password: DEMO_PASSWORD });
+    expect(reply).toMatchObject({ status: 200, data: { nickname: '礁石守望者', phone: KEEPER } });
+    expect((await findUserByPhone(t.db, KEEPER))!.qq_openid).toMatch(/^sandbox_qq_/);
+  });
+
+  it.each([
+    ['no stored profile (empty openid, no credential)', { credential: '' }, '请先通过微信或QQ授权登录'],
+    ['a malformed phone', { phone: '12345' }, '请填写正确的手机号'],
+    ['a short password', { password: '12345' }, '请填写6-18位密码'],
+    ['a wrong code', { verifyCode: '000000' }, null],
+  ])('refuses %s and binds nothing', async (_case, fields, message) => {
+    const { credential } = await authorise(t.app, 'weixin');
+    const phone = '13511110002';
+    advance(61);
+    const code = await requestCode(t.app, t.settings, phone);
+    const wrongCode = fields.verifyCode !== undefined && code === fields.verifyCode ? { verifyCode: '000001' } : {};
+    const reply = await bind({ credential, phone, verifyCode: code, password: 'bind-pass', ...fields, ...wrongCode });
+    expect(reply.status).toBe(400);
+    if (message) expect(reply.message).toBe(message);
+    else expect(reply.message).toMatch(/^验证码错误/);
+    expect(await findUserByPhone(t.db, phone)).toBeUndefined();
+  });
+
+  it('refuses an identity that already has an account', async () => {
+    const { credential } = await authorise(t.app, 'weixin', 'sandbox_wx_coral');
+    advance(61);
+    const code = await requestCode(t.app, t.settings, '13511110003');
+    expect(await bind({ credential, phone: '13511110003', verifyCode: code, password: 'bind-pass' })).toMatchObject({
+      status: 400, message: '该微信账号已绑定手机号，请直接登录',
+    });
+  });
+});
+
+describe('user/bind-wechat', () => {
+  it('binds the authorised WeChat identity to the signed-in account once', async () => {
+    const token = await t.tokenOf('13900139000');
+    const { profile, credential } = await authorise(t.app, 'weixin', 'sandbox_wx_tang');
+    expect(await post(t.app, 'user/bind-wechat', { openid: profile.openId, token }, token)).toMatchObject({ status: 400, message: '请先通过微信授权登录' });
+    expect(await post(t.app, 'user/bind-wechat', { openid: profile.openId, token, credential }, token)).toMatchObject({ status: 200, message: '微信绑定成功' });
+    expect(await post(t.app, 'user/my-information', {}, token)).toMatchObject({ data: { is_bind_wechat: 1 } });
+    // the same again is fine; another WeChat for this account, or this WeChat for another account, is not
+    expect((await post(t.app, 'user/bind-wechat', { credential }, token)).status).toBe(200);
+    const other = await authorise(t.app, 'weixin');
+    expect(await post(t.app, 'user/bind-wechat', { credential: other.credential }, token)).toMatchObject({ message: '你已绑定其他微信账号' });
+    const keeper = await t.tokenOf(KEEPER);
+    expect(await post(t.app, 'user/bind-wechat', { credential }, keeper)).toMatchObject({ message: '该微信账号已绑定其他手机号' });
+    expect(await post(t.app, 'user/bind-wechat', { credential }, 'no-such-token-at-all-here')).toMatchObject({ status: 401, code: 0 });
+  });
+});
