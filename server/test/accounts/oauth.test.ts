@@ -115,18 +115,19 @@ describe('user/bind-phone', () => {
     expect((await findUserByPhone(t.db, KEEPER))!.qq_openid).toMatch(/^sandbox_qq_/);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string | null]>([
     ['no stored profile (empty openid, no credential)', { credential: '' }, '请先通过微信或QQ授权登录'],
     ['a malformed phone', { phone: '12345' }, '请填写正确的手机号'],
     ['a short password', { password: '12345' }, '请填写6-18位密码'],
-    ['a wrong code', { verifyCode: '000000' }, null],
+    ['a wrong code', { verifyCode: 'wrong' }, null],
   ])('refuses %s and binds nothing', async (_case, fields, message) => {
     const { credential } = await authorise(t.app, 'weixin');
     const phone = '13511110002';
     advance(61);
     const code = await requestCode(t.app, t.settings, phone);
-    const wrongCode = fields.verifyCode !== undefined && code === fields.verifyCode ? { verifyCode: '000001' } : {};
-    const reply = await bind({ credential, phone, verifyCode: code, password: 'bind-pass', ...fields, ...wrongCode });
+    const given = { ...fields };
+    if (given.verifyCode === 'wrong') given.verifyCode = code === '000000' ? '000001' : '000000';
+    const reply = await bind({ credential, phone, verifyCode: code, password: 'bind-pass', ...given });
     expect(reply.status).toBe(400);
     if (message) expect(reply.message).toBe(message);
     else expect(reply.message).toMatch(/^验证码错误/);
