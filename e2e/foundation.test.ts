@@ -147,9 +147,9 @@ describe('page registry', () => {
       const expected = route === 'pages/guide/index' ? HOME : route;
       try {
         await routeOf(page).toBe(expected);
-        if (titleBar === 'shown' || titleBar === 'transparent') {
-          await expect.poll(() => titleShown(page, title), { timeout: 10_000 }).toBe(true);
-        }
+        await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(route === 'pages/guide/index' ? '首页' : title);
+        // A transparent bar only fades its title in as the page scrolls.
+        if (titleBar === 'shown') await expect.poll(() => titleShown(page, title), { timeout: 10_000 }).toBe(true);
         await page.waitForLoadState('networkidle');
         if (errors.length > 0) failures.push(`${route}: ${errors.join('; ')}`);
       } catch (error) {
@@ -222,9 +222,11 @@ describe('agreement', () => {
 });
 
 describe('stored session', () => {
+  const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userData') ?? 'null') as Record<string, unknown> | null);
+
   it('signs a stored user in again after a reload with exactly one refresh request', async () => {
     const journey = new Journey('stored-session');
-    const login = await api<{ token: string; nickname: string }>('user/login', { type: 0, username: DEMO.phone, password: DEMO.password });
+    const login = await api<{ token: string; user_id: number }>('user/login', { type: 0, username: DEMO.phone, password: DEMO.password });
     expect(login.status, login.message).toBe(200);
     const user = login.data;
     expect(user.token).toBeTruthy();
@@ -232,20 +234,31 @@ describe('stored session', () => {
     const context = await phoneWith({ launchFlag: true, userData: user });
     const page = await context.newPage();
     const refreshCalls = apiCalls(page, 'user/my-information');
-    await page.goto('/#/pages/me/index');
-    await routeOf(page).toBe('pages/me/index');
-    await expect.poll(() => page.getByText(user.nickname, { exact: true }).first().isVisible()).toBe(true);
+    await page.goto('/');
+    await routeOf(page).toBe(HOME);
     await page.waitForLoadState('networkidle');
     expect(refreshCalls).toHaveLength(1);
     expect(new URL(refreshCalls[0]!.url()).searchParams.get('token')).toBe(user.token);
+    // The refreshed record is stored again with the token it had (the reply carries none).
+    expect(await storedUser(page)).toMatchObject({ token: user.token, user_id: user.user_id });
     await journey.shot(page, 'signed-in');
 
     await page.reload();
-    await routeOf(page).toBe('pages/me/index');
-    await expect.poll(() => page.getByText(user.nickname, { exact: true }).first().isVisible()).toBe(true);
+    await routeOf(page).toBe(HOME);
     await page.waitForLoadState('networkidle');
     expect(refreshCalls).toHaveLength(2);
+    expect(await storedUser(page)).toMatchObject({ token: user.token, user_id: user.user_id });
     await journey.shot(page, 'after-reload');
+    await context.close();
+  });
+
+  it('opens the login screen when the stored session is no longer valid', async () => {
+    const journey = new Journey('expired-session');
+    const context = await phoneWith({ launchFlag: true, userData: { token: 'no-such-token', nickname: '旧用户', user_id: 1 } });
+    const page = await context.newPage();
+    await page.goto('/');
+    await routeOf(page).toBe('pages/public/login');
+    await journey.shot(page, 'login');
     await context.close();
   });
 });

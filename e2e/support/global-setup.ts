@@ -24,11 +24,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
     pidFile: join(root, 'server.pid'),
     logFile: join(root, 'server.log'),
   };
-  stack.baseURL = await startServer(stack);
-  project.provide('stack', stack);
-  return async () => {
+  const cleanUp = async () => {
     await stopServer(stack);
     if (process.env.E2E_KEEP_DATA) console.log(`end-to-end data kept in ${root}`);
     else rmSync(root, { recursive: true, force: true });
   };
+  try {
+    stack.baseURL = await startServer(stack);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  project.provide('stack', stack);
+  return cleanUp;
 }
