@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
+import type { MallTables } from './mall-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
 
 // Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
@@ -39,7 +40,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables, AccountExtraTables, DeviceTables {
+export interface Database extends CommunityTables, AccountExtraTables, DeviceTables, MallTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import * as addresses from '../../db/repositories/addresses.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { type Form, textOf } from '../circle/fields.ts';
+
+export const ADDRESS_MISSING = '地址不存在';
+const MAX_REGION_NAME = 50;
+const mobilePattern = /^1[3-9]\d{9}$/;
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+/** The same rules as the app's form, plus the region the form itself does not check. */
+export function addressFieldsOf(form: Form): addresses.AddressFields {
+  const name = textOf(form, 'name').trim();
+  const contact = textOf(form, 'contact').trim();
+  const province = textOf(form, 'province').trim();
+  const city = textOf(form, 'city').trim();
+  const area = textOf(form, 'area').trim();
+  const detailed = textOf(form, 'detailed_address').trim();
+  if (length(name) < 1 || length(name) > 20) throw new Refusal('联系人应为1-20个字符');
+  if (!mobilePattern.test(contact)) throw new Refusal('请正确填写手机号');
+  if (province === '' || city === '' || area === '') throw new Refusal('请选择所在地区');
+  if ([province, city, area].some((part) => length(part) > MAX_REGION_NAME)) throw new Refusal('所在地区不正确');
+  if (length(detailed) < 2 || length(detailed) > 100) throw new Refusal('请正确填写详细地址');
+  const isDefault = textOf(form, 'is_default').trim();
+  return { name, contact, province, city, area, detailed_address: detailed, is_default: isDefault === '1' ? 1 : 0 };
+}
+
+export async function addAddress(db: Kysely<Database>, userId: number, form: Form, now: number): Promise<number> {
+  const fields = addressFieldsOf(form);
+  return db.transaction().execute((trx) => addresses.insertAddress(trx, userId, fields, now));
+}
+
+export async function editAddress(db: Kysely<Database>, userId: number, id: number, form: Form): Promise<void> {
+  const fields = addressFieldsOf(form);
+  const updated = await db.transaction().execute((trx) => addresses.updateAddress(trx, userId, id, fields));
+  if (!updated) throw new Refusal(ADDRESS_MISSING);
+}
+
+export async function removeAddress(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  if (!(await addresses.deleteAddress(db, userId, id))) throw new Refusal(ADDRESS_MISSING);
+}

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import * as coupons from '../../db/repositories/coupons.ts';
+import { findStore } from '../../db/repositories/stores.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { couponFields } from './records.ts';
+
+export async function storeCoupons(db: Kysely<Database>, storeId: number, userId: number | null) {
+  if (!(await findStore(db, storeId))) throw new Refusal('店铺不存在', { data: [] });
+  const rows = await coupons.storeCoupons(db, storeId, userId);
+  return rows.map((row) => ({ ...couponFields(row), is_receive: row.is_receive }));
+}
+
+const refusals: Record<Exclude<coupons.TakeOutcome, 'taken'>, string> = {
+  missing: '优惠券不存在',
+  already: '您已领取过该优惠券',
+  exhausted: '优惠券已领完',
+};
+
+export async function receiveCoupon(db: Kysely<Database>, userId: number, couponId: number, now: number): Promise<void> {
+  const outcome = await coupons.takeCoupon(db, userId, couponId, now);
+  if (outcome !== 'taken') throw new Refusal(refusals[outcome]);
+}
+
+export async function myCoupons(db: Kysely<Database>, userId: number, used: boolean, page: number) {
+  const rows = await coupons.userCoupons(db, userId, used ? 1 : 0, page);
+  return rows.map((row) => ({ ...couponFields(row), coupons_id: row.id, store_name: row.store_name, is_use: row.is_use }));
+}

@@ -1,0 +1,76 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import * as reviews from '../../db/repositories/reviews.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { storePicture } from '../../media/storage.ts';
+import type { Settings } from '../../settings.ts';
+import { type Form, idOf, textOf } from '../circle/fields.ts';
+import { orderedPictures, type UploadedPart } from '../circle/publish.ts';
+import { formatYuan } from '../money.ts';
+
+export const MAX_REVIEW_TEXT = 500;
+const MAX_ORDER_SN = 64;
+const evaluations = new Set(['1', '2', '3']);
+
+function orderSnOf(form: Form): string {
+  const orderSn = textOf(form, 'order_sn').trim();
+  if (orderSn === '' || orderSn.length > MAX_ORDER_SN) throw new Refusal('订单不存在', { data: [] });
+  return orderSn;
+}
+
+async function receivedOrder(db: Kysely<Database>, userId: number, orderSn: string) {
+  const order = await reviews.findOwnOrder(db, userId, orderSn);
+  if (!order) throw new Refusal('订单不存在', { data: [] });
+  return order;
+}
+
+/** Goods of a received order that still wait for the buyer's review; other states wait for nothing. */
+export async function waitingGoods(db: Kysely<Database>, userId: number, form: Form, page: number) {
+  const order = await receivedOrder(db, userId, orderSnOf(form));
+  if (order.order_status !== reviews.ORDER_RECEIVED) return [];
+  const rows = await reviews.goodsAwaitingReview(db, order.id, page);
+  return rows.map((row) => ({ id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents) }));
+}
+
+/**
+ * One review per goods and order, by the buyer of a received order. Pictures are checked and
+ * stored first; when the review is then refused, the stored files are removed again.
+ */
+export async function submitReview(
+  db: Kysely<Database>,
+  settings: Settings,
+  input: { userId: number; form: Form; parts: UploadedPart[]; now: number },
+): Promise<void> {
+  const { form } = input;
+  const order = await receivedOrder(db, input.userId, orderSnOf(form));
+  const goodsId = idOf(form, 'goods_id', '该订单中没有此商品');
+  const evaluation = textOf(form, 'evaluation').trim();
+  if (!evaluations.has(evaluation)) throw new Refusal('请选择好评、中评或差评');
+  const descr = textOf(form, 'descr');
+  if (descr.length > MAX_REVIEW_TEXT) throw new Refusal(`评价不能超过${MAX_REVIEW_TEXT}个字`);
+  if (order.order_status !== reviews.ORDER_RECEIVED) throw new Refusal('订单收货后才能评价');
+  if (!(await reviews.orderHasGoods(db, order.id, goodsId))) throw new Refusal('该订单中没有此商品');
+  const pictures = orderedPictures(input.parts);
+  const stored: string[] = [];
+  try {
+    for (const picture of pictures) stored.push(await storePicture(settings, picture));
+    await db.transaction().execute(async (trx) => {
+      const inserted = await reviews.insertReview(trx, {
+        user_id: input.userId,
+        goods_id: goodsId,
+        order_id: order.id,
+        evaluation: Number(evaluation),
+        descr,
+        pictures: stored,
+        create_at: input.now,
+      });
+      if (!inserted) throw new Refusal('您已评价过该商品');
+      await reviews.completeWhenAllReviewed(trx, order.id);
+    });
+  } catch (error) {
+    await Promise.all(stored.map((relative) => unlink(join(settings.mediaDir, relative)).catch(() => undefined)));
+    throw error;
+  }
+}
