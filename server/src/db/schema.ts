@@ -1,8 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
-import type { MallTables } from './mall-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
+import type { MallTables } from './mall-schema.ts';
+import type { WalletTables } from './wallet-schema.ts';
 
 // Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
 // so), times are Unix seconds, money is integer cents.
@@ -40,7 +41,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables, AccountExtraTables, DeviceTables, MallTables {
+export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

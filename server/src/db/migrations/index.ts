@@ -4,6 +4,7 @@ import * as community from './202612222140_community.ts';
 import * as accountExtras from './202612222150_account_extras.ts';
 import * as devices from './202612222155_devices.ts';
 import * as mall from './202612222200_mall.ts';
+import * as wallet from './202612222210_wallet.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '202612222150_account_extras': accountExtras,
   '202612222155_devices': devices,
   '202612222200_mall': mall,
+  '202612222210_wallet': wallet,
 };

@@ -5,6 +5,7 @@ import type { Database } from '../schema.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedConfigRows } from './config-rows.ts';
 import { seedCommunity } from './community.ts';
+import { seedWallet } from './wallet.ts';
 import { seedMall } from './mall.ts';
 import { seedDevices } from './devices.ts';
 
@@ -22,7 +23,7 @@ export interface SeedContext {
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
 
 // In order: later areas refer to the accounts. A feature adds its module and one line.
-const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedMall];
+const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall];
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {

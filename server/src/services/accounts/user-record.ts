@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { formatYuan } from '../money.ts';
+import { hasSignedInOnDay } from '../signin/sign-in.ts';
 
 /** "user/my-information" and the sign-in replies; the client adds its token itself. */
 export type UserRecordData = Omit<UserRecord, 'token'> & { user_id: number; money: string; is_sign: 0 | 1 };
@@ -32,7 +33,6 @@ export async function buildUserRecord(user: User, context: UserRecordContext): P
   };
 }
 
-// The daily sign-in records arrive with the points feature; until then nobody has signed in.
-function hasSignedInToday(_user: User, _context: UserRecordContext): Promise<boolean> {
-  return Promise.resolve(false);
+function hasSignedInToday(user: User, context: UserRecordContext): Promise<boolean> {
+  return hasSignedInOnDay(context.db, user.id, context.now, context.settings.timeZone);
 }
