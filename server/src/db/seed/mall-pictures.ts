@@ -28,20 +28,22 @@ class Canvas {
   }
 
   /** Fills where `inside(u, v)` holds, u and v running 0..1 over the picture. */
-  fill(inside: (u: number, v: number) => boolean, colour: Rgb, alpha = 1): void {
-    for (let y = 0; y < this.size; y += 1) {
-      for (let x = 0; x < this.size; x += 1) {
+  fill(inside: (u: number, v: number) => boolean, colour: Rgb, alpha = 1, box: [number, number, number, number] = [0, 0, 1, 1]): void {
+    const from = (t: number) => Math.max(0, Math.floor(t * this.size));
+    const to = (t: number) => Math.min(this.size, Math.ceil(t * this.size) + 1);
+    for (let y = from(box[1]); y < to(box[3]); y += 1) {
+      for (let x = from(box[0]); x < to(box[2]); x += 1) {
         if (inside(x / this.size, y / this.size)) this.set(x, y, colour, alpha);
       }
     }
   }
 
   rect(u0: number, v0: number, u1: number, v1: number, colour: Rgb, alpha = 1): void {
-    this.fill((u, v) => u >= u0 && u <= u1 && v >= v0 && v <= v1, colour, alpha);
+    this.fill((u, v) => u >= u0 && u <= u1 && v >= v0 && v <= v1, colour, alpha, [u0, v0, u1, v1]);
   }
 
   ellipse(cu: number, cv: number, ru: number, rv: number, colour: Rgb, alpha = 1): void {
-    this.fill((u, v) => ((u - cu) / ru) ** 2 + ((v - cv) / rv) ** 2 <= 1, colour, alpha);
+    this.fill((u, v) => ((u - cu) / ru) ** 2 + ((v - cv) / rv) ** 2 <= 1, colour, alpha, [cu - ru, cv - rv, cu + ru, cv + rv]);
   }
 
   png(): Buffer {
