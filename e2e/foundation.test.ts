@@ -252,13 +252,16 @@ describe('stored session', () => {
     await context.close();
   });
 
-  it('opens the login screen when the stored session is no longer valid', async () => {
+  it('signs out and says why when the stored session is no longer valid', async () => {
     const journey = new Journey('expired-session');
     const context = await phoneWith({ launchFlag: true, userData: { token: 'no-such-token', nickname: '旧用户', user_id: 1 } });
     const page = await context.newPage();
     await page.goto('/');
-    await routeOf(page).toBe('pages/public/login');
-    await journey.shot(page, 'login');
+    await routeOf(page).toBe(HOME);
+    const dialog = page.getByRole('dialog').filter({ hasText: '提示' });
+    await expect.poll(() => dialog.filter({ hasText: '登录已过期，请重新登录' }).isVisible()).toBe(true);
+    expect(await storedUser(page)).toBeNull();
+    await journey.shot(page, 'signed-out');
     await context.close();
   });
 });
