@@ -99,7 +99,8 @@ export default defineConfig(({ mode }) => {
     define,
     resolve: { alias: { '@': join(appDir, 'src') } },
     plugins: [
-      vue(),
+      // '/static/...' in templates stays an address served from the copied artwork, not an import.
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
       Components({
         resolvers: [VantResolver()],
         dts: join(appDir, 'components.d.ts'),
