@@ -1,0 +1,101 @@
+// The account calls of the sign-in, registration, password, settings and identity screens.
+import type { Envelope, UserRecord } from '@reefwyn/contract';
+import { postAsync, upload, withToken } from '@/config/ajax';
+import { config } from '@/config/constants';
+import { hideLoading, showLoading } from '@/platform/feedback';
+import { request } from '@/platform/http';
+
+/** The form "user/login" takes, whole, from the login screen. */
+export interface LoginForm {
+  type: 0 | 1 | 2;
+  username: string;
+  password: string;
+  verifyCode: string;
+  openid: string;
+  nickname: string;
+  sex: number;
+  header: string;
+  invite_code: string;
+  /** The signed credential of a WeChat or QQ authorisation; empty for a password login. */
+  credential: string;
+}
+
+export function loginForm(): LoginForm {
+  return { type: 0, username: '', password: '', verifyCode: '', openid: '', nickname: '', sex: 1, header: '', invite_code: '', credential: '' };
+}
+
+/** The profile stored under `wxUser` after a WeChat or QQ authorisation. */
+export interface StoredProfile {
+  openId: string;
+  nickName: string;
+  gender: number;
+  avatarUrl: string;
+  credential?: string;
+}
+
+/**
+ * "user/login" is sent by the login screen itself, not through the API client, with the loading
+ * indicator "加载中"; resolves null when no reply arrived (the screen then stays as it is).
+ */
+export async function sendLogin(form: LoginForm): Promise<Envelope<UserRecord> | null> {
+  showLoading('加载中');
+  try {
+    const { body } = await request({ url: config.baseUrl + 'user/login', method: 'POST', form: { ...form } });
+    return body as Envelope<UserRecord>;
+  } catch {
+    return null;
+  } finally {
+    hideLoading();
+  }
+}
+
+// Each call resolves with the reply envelope and rejects when no reply arrived (the API client has
+// already told the user), so a screen can always end its in-flight state.
+export const accounts = {
+  verification(username: string): Promise<Envelope<unknown>> {
+    return postAsync('user/verification', { username });
+  },
+  register(form: { username: string; verifyCode: string; password: string; type: 0 }): Promise<Envelope<unknown>> {
+    return postAsync('user/register', { ...form });
+  },
+  bindPhone(form: { openid: string; phone: string; verifyCode: string; password: string; credential: string }): Promise<Envelope<UserRecord>> {
+    return postAsync<UserRecord>('user/bind-phone', { ...form });
+  },
+  forgetPassword(form: {
+    type: 0;
+    username: string;
+    verifyCode: string;
+    openid: '';
+    sex: 1;
+    nickname: '';
+    password1: string;
+  }): Promise<Envelope<unknown>> {
+    return postAsync('user/forget-password', { ...form });
+  },
+  editPassword(form: { password: string; password1: string; type: 0 }): Promise<Envelope<unknown>> {
+    return postAsync(withToken('user/edit-password'), { ...form });
+  },
+  editInformation(name: string): Promise<Envelope<unknown>> {
+    return postAsync(withToken('user/edit-information'), { content: '', name });
+  },
+  myInformation(): Promise<Envelope<UserRecord>> {
+    return postAsync<UserRecord>(withToken('user/my-information'), {});
+  },
+  bindWechat(openid: string, credential: string, token: string): Promise<Envelope<unknown>> {
+    return postAsync(withToken('user/bind-wechat'), { openid, token, credential });
+  },
+  viewIdentity(): Promise<Envelope<number>> {
+    return postAsync<number>(withToken('user/view-identity-authentication'), { type: 0 });
+  },
+  submitIdentity(form: { name: string; id_card: string }): Promise<Envelope<unknown>> {
+    return postAsync(withToken('user/identity-authentication'), { ...form });
+  },
+  /** The avatar as multipart field `header`, sent by the settings screen itself. */
+  editHeader(picture: Blob, filename: string): Promise<Envelope<{ header: string }>> {
+    const formData = new FormData();
+    formData.append('header', picture, filename);
+    return upload<{ header: string }>(withToken('user/edit-header'), formData);
+  },
+};
+
+export default accounts;
