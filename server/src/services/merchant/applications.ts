@@ -18,7 +18,6 @@ import type { UploadedFile } from '../../http/action.ts';
 import { formatMegabytes } from '../../http/action.ts';
 import { NOT_A_PICTURE_MESSAGE, pictureType, storePrivateDocument } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
-import { isPhone } from '../accounts/fields.ts';
 import { withinLength } from '../wallet/fields.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
@@ -75,7 +74,7 @@ function checkedApplication(form: MerchantForm, files: UploadedFile[]) {
   const documents = documentsOf(files);
   if (form.name.trim() === '') throw new Refusal('姓名不正确！');
   if (form.store_name.trim() === '') throw new Refusal('店铺名名不正确！');
-  if (!isPhone(form.phone.trim())) throw new Refusal('手机号不正确！');
+  if (!/^1\d{10}$/.test(form.phone.trim())) throw new Refusal('手机号不正确！');
   if (!/^\d{17}[\dXx]$/.test(form.id_card.trim())) throw new Refusal('身份证不正确！');
   if (form.province.trim() === '') throw new Refusal('地区未选择！');
   if (!documents.business_license) throw new Refusal(DOCUMENT_MISSING.business_license);

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { insertBankCard, listBankCards, type BankCard } from '../../db/repositories/bank-cards.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { isPhone } from '../accounts/fields.ts';
 import { PAGE_SIZE } from './fields.ts';
 
 export interface BankCardForm {
@@ -16,6 +15,8 @@ export interface BankCardForm {
 const CARD_NUMBER = /^\d{15,20}$/;
 const IDENTITY_NUMBER = /^(?:\d{15}|\d{17}[\dXx])$/;
 const NAME_MAX = 7;
+// The binding form's mobile-number rule, so the server refuses exactly what the form refuses.
+const MOBILE = /^1[3-9]\d{9}$/;
 // Names are shown on one line of the card tile; control characters would break it.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
 
@@ -26,7 +27,7 @@ export function checkedBankCard(form: BankCardForm): BankCardForm {
   const name = form.name.trim();
   if (!CARD_NUMBER.test(bankCard)) throw new Refusal('银行卡不正确！');
   if (!IDENTITY_NUMBER.test(idCard)) throw new Refusal('身份证不正确！');
-  if (!isPhone(phone)) throw new Refusal('电话号码不正确！');
+  if (!MOBILE.test(phone)) throw new Refusal('电话号码不正确！');
   if (name === '' || [...name].length > NAME_MAX || CONTROL_CHARACTERS.test(name)) throw new Refusal('姓名不正确！');
   return { bank_card: bankCard, id_card: idCard, phone, name };
 }
