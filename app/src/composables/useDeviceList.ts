@@ -1,0 +1,44 @@
+// The device list and its 5-second refresh. One timer per screen: a new showing replaces a
+// running one, and hiding or closing the screen stops it, so no interval outlives its screen.
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { deviceServer, type DeviceRecord } from '@/api/device';
+import { onHide, onUnload, stopPullDownRefresh } from '@/platform/navigation';
+
+export const refreshEveryMs = 5000;
+
+export function useDeviceList(userId: () => number | string | undefined) {
+  const devices = ref<DeviceRecord[]>([]);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  /** One load; the last reply to arrive decides the list. */
+  async function load(): Promise<void> {
+    try {
+      const reply = await deviceServer.list(userId());
+      stopPullDownRefresh();
+      // The list is taken whatever the reply's status; a reply without a list empties it.
+      devices.value = Array.isArray(reply.object) ? reply.object : [];
+      if (devices.value.length === 0) stop();
+    } catch {
+      // Unreachable: the list keeps its last content and the timer tries again.
+      stopPullDownRefresh();
+    }
+  }
+
+  /** Loads at once and every 5 seconds until an empty list arrives or the screen goes away. */
+  function start(): void {
+    stop();
+    timer = setInterval(() => void load(), refreshEveryMs);
+    void load();
+  }
+
+  onHide(stop);
+  onUnload(stop);
+  if (getCurrentScope()) onScopeDispose(stop);
+
+  return { devices, load, start, stop, running: () => timer !== undefined };
+}

@@ -1,0 +1,84 @@
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { feedback, resetRecorders } from '../../../test/feedback-mock';
+import { scriptedPeer, settle, type Peer } from '../../../test/peer';
+import { ok, pageStack, refused, resetPageStack } from '../../../test/equipment';
+
+vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
+vi.mock('@/platform/navigation', async () => (await import('../../../test/equipment')).pageStack);
+
+const { default: AddEquipment } = await import('./addequipment.vue');
+const { useStore } = await import('@/store');
+
+let peer: Peer;
+
+beforeEach(() => {
+  resetRecorders();
+  resetPageStack();
+  setActivePinia(createPinia());
+  useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 5 });
+  peer = scriptedPeer();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function fillAndSubmit(number: string, name: string, flush: () => Promise<void> = settle) {
+  const wrapper = mount(AddEquipment);
+  await wrapper.find('input[name="facilityNumber"]').setValue(number);
+  await wrapper.find('input[name="facilityName"]').setValue(name);
+  await wrapper.find('form').trigger('submit');
+  await flush();
+  return wrapper;
+}
+
+describe('binding form', () => {
+  it('shows its labels, placeholders and button', () => {
+    const wrapper = mount(AddEquipment);
+    expect(wrapper.text()).toContain('设备编号');
+    expect(wrapper.text()).toContain('设备名称');
+    expect(wrapper.find('input[name="facilityNumber"]').attributes('placeholder')).toBe('请输入设备编号');
+    expect(wrapper.find('input[name="facilityName"]').attributes('placeholder')).toBe('请输入设备名称');
+    expect(wrapper.find('button').text()).toBe('添加设备');
+  });
+
+  it.each([
+    { number: 'A4C1380F2B0', name: '阳台缸', message: '请输入12位设备编号！' },
+    { number: 'A4C1380F2B033', name: '阳台缸', message: '请输入12位设备编号！' },
+    { number: '', name: '', message: '请输入12位设备编号！' },
+    { number: 'A4C1380F2B03', name: '', message: '请输入设备名称！' },
+    { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '请输入设备名称！' },
+  ])('refuses "$number" / "$name" with "$message" and sends nothing', async ({ number, name, message }) => {
+    await fillAndSubmit(number, name);
+    expect(feedback.toast).toHaveBeenCalledWith(message, { icon: 'none' });
+    expect(peer.requests).toEqual([]);
+  });
+
+  it('sends the two values with the token, then goes back after the success toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      peer.reply(ok([], '设备绑定成功'));
+      await fillAndSubmit('A4C1380F2B03', '一二三四五六七八九十', async () => {
+        for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(peer.requests[0]).toMatchObject({
+        url: '/app/equipment/add-equipment?token=tok',
+        form: { facility_name: '一二三四五六七八九十', facility_number: 'A4C1380F2B03' },
+      });
+      expect(feedback.showLoading).toHaveBeenCalledWith('加载中');
+      expect(feedback.toast).toHaveBeenCalledWith('设备绑定成功', { icon: 'success' });
+      expect(pageStack.navigateBack).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pageStack.navigateBack).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a refusal and keeps the form filled', async () => {
+    peer.reply(refused('该设备已被其他用户绑定'));
+    const wrapper = await fillAndSubmit('A4C1380F2B01', '客厅');
+    expect(feedback.toast).toHaveBeenCalledWith('该设备已被其他用户绑定', { icon: 'none' });
+    expect((wrapper.find('input[name="facilityNumber"]').element as HTMLInputElement).value).toBe('A4C1380F2B01');
+    expect(pageStack.navigateBack).not.toHaveBeenCalled();
+  });
+});
