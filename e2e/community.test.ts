@@ -1,0 +1,217 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawScenePng } from '../server/src/db/seed/community.ts';
+import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
+import { api, operator, stack } from './support/server.ts';
+
+const KEEPER = { phone: '13800138000', password: 'reef2026' };
+const CLOWNFISH = { phone: '13900139000', password: 'reef2026' };
+
+interface PostJson { id: number; user_id: number; title: string; is_like: number; like_number: number; circle_id: number; nickname: string }
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+const { baseURL } = stack();
+const origin = new URL(baseURL).origin;
+const journey = new Journey('community');
+
+async function tokenOf(user: { phone: string; password: string }): Promise<{ token: string; user_id: number }> {
+  const login = await api<{ token: string; user_id: number }>('user/login', { type: 0, username: user.phone, password: user.password });
+  expect(login.status, login.message).toBe(200);
+  return login.data;
+}
+
+const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
+/** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
+const top = () => page.locator('.page:visible').last();
+
+async function open(route: string): Promise<void> {
+  await page.goto(`${baseURL}#/${route}`);
+  await routeOf().toBe(route.split('?')[0]);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // A returning phone: the first-run guide was seen before.
+  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage: [{ name: 'launchFlag', value: 'true' }] }] });
+  page = await context.newPage();
+  errors = pageErrors(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the community in the browser', () => {
+  let keeper: { token: string; user_id: number };
+  let likedPost: PostJson;
+
+  it('shows a living feed to a guest and sends a like to the sign-in first', async () => {
+    await page.goto(baseURL);
+    await routeOf().toBe('pages/index/index');
+    const cards = top().locator('.post-item');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(8);
+    await expect.poll(() => top().locator('.home__banner').count()).toBeGreaterThan(0);
+    await expect.poll(() => top().locator('.post-item__action').count()).toBe(0); // guests get no follow button
+    await journey.shot(page, 'guest-feed');
+
+    await top().locator('.van-tab', { hasText: '精华' }).click();
+    await expect.poll(() => top().locator('.post-item__essence').count()).toBeGreaterThan(0);
+    expect(await top().locator('.post-item').count()).toBe(await top().locator('.post-item__essence').count());
+    await journey.shot(page, 'essence-tab');
+    await top().locator('.van-tab', { hasText: '最新' }).click();
+    await expect.poll(() => top().locator('.post-item__essence').count()).toBe(0);
+
+    await top().locator('.post-item__like').first().click();
+    await routeOf().toBe('pages/public/login');
+    await top().locator('input[name="username"]').fill(KEEPER.phone);
+    await top().locator('input[name="password"]').fill(KEEPER.password);
+    await journey.shot(page, 'login');
+    await top().locator('.login__submit').click();
+    await routeOf().toBe('pages/index/index');
+    keeper = await tokenOf(KEEPER);
+  });
+
+  it('likes and follows from a card, and the server holds both', async () => {
+    await expect.poll(() => top().locator('.post-item__action').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const feed = await api<PostJson[]>('circle/home', { type: 1, page: 1 }, keeper.token);
+    const target = feed.data.find((p) => p.is_like === 0 && p.user_id !== keeper.user_id)!;
+    const card = top().locator('.post-item', { hasText: target.title }).first();
+    await card.locator('.post-item__like').click();
+    await expect.poll(() => card.locator('.post-item__like').textContent()).toContain(String(target.like_number + 1));
+    await expect.poll(async () => (await api<PostJson>('circle/dynamic-info', { dynamic_id: target.id }, keeper.token)).data.is_like).toBe(1);
+    likedPost = target;
+
+    const other = feed.data.find((p) => p.user_id !== keeper.user_id && p.nickname === '蓝吊阿海')!;
+    const before = await api<{ is_attention: number }>('social/user-home', { id: other.user_id }, keeper.token);
+    expect([0, 2]).toContain(before.data.is_attention);
+    const otherCard = top().locator('.post-item', { hasText: other.title }).first();
+    await otherCard.locator('.post-item__action').click();
+    await expect.poll(() => top().locator('.post-item', { hasText: other.title }).first().locator('.post-item__action').textContent()).toContain('已关注');
+    await expect.poll(async () => (await api<{ is_attention: number }>('social/user-home', { id: other.user_id }, keeper.token)).data.is_attention).toBeGreaterThanOrEqual(1);
+    await journey.shot(page, 'liked-and-followed');
+  });
+
+  it('opens a post and replies to a comment', async () => {
+    const feed = await api<Array<PostJson & { comments_number: number }>>('circle/home', { type: 1, page: 1 }, keeper.token);
+    const post = feed.data.find((p) => p.comments_number > 0)!;
+    await top().locator('.post-item', { hasText: post.title }).first().locator('.post-item__title').click();
+    await routeOf().toBe('pages/circle/postDetails');
+    await expect.poll(() => top().locator('.comment').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const repliedTo = (await top().locator('.comment .comment__name').first().textContent())?.trim() ?? '';
+    await top().locator('.comment__reply').first().click();
+    await top().locator('.details__input').fill('同感，谢谢分享！');
+    await top().locator('.details__send').click();
+    await expect.poll(() => top().locator('.comment').first().textContent(), { timeout: 15_000 }).toContain('同感，谢谢分享！');
+    expect(await top().locator('.comment').first().locator('.comment__quote').textContent()).toContain(repliedTo);
+    await journey.shot(page, 'reply-sent');
+    const comments = await api<Array<{ descr: string; superior?: { nickname: string } }>>('circle/dynamic-comments', { id: post.id, page: 1 });
+    expect(comments.data[0]).toMatchObject({ descr: '同感，谢谢分享！', superior: { nickname: repliedTo } });
+  });
+
+  it('publishes a post with three pictures, which appears in its circle once approved', async () => {
+    await open('pages/circle/publish');
+    await top().locator('.publish__circle').click();
+    await routeOf().toBe('pages/public/class');
+    await expect.poll(() => top().locator('.picker__circle').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const circleName = (await top().locator('.picker__name').first().textContent())?.trim() ?? '';
+    await top().locator('.picker__choose').first().click();
+    await routeOf().toBe('pages/circle/publish');
+    await expect.poll(() => top().locator('.publish__circle').textContent()).toContain(circleName);
+
+    const title = `三张图的新帖 ${Date.now()}`;
+    await top().locator('.publish__title input').fill(title);
+    await top().locator('.publish__textarea').fill('今天给缸里换了新的造景，拍了三张照片。');
+    const files = [0.1, 0.5, 0.9].map((shift, i) => ({
+      name: `tank-${i}.png`,
+      mimeType: 'image/png',
+      buffer: drawScenePng({ width: 320, height: 240, top: [80, 190, 230], bottom: [10, 60, 110], fish: [255, 140, 40], coral: [240, 90, 120], shift }),
+    }));
+    const chooser = page.waitForEvent('filechooser');
+    await top().locator('.publish__add').click();
+    await (await chooser).setFiles(files);
+    await expect.poll(() => top().locator('.publish__tile').count(), { timeout: 15_000 }).toBe(3);
+    await journey.shot(page, 'publish-form');
+    await top().locator('.publish__submit button').click();
+    await routeOf().toBe('pages/public/success');
+    await journey.shot(page, 'submitted');
+
+    const pending = await operator('posts', 'pending');
+    const line = pending.find((l) => l.endsWith(`\t${title}`));
+    expect(line, pending.join('\n')).toMatch(/\t3 pictures\t/);
+    const id = line!.split('\t')[0]!;
+    expect(await operator('posts', 'approve', id)).toEqual([`post ${id} approved`]);
+
+    await open('pages/circle/index');
+    await top().locator('.circles__row', { hasText: circleName }).first().click();
+    await routeOf().toBe('pages/circle/circleHomepage');
+    const card = top().locator('.post-item', { hasText: title });
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => card.locator('.post-item__picture').count()).toBe(3);
+    await expect.poll(() => card.locator('.post-item__picture').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await journey.shot(page, 'approved-in-circle');
+  });
+
+  it('follows a user from their page and chats with them', async () => {
+    const clownfish = await tokenOf(CLOWNFISH);
+    const home = await api<{ is_attention: number }>('social/user-home', { id: clownfish.user_id }, keeper.token);
+    if (home.data.is_attention === 1 || home.data.is_attention === 3) await api('social/attention', { id: clownfish.user_id }, keeper.token);
+    await open(`pages/me/homepage?id=${clownfish.user_id}`);
+    const button = top().locator('.user-head__follow');
+    await expect.poll(() => button.textContent(), { timeout: 15_000 }).toContain('关注');
+    await button.click();
+    await expect.poll(() => button.textContent(), { timeout: 15_000 }).toContain('已关注');
+    await expect.poll(async () => (await api<{ is_attention: number }>('social/user-home', { id: clownfish.user_id }, keeper.token)).data.is_attention).toBeGreaterThanOrEqual(1);
+    await journey.shot(page, 'user-followed');
+
+    await top().locator('.user-head__chat').click();
+    await routeOf().toBe('pages/me/chat');
+    await expect.poll(() => top().locator('.chat__status').textContent(), { timeout: 15_000 }).toBe('已经加载全部');
+    await top().locator('.chat__input').fill('周末一起去水族馆吗？');
+    await top().locator('.chat__send').click();
+    const mine = top().locator('.chat__row--mine', { hasText: '周末一起去水族馆吗？' });
+    await expect.poll(() => mine.count(), { timeout: 15_000 }).toBe(1);
+    await journey.shot(page, 'chat');
+    const seen = await api<Array<{ user_id: number; message: string }>>('social/chat-info', { id: keeper.user_id }, clownfish.token);
+    expect(seen.data.at(-1)).toMatchObject({ user_id: keeper.user_id, message: '周末一起去水族馆吗？' });
+  });
+
+  it('shows the reply notice and opens the post from it', async () => {
+    const clownfish = await tokenOf(CLOWNFISH);
+    const comments = await api<Array<{ id: number; user_id: number }>>('circle/dynamic-comments', { id: likedPost.id, page: 1 });
+    let mine = comments.data.find((c) => c.user_id === keeper.user_id);
+    if (!mine) {
+      await api('circle/comments-dynamic', { id: likedPost.id, content: '我的评论', superior_id: '' }, keeper.token);
+      mine = (await api<Array<{ id: number; user_id: number }>>('circle/dynamic-comments', { id: likedPost.id, page: 1 })).data[0]!;
+    }
+    const reply = await api('circle/comments-dynamic', { id: likedPost.id, content: '说得对', superior_id: mine.id }, clownfish.token);
+    expect(reply.status, reply.message).toBe(200);
+
+    await open('pages/me/mymsg');
+    await top().locator('.van-tab', { hasText: '消息' }).click();
+    const notice = top().locator('.messages__row--post', { hasText: '珊瑚小丑鱼回复了：' }).first();
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
+    expect(await notice.textContent()).toContain(likedPost.title);
+    await journey.shot(page, 'reply-notice');
+    await notice.click();
+    await routeOf().toBe('pages/circle/postDetails');
+    await expect.poll(() => top().locator('.post-item__title').textContent(), { timeout: 15_000 }).toBe(likedPost.title);
+  });
+
+  it('finds a post by keyword and opens it', async () => {
+    await open('pages/public/searchpost');
+    await expect.poll(() => top().locator('.result-page').count()).toBe(1);
+    await top().locator('.van-search input').fill('小丑鱼');
+    await top().locator('.van-search input').press('Enter');
+    const rows = top().locator('.search-posts__row');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await journey.shot(page, 'search');
+    const first = (await rows.first().locator('.van-cell__title span').first().textContent())?.trim() ?? '';
+    await rows.first().click();
+    await routeOf().toBe('pages/circle/postDetails');
+    await expect.poll(() => top().locator('.post-item__title').textContent(), { timeout: 15_000 }).toBe(first);
+    expect(errors).toEqual([]);
+  });
+});
