@@ -1,0 +1,22 @@
+// Shared pieces of the wallet screen tests.
+import { setActivePinia, createPinia } from 'pinia';
+import { resetRecorders } from './feedback-mock';
+import { resetPageStack } from './community';
+import { scriptedPeer, type Peer } from './peer';
+
+export { fire, ok, pageStack, refused } from './community';
+
+/** A fresh signed-in session with `user` fields and a scripted peer. */
+export async function signedInSession(user: Record<string, unknown> = {}): Promise<Peer> {
+  resetRecorders();
+  resetPageStack();
+  setActivePinia(createPinia());
+  const db = await import('@/config/db');
+  db.clear();
+  const { useStore } = await import('@/store');
+  const store = useStore();
+  store.userlogin({ ...store.userData, token: 'tok', user_id: 1, ...user });
+  return scriptedPeer();
+}
+
+export const me = (fields: Record<string, unknown>) => ({ status: 200, code: 200, message: '操作成功', data: { nickname: '礁石守望者', header: '', ...fields } });
