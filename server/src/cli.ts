@@ -5,6 +5,7 @@ import { readOperatorKey } from './admin/operator-key.ts';
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
+import { printUnboundDevices } from './services/equipment/registry.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 const USAGE = [
@@ -61,6 +62,7 @@ async function serve(settings: Settings, parts: 'all' | 'api' | 'device'): Promi
     if (parts === 'all') {
       const { seeded } = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
       if (seeded) console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
+      await printUnboundDevices(handle.db);
     }
     app = await buildApp({ settings, db: handle.db, parts });
     await app.listen({ host: settings.host, port: settings.port });

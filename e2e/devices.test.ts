@@ -1,0 +1,174 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
+import { api, stack } from './support/server.ts';
+
+const KEEPER = { phone: '13800138000', password: 'reef2026' };
+
+interface DeviceJson { id: number; facilityNumber: string; facilityName: string; status: number; openTime: string; colorValue: string; waterTemperature: number }
+interface PresetJson { id: number; title: string; color_value: string; user_id: number }
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let token: string;
+const { baseURL } = stack();
+const origin = new URL(baseURL).origin;
+const journey = new Journey('devices');
+
+const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
+const top = () => page.locator('.page:visible').last();
+
+/** The device server as the app calls it, with the user's token. */
+async function device(id: number): Promise<DeviceJson> {
+  const reply = await fetch(new URL(`device/facility/${id}?token=${encodeURIComponent(token)}`, baseURL));
+  const body = (await reply.json()) as { status: number; message: string; object: DeviceJson };
+  expect(body.status, body.message).toBe(200);
+  return body.object;
+}
+
+/** The numbers the start printed for binding. */
+function printedUnboundNumbers(): string[] {
+  const line = readFileSync(stack().logFile, 'utf8').split('\n').find((text) => text.startsWith('Unbound demo devices'));
+  expect(line, 'the start prints the unbound device numbers').toBeDefined();
+  return line!.slice(line!.indexOf(':') + 1).trim().split(/\s+/);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage: [{ name: 'launchFlag', value: 'true' }] }] });
+  page = await context.newPage();
+  errors = pageErrors(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('aquarium devices in the browser', () => {
+  let boundId: number;
+
+  it('shows the signed-in user\'s two demo devices with readings that move', async () => {
+    await page.goto(`${baseURL}#/pages/equipment/equipment`);
+    await routeOf().toBe('pages/equipment/equipment');
+    await expect.poll(() => top().textContent()).toContain('你还未登录，请先登录！');
+    await journey.shot(page, 'signed-out');
+
+    await page.goto(`${baseURL}#/pages/public/login`);
+    await routeOf().toBe('pages/public/login');
+    await top().locator('input[name="username"]').fill(KEEPER.phone);
+    await top().locator('input[name="password"]').fill(KEEPER.password);
+    await top().locator('.login__submit').click();
+    await routeOf().not.toBe('pages/public/login');
+    token = (await page.evaluate(() => JSON.parse(localStorage.getItem('userData') ?? '{}') as { token: string })).token;
+    expect(token).toBeTruthy();
+
+    await page.goto(`${baseURL}#/pages/equipment/equipment`);
+    const cards = top().locator('.device-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => cards.nth(0).textContent()).toContain('已连接');
+    await expect.poll(() => cards.nth(1).textContent()).toContain('未连接');
+    await journey.shot(page, 'two-devices');
+    const before = await cards.nth(0).innerText();
+    // the list refreshes every 5 seconds and a live tank never reads the same twice
+    await expect.poll(() => cards.nth(0).innerText(), { timeout: 12_000, interval: 1000 }).not.toBe(before);
+  });
+
+  it('binds one of the printed numbers through the title-bar button', async () => {
+    const number = printedUnboundNumbers()[0]!;
+    await top().locator('.nav-bar__button').first().click();
+    await routeOf().toBe('pages/equipment/addequipment');
+    await top().locator('input[name="facilityNumber"]').fill(number.slice(0, 11));
+    await top().locator('input[name="facilityName"]').fill('阳台珊瑚缸');
+    await top().locator('.addequipment__submit').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入12位设备编号！');
+    await top().locator('input[name="facilityNumber"]').fill(number);
+    await journey.shot(page, 'binding-form');
+    await top().locator('.addequipment__submit').click();
+    await routeOf().toBe('pages/equipment/equipment');
+    const cards = top().locator('.device-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => cards.nth(2).textContent()).toContain('阳台珊瑚缸');
+    await journey.shot(page, 'three-devices');
+
+    const list = await fetch(new URL(`device/facility/getList?token=${encodeURIComponent(token)}`, baseURL), {
+      method: 'POST', body: new URLSearchParams({ loading: 'false' }),
+    });
+    const bound = ((await list.json()) as { object: DeviceJson[] }).object.find((item) => item.facilityNumber === number)!;
+    expect(bound.facilityName).toBe('阳台珊瑚缸');
+    boundId = bound.id;
+  });
+
+  it('applies a preset: the device takes its colour and the outline follows', async () => {
+    await top().locator('.device-card').nth(2).click();
+    await routeOf().toBe('pages/equipment/details');
+    await expect.poll(() => top().locator('.circle-percent__value').textContent(), { timeout: 15_000 }).toMatch(/°$/);
+    await expect.poll(() => top().locator('.preset-tile').count()).toBeGreaterThan(1);
+    await journey.shot(page, 'control-screen');
+
+    const presets = (await api<PresetJson[]>('equipment/default-color', {}, token)).data;
+    const daylight = presets.find((preset) => preset.title === '日光')!;
+    expect((await device(boundId)).colorValue).not.toBe(daylight.color_value);
+    await top().locator('.preset-tile', { hasText: '日光' }).click();
+    await expect.poll(() => top().locator('.preset-popup__button').textContent()).toBe('设置');
+    await journey.shot(page, 'preset-popup');
+    await top().locator('.preset-popup__button').click();
+    await expect.poll(async () => (await device(boundId)).colorValue, { timeout: 15_000 }).toBe(daylight.color_value);
+    await expect.poll(() => top().locator('.preset-tile--active').textContent(), { timeout: 15_000 }).toBe('日光');
+    await journey.shot(page, 'preset-applied');
+  });
+
+  it('stores a preset of one\'s own and deletes it', async () => {
+    await top().locator('.preset-tile', { hasText: '自定义' }).click();
+    await top().locator('.preset-popup__name').fill('晨雾');
+    await top().locator('.preset-popup__button', { hasText: '添加自定义' }).click();
+    await expect.poll(() => top().locator('.preset-tile', { hasText: '晨雾' }).count(), { timeout: 15_000 }).toBe(1);
+    const mine = (await api<PresetJson[]>('equipment/default-color', {}, token)).data.find((preset) => preset.title === '晨雾')!;
+    expect(mine).toMatchObject({ color_value: '12,12,12,12,12' });
+    expect(mine.user_id).not.toBe(0);
+    await journey.shot(page, 'own-preset');
+
+    await top().locator('.preset-tile', { hasText: '晨雾' }).click();
+    await top().locator('.preset-popup__delete').click();
+    await expect.poll(() => top().locator('.preset-tile', { hasText: '晨雾' }).count(), { timeout: 15_000 }).toBe(0);
+    expect((await api<PresetJson[]>('equipment/default-color', {}, token)).data.some((preset) => preset.id === mine.id)).toBe(false);
+  });
+
+  it('sets an on time that is still there after a reload', async () => {
+    const before = (await device(boundId)).openTime;
+    const [hours] = before.split(':').map(Number);
+    const nextHour = String((hours! + 1) % 24).padStart(2, '0');
+    await top().locator('.details__open-time').click();
+    const hourColumn = top().locator('.van-picker-column').first();
+    await hourColumn.locator('.van-picker-column__item', { hasText: new RegExp(`^${nextHour}$`) }).click();
+    await page.waitForTimeout(400); // the column settles before confirming
+    await top().locator('.van-picker__confirm').click();
+    const picked = `${nextHour}:${before.split(':')[1]}`;
+    await expect.poll(() => top().locator('.details__open-time .details__value').textContent()).toBe(picked);
+    await expect.poll(async () => (await device(boundId)).openTime, { timeout: 15_000 }).toBe(picked);
+    await page.reload();
+    await routeOf().toBe('pages/equipment/details');
+    await expect.poll(() => top().locator('.details__open-time .details__value').textContent(), { timeout: 15_000 }).toBe(picked);
+    await journey.shot(page, 'on-time-kept');
+  });
+
+  it('unbinds the device and returns to a list without it', async () => {
+    // the reload left the control screen alone on the stack; come to it from the list again
+    await page.goto(`${baseURL}#/pages/equipment/equipment`);
+    await expect.poll(() => top().locator('.device-card').count(), { timeout: 15_000 }).toBe(3);
+    await top().locator('.device-card', { hasText: '阳台珊瑚缸' }).click();
+    await routeOf().toBe('pages/equipment/details');
+    await expect.poll(() => top().locator('.details__unbind').count(), { timeout: 15_000 }).toBe(1);
+    await top().locator('.details__unbind').click();
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('确认要解除该设备的绑定？');
+    await page.locator('.van-dialog__confirm').click();
+    await routeOf().toBe('pages/equipment/equipment');
+    await expect.poll(() => top().locator('.device-card').count(), { timeout: 15_000 }).toBe(2);
+    const refused = await fetch(new URL(`device/facility/${boundId}?token=${encodeURIComponent(token)}`, baseURL));
+    expect(((await refused.json()) as { status: number }).status).toBe(404);
+    await journey.shot(page, 'unbound');
+    expect(errors).toEqual([]);
+  });
+});
