@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws Reefwyn's artwork into app/static: tab icons, first-run slides, the success tick, the
-// empty-state picture, app icons and favicon, and the icon font. Pictures are our own SVG rendered
-// by the system Chromium; the font is an SVG font converted with svg2ttf.
+// empty-state picture, the personal-centre entries and header, the review-state pictures, app
+// icons and favicon, and the icon font. Pictures are our own SVG rendered by the system
+// Chromium; the font is an SVG font converted with svg2ttf.
 //   node scripts/make-artwork.mjs            (CHROMIUM_PATH overrides /usr/bin/chromium)
 //   node scripts/make-artwork.mjs --preview  also writes .tmp/artwork-preview.png
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import svg2ttf from 'svg2ttf';
 import { glyphs, svgFont } from './artwork/glyphs.mjs';
-import { appIcon, emptyPicture, slides, successIcon, tabIcons } from './artwork/pictures.mjs';
+import { appIcon, emptyPicture, mineBackground, personalIcons, reviewIcons, slides, successIcon, tabIcons } from './artwork/pictures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = join(root, 'app', 'static');
@@ -141,6 +142,9 @@ async function main() {
     for (const [i, svgText] of slides.entries()) write(`boot/${i + 1}.jpg`, await render(page, svgText, { type: 'jpeg' }));
     write('Success_icon_right.png', await render(page, successIcon));
     write('empty.png', await render(page, emptyPicture));
+    for (const [name, svgText] of Object.entries(personalIcons)) write(`me/${name}.png`, await render(page, svgText));
+    write('mine_bg.png', await render(page, mineBackground));
+    for (const [name, svgText] of Object.entries(reviewIcons)) write(`settled/${name}.png`, await render(page, svgText));
     write('icon-192.png', await render(page, appIcon(192)));
     write('icon-512.png', await render(page, appIcon(512)));
     const favicons = [];

@@ -237,3 +237,45 @@ export function appIcon(size, { rounded = false } = {}) {
     <path d="M14 80 q9 -7 18 0 t18 0 t18 0 t18 0" fill="none" stroke="#FFFFFF" stroke-opacity="0.85" stroke-width="5" stroke-linecap="round"/>`,
   '0 0 100 100');
 }
+
+// ---- personal centre entries (22 px on screen, drawn at 66 px) ----
+
+const duo = (paths, accents = '') => svg(66, 66, `<g fill="${THEME}" fill-opacity="0.18" stroke="${THEME}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${paths}</g>${accents}`, '0 0 32 32');
+const mark = (d) => `<path d="${d}" fill="none" stroke="${THEME}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+export const personalIcons = {
+  msg: duo('<rect x="4" y="7" width="24" height="18" rx="3.5"/>', mark('M5.5 9.5 L16 17 L26.5 9.5')),
+  gwc: duo('<path d="M8 10 H27 L25 20 a2 2 0 0 1 -2 1.6 H11.6 a2 2 0 0 1 -2 -1.6 Z"/>', mark('M3.5 5.5 H6.5 L8 10') + `<circle cx="12" cy="26.5" r="2" fill="${THEME}"/><circle cx="23" cy="26.5" r="2" fill="${THEME}"/>`),
+  yhq: duo('<path d="M4 9 a2 2 0 0 1 2 -2 H26 a2 2 0 0 1 2 2 V13 a3 3 0 0 0 0 6 V23 a2 2 0 0 1 -2 2 H6 a2 2 0 0 1 -2 -2 V19 a3 3 0 0 0 0 -6 Z"/>', mark('M12.5 11.5 L16 15.5 L19.5 11.5 M12.5 16.5 H19.5 M12.5 20 H19.5 M16 15.5 V22')),
+  sc: duo('<path d="M16 4.5 L19.4 11.6 L27.2 12.6 L21.5 18 L23 25.8 L16 22 L9 25.8 L10.5 18 L4.8 12.6 L12.6 11.6 Z"/>'),
+  lg: duo('<rect x="4" y="9" width="24" height="17" rx="3"/>', mark('M3 5.5 H29 M8 19 q2.7 -2.6 5.3 0 t5.3 0 t5.3 0') + `<path d="M10 14 L7.5 12 Q8.2 14 7.5 16 Z M9.5 14 C11 11.6 14.5 11.4 16.5 13.6 Q16.8 14 16.5 14.4 C14.5 16.6 11 16.4 9.5 14 Z" fill="${THEME}"/>`),
+  shop: duo('<path d="M5.5 14 V26 H26.5 V14"/><path d="M4 8 L6 4.5 H26 L28 8 V10 a4 4 0 0 1 -8 0 a4 4 0 0 1 -8 0 a4 4 0 0 1 -8 0 Z"/>', mark('M13 26 V19.5 H19 V26')),
+  kf: duo('<rect x="6" y="4.5" width="20" height="23" rx="3"/>', mark('M10.5 11 H21.5 M10.5 16 H21.5 M10.5 21 H16.5')),
+  ej: duo('<path d="M7 5 H25 L21 11.5 L25 18 H7 Z"/>', mark('M7 5 V28')),
+};
+
+// Header of the personal centre: the theme colour with calm waves and bubbles (cover-scaled).
+export const mineBackground = svg(750, 440, `
+  <defs><linearGradient id="m" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#45DCDC"/><stop offset="1" stop-color="#1DB9C2"/></linearGradient></defs>
+  <rect width="750" height="440" fill="url(#m)"/>
+  <circle cx="640" cy="60" r="150" fill="#FFFFFF" opacity="0.07"/>
+  <circle cx="90" cy="380" r="120" fill="#FFFFFF" opacity="0.06"/>
+  <path d="M0 330 C 120 290 240 300 375 330 S 630 370 750 320 V440 H0 Z" fill="#FFFFFF" opacity="0.10"/>
+  <path d="M0 375 C 150 345 270 365 420 380 S 650 395 750 365 V440 H0 Z" fill="#FFFFFF" opacity="0.12"/>
+  <g fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="3">
+    <circle cx="600" cy="200" r="12"/><circle cx="630" cy="160" r="7"/><circle cx="585" cy="125" r="5"/>
+    <circle cx="120" cy="110" r="9"/><circle cx="150" cy="80" r="5"/>
+  </g>
+  <g opacity="0.14">${fish(520, 270, 110, '#FFFFFF', '#FFFFFF', { flip: true })}${fish(250, 180, 70, '#FFFFFF', '#FFFFFF')}</g>`);
+
+// Review states of an identity or merchant application (96 px on screen).
+const stateDisc = (from, to, mark) => svg(288, 288, `
+  <defs><linearGradient id="s" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <circle cx="144" cy="144" r="140" fill="${to}" opacity="0.16"/>
+  <circle cx="144" cy="144" r="118" fill="url(#s)"/>${mark}`);
+
+export const reviewIcons = {
+  Success_icon_right: stateDisc('#3FE0B0', THEME, '<path d="M89 149 L129 188 L202 111" fill="none" stroke="#FFFFFF" stroke-width="21" stroke-linecap="round" stroke-linejoin="round"/>'),
+  icon_Loading: stateDisc('#FFC857', '#FF9F1C', '<circle cx="144" cy="144" r="62" fill="none" stroke="#FFFFFF" stroke-width="16"/><path d="M144 106 V146 L170 164" fill="none" stroke="#FFFFFF" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>'),
+  icon_fail: stateDisc('#FF8A8A', '#F25F5C', '<path d="M108 108 L180 180 M180 108 L108 180" stroke="#FFFFFF" stroke-width="21" stroke-linecap="round"/>'),
+};
