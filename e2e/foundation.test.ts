@@ -277,3 +277,24 @@ describe('server restart', () => {
     expect((await operator('status')).length).toBeGreaterThan(0);
   });
 });
+
+describe('artwork', () => {
+  const pictures = [
+    ...['home', 'social', 'shop', 'mine'].flatMap((tab) => [`/static/tab/tab_icon_${tab}_nor.png`, `/static/tab/tab_icon_${tab}_select.png`]),
+    '/static/tab/tab_icon_device_nor.png',
+    '/static/boot/1.jpg', '/static/boot/2.jpg', '/static/boot/3.jpg', '/static/boot/4.jpg',
+    '/static/Success_icon_right.png', '/static/iconfont/iconfont.ttf', '/static/manifest.webmanifest', '/favicon.ico',
+  ];
+
+  it('is served by the stack under the addresses the screens use', async () => {
+    const failures: string[] = [];
+    for (const path of pictures) {
+      const reply = await fetch(new URL(path, baseURL));
+      const body = Buffer.from(await reply.arrayBuffer());
+      if (reply.status !== 200 || body.length === 0) failures.push(`${path}: HTTP ${reply.status}, ${body.length} bytes`);
+    }
+    expect(failures).toEqual([]);
+    const manifest = (await (await fetch(new URL('/static/manifest.webmanifest', baseURL))).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Reefwyn', orientation: 'portrait-primary', theme_color: '#25CFCF' });
+  });
+});
