@@ -78,7 +78,7 @@ export async function seedWallet(db: Kysely<Database>, { nowSeconds }: SeedConte
   }
 
   // Sign-ins on earlier days (never today, so the demo user can sign in for the day).
-  for (const daysAgo of [1, 2, 3, 5, 8]) {
+  for (const daysAgo of [2, 3, 4, 6, 9]) {
     const at = nowSeconds - daysAgo * DAY;
     await insertSignIn(db, { user_id: keeper.id, day: dayIn(at * 1000, 'Asia/Shanghai'), integral: 2, created_at: at });
   }
