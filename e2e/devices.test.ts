@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, stack } from './support/server.ts';
+import { api, operator, stack } from './support/server.ts';
 
 const KEEPER = { phone: '13800138000', password: 'reef2026' };
 
@@ -169,6 +169,25 @@ describe('aquarium devices in the browser', () => {
     const refused = await fetch(new URL(`device/facility/${boundId}?token=${encodeURIComponent(token)}`, baseURL));
     expect(((await refused.json()) as { status: number }).status).toBe(404);
     await journey.shot(page, 'unbound');
+    expect(errors).toEqual([]);
+  });
+
+  it('leads from the setup popup to the setup page, where a simulated device joins the Wi-Fi', async () => {
+    const offline = 'A4C1380F2B06';
+    expect((await operator('devices', 'list')).find((line) => line.includes(offline))).toContain('\toffline');
+    await top().locator('.nav-bar__button').nth(1).click();
+    await expect.poll(() => top().locator('.equipment__setup').textContent(), { timeout: 5_000 }).toContain('设备配网步骤');
+    await journey.shot(page, 'setup-popup');
+    await top().locator('.equipment__setup-button').click();
+    await routeOf().toBe('pages/webview/webview');
+    const setup = page.frameLocator('.web-frame__frame');
+    await setup.locator('input[name="facilityNumber"]').fill(offline);
+    await setup.locator('input[name="ssid"]').fill('家里的Wi-Fi');
+    await setup.locator('input[name="password"]').fill('reef-home-2026');
+    await setup.locator('button[type="submit"]').click();
+    await expect.poll(() => setup.locator('.notice').textContent(), { timeout: 15_000 }).toContain('设置成功！设备正在连接 Wi-Fi「家里的Wi-Fi」');
+    await journey.shot(page, 'setup-page-done');
+    expect((await operator('devices', 'list')).find((line) => line.includes(offline))).toContain('\tonline');
     expect(errors).toEqual([]);
   });
 });
