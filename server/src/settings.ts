@@ -15,6 +15,8 @@ export interface Settings {
   mediaDir: string;
   privateDir: string;
   smsOutboxFile: string;
+  /** Signs the sandbox WeChat/QQ credentials; else a key kept in DATA_DIR/oauth-sandbox.key. */
+  oauthSandboxSecret: string | undefined;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number, max: number): number {
@@ -53,5 +55,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: join(dataDir, 'media'),
     privateDir: join(dataDir, 'private'),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
+    oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
   };
 }

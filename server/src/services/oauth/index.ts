@@ -30,6 +30,6 @@ export interface OAuthProvider {
 }
 
 /** The provider sign-ins are checked with; the sandbox is the only one so far. */
-export function oauthProvider(settings: Pick<Settings, 'dataDir'>): OAuthProvider {
+export function oauthProvider(settings: Pick<Settings, 'dataDir' | 'oauthSandboxSecret'>): OAuthProvider {
   return new SandboxOAuthProvider(sandboxSecret(settings));
 }

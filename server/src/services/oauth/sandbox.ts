@@ -100,7 +100,7 @@ const secrets = new Map<string, Buffer>();
  * The signing key: OAUTH_SANDBOX_SECRET when set (every instance of a deployment shares it),
  * else a key the first use writes to DATA_DIR/oauth-sandbox.key (mode 600).
  */
-export function sandboxSecret(settings: Pick<Settings, 'dataDir'> & { oauthSandboxSecret?: string | undefined }): Buffer {
+export function sandboxSecret(settings: Pick<Settings, 'dataDir' | 'oauthSandboxSecret'>): Buffer {
   if (settings.oauthSandboxSecret) return Buffer.from(settings.oauthSandboxSecret, 'utf8');
   const cached = secrets.get(settings.dataDir);
   if (cached) return cached;
