@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
 import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, operator, stack } from './support/server.ts';
+import { api, operator, restartServer, stack } from './support/server.ts';
 
 const KEEPER = { phone: '13800138000', password: 'reef2026' };
 const CLOWNFISH = { phone: '13900139000', password: 'reef2026' };
@@ -47,10 +47,21 @@ afterAll(async () => {
 describe('the community in the browser', () => {
   let keeper: { token: string; user_id: number };
   let likedPost: PostJson;
+  let publishedTitle = '';
 
   it('shows a living feed to a guest and sends a like to the sign-in first', async () => {
+    // The landing screen ships in the entry chunk: its first feed request needs no lazy chunk.
+    const scripts: string[] = [];
+    let scriptsBeforeFeed: string[] | undefined;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.resourceType() === 'script') scripts.push(url.pathname);
+      if (url.pathname === '/app/circle/home' && !scriptsBeforeFeed) scriptsBeforeFeed = [...scripts];
+    });
     await page.goto(baseURL);
     await routeOf().toBe('pages/index/index');
+    await expect.poll(() => scriptsBeforeFeed, { timeout: 15_000 }).toBeDefined();
+    expect(scriptsBeforeFeed!.filter((path) => !/^\/assets\/index-[\w-]+\.js$/.test(path))).toEqual([]);
     const cards = top().locator('.post-item');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(8);
     await expect.poll(() => top().locator('.home__banner').count()).toBeGreaterThan(0);
@@ -122,6 +133,7 @@ describe('the community in the browser', () => {
     await expect.poll(() => top().locator('.publish__circle').textContent()).toContain(circleName);
 
     const title = `三张图的新帖 ${Date.now()}`;
+    publishedTitle = title;
     await top().locator('.publish__title input').fill(title);
     await top().locator('.publish__textarea').fill('今天给缸里换了新的造景，拍了三张照片。');
     const files = [0.1, 0.5, 0.9].map((shift, i) => ({
@@ -213,5 +225,19 @@ describe('the community in the browser', () => {
     await routeOf().toBe('pages/circle/postDetails');
     await expect.poll(() => top().locator('.post-item__title').textContent(), { timeout: 15_000 }).toBe(first);
     expect(errors).toEqual([]);
+  });
+
+  it('keeps everything after a restart', async () => {
+    await restartServer();
+    const found = await api<PostJson[]>('circle/search-dynamic', { keyword: publishedTitle, page: 1 });
+    expect(found.data.map((p) => p.title)).toEqual([publishedTitle]);
+    const clownfish = await tokenOf(CLOWNFISH);
+    const chat = await api<Array<{ message: string }>>('social/chat-info', { id: keeper.user_id }, clownfish.token);
+    expect(chat.data.map((m) => m.message)).toContain('周末一起去水族馆吗？');
+    await page.goto(baseURL);
+    await routeOf().toBe('pages/index/index');
+    await expect.poll(() => top().locator('.post-item', { hasText: publishedTitle }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await top().locator('.post-item', { hasText: likedPost.title }).first().locator('.post-item__like--on').count()).toBe(1);
+    await journey.shot(page, 'after-restart');
   });
 });
