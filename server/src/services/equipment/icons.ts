@@ -92,9 +92,13 @@ export function drawPresetIcon(channels: readonly number[], sunset: boolean): Bu
   return encodePng(SIZE, rgba);
 }
 
+/** Icons are drawn at quarter steps: near values share a picture, and the media folder holds at most 5^5 x 2 of them. */
+const ICON_STEP = 25;
+
 /** The icon's media path for these values, drawn into the media folder the first time it is asked for. */
 export async function ensurePresetIcon(mediaDir: string, channels: readonly number[], sunset: boolean): Promise<string> {
-  const relative = `equipment/presets/${channels.join('-')}-${sunset ? 's' : 'n'}.png`;
+  const levels = channels.map((value) => Math.round(Math.min(100, Math.max(0, value)) / ICON_STEP) * ICON_STEP);
+  const relative = `equipment/presets/${levels.join('-')}-${sunset ? 's' : 'n'}.png`;
   const target = path.join(mediaDir, ...relative.split('/'));
   try {
     await access(target);
@@ -102,7 +106,7 @@ export async function ensurePresetIcon(mediaDir: string, channels: readonly numb
     await mkdir(path.dirname(target), { recursive: true });
     // Written aside and renamed, so a reader never sees half a picture.
     const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    await writeFile(partial, drawPresetIcon(channels, sunset));
+    await writeFile(partial, drawPresetIcon(levels, sunset));
     await rename(partial, target);
   }
   return relative;

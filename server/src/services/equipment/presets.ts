@@ -8,8 +8,6 @@ import { ensurePresetIcon } from './icons.ts';
 import { characterCount, parseChannels } from './values.ts';
 
 const MAX_TITLE_LENGTH = 10;
-/** Enough for any tank; keeps one account from filling the table. */
-const MAX_OWN_PRESETS = 50;
 
 export function presetRecord(row: ColorPresetRow): ColorPreset {
   return {
@@ -45,8 +43,6 @@ export async function addOwnPreset(
   const channels = parseChannels(input.colorValue);
   if (!channels) throw new Refusal('颜色值应为5个0到100的整数，用英文逗号分隔');
   if (input.sunsetState !== '0' && input.sunsetState !== '1') throw new Refusal('日出日落模式应为0或1');
-  const own = (await listPresetsFor(db, userId)).filter((row) => row.user_id === userId);
-  if (own.length >= MAX_OWN_PRESETS) throw new Refusal(`最多保存${MAX_OWN_PRESETS}个自定义模式，请先删除不用的模式`);
   const sunset = input.sunsetState === '1';
   const icon = await ensurePresetIcon(mediaDir, channels, sunset);
   const row = await insertPreset(db, {
