@@ -44,7 +44,7 @@ export async function seedWallet(db: Kysely<Database>, { nowSeconds }: SeedConte
     created_at: nowSeconds - 20 * DAY,
   });
 
-  const move = (type: MovementType, cents: number, daysAgo: number, note: string, extra: { direction?: 'in' | 'out'; withdrawalId?: number } = {}) =>
+  const move = (type: MovementType, cents: number, daysAgo: number, note: string, extra: { withdrawalId?: number } = {}) =>
     recordMovement(db, { userId: keeper.id, type, amountCents: cents, note, at: nowSeconds - daysAgo * DAY, ...extra });
 
   await move(MOVEMENT_INCOME, 52_000, 18, '余额充值');

@@ -22,9 +22,8 @@ export class InsufficientBalance extends Error {
 export interface Movement {
   userId: number;
   type: MovementType;
-  /** Positive; the kind decides the direction. A reversal passes `direction` 'in' explicitly. */
+  /** Positive; the kind decides the direction. */
   amountCents: number;
-  direction?: 'in' | 'out';
   note?: string;
   withdrawalId?: number;
   /** Unix seconds. */
@@ -40,8 +39,7 @@ export async function recordMovement(db: Kysely<Database>, movement: Movement): 
   if (!Number.isSafeInteger(movement.amountCents) || movement.amountCents <= 0) {
     throw new RangeError(`a movement needs a positive whole number of cents, got ${movement.amountCents}`);
   }
-  const direction = movement.direction ?? (OUTGOING.has(movement.type) ? 'out' : 'in');
-  const delta = direction === 'out' ? -movement.amountCents : movement.amountCents;
+  const delta = OUTGOING.has(movement.type) ? -movement.amountCents : movement.amountCents;
   const run = async (trx: Kysely<Database>) => {
     const balance = await addToBalance(trx, movement.userId, delta);
     if (balance === undefined) throw new InsufficientBalance();
