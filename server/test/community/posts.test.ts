@@ -157,6 +157,28 @@ describe('likes and deletion', () => {
   });
 });
 
+describe('malformed or unknown ids', () => {
+  it.each([
+    ['circle/dynamic-list', { circle_id: 'abc', page: 1 }, '圈子不存在', false],
+    ['circle/circle-info', { circle_id: 99999 }, '圈子不存在', false],
+    ['circle/circle-list', { superior: '1 or 1=1' }, '圈子分类不存在', false],
+    ['circle/dynamic-info', { dynamic_id: '' }, '帖子不存在', false],
+    ['circle/dynamic-comments', { id: '-1', page: 1 }, '帖子不存在', false],
+    ['circle/my-dynamic', { id: 'x', page: 1 }, '用户不存在', false],
+    ['social/user-dynamic', { id: '', page: 1 }, '用户不存在', false],
+    ['social/user-home', { id: '2.5' }, '用户不存在', false],
+    ['social/chat-info', { id: 99999 }, '用户不存在', true],
+    ['circle/like-dynamic', { id: 99999 }, '帖子不存在', true],
+    ['circle/del-dynamic', { id: 99999 }, '帖子不存在', true],
+    ['social/my-chat', { page: 0 }, '页码不正确', true],
+    ['user/notice', { page: 'last' }, '页码不正确', true],
+  ] as const)('%s %j is refused with "%s" and an empty list', async (path, form, message, signedIn) => {
+    const reply = await post(t.app, path, form, signedIn ? keeperToken : undefined);
+    expect(reply).toMatchObject({ status: 400, code: 400, message, data: [] });
+    expect(reply.httpStatus).toBe(200);
+  });
+});
+
 describe('signed-in calls without a valid token', () => {
   it.each([
     ['circle/like-dynamic', { id: 1 }],
