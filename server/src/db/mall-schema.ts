@@ -132,6 +132,7 @@ export interface OrdersTable {
   receive_time: Optional<Seconds>;
   logistics_type: Optional<string>;
   logistics_number: Optional<string>;
+  logistics_traces: JSONColumnType<Array<{ AcceptStation: string; AcceptTime: string }>, string | undefined, string>;
   deleted: Defaulted<boolean>;
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { toggleFavourite } from '../db/repositories/favourites.ts';
-import { listGoodsTypes } from '../db/repositories/goods.ts';
-import { findGoods } from '../db/repositories/goods.ts';
+import { findGoods, listGoodsTypes } from '../db/repositories/goods.ts';
 import { action, done, Refusal, uploadAction } from '../http/action.ts';
 import { idOf, pageOf, seconds } from '../services/circle/fields.ts';
 import { addToCart, cartGroups, changeQuantity, quantityOf, removeLine } from '../services/mall/cart.ts';

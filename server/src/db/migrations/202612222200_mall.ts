@@ -147,6 +147,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('receive_time', 'bigint')
     .addColumn('logistics_type', 'text')
     .addColumn('logistics_number', 'text')
+    // tracking events as the carrier reports them: [{AcceptStation, AcceptTime}]
+    .addColumn('logistics_traces', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
     .addColumn('deleted', 'boolean', (c) => c.notNull().defaultTo(false))
     .execute();
   await db.schema.createIndex('orders_by_user').on('orders').columns(['user_id', 'order_status', 'id desc']).execute();

@@ -74,6 +74,11 @@ const demoGoods: DemoGoods[] = [
   { name: '红绿灯鱼 10尾', type: 11, store: 0, sales: 455, specs: [spec('10尾', 25, 100, 100), spec('30尾', 68, 0, 200)], lines: ['群游效果出众'] },
 ];
 
+/** "YYYY-MM-DD HH:mm:ss" in China time, as carriers report their events. */
+function dateTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 function cents(yuan: number): number {
   return Math.round(yuan * 100);
 }
@@ -168,6 +173,11 @@ export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: S
       goods_cents: goodsCents, shopping_fee_cents: 1000, total_cents: goodsCents + 1000, actual_cents: goodsCents + 1000,
       address_info: address, pay_type: '2', ctime, pay_time: ctime + 120, ship_time: ctime + 86_400, receive_time: ctime + 3 * 86_400,
       logistics_type: '顺丰速运', logistics_number: `SF${orderSn.slice(-8)}`,
+      logistics_traces: JSON.stringify([
+        { AcceptStation: '【上海】快件已由蓝海水族旗舰店交寄', AcceptTime: dateTime(ctime + 86_400) },
+        { AcceptStation: '【上海】快件已到达浦东转运中心', AcceptTime: dateTime(ctime + 2 * 86_400) },
+        { AcceptStation: '【上海】快件已签收，签收人：本人', AcceptTime: dateTime(ctime + 3 * 86_400) },
+      ]),
     }, lines);
   };
   const done = await order('RW2026120110001', keeper.id, blueSea, '5', [line(3, 0, 2), line(14, 0, 3)], 20);

@@ -45,11 +45,9 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
   if (!row) throw new Refusal(GOODS_MISSING);
   const store = await findStore(db, row.store_id);
   if (!store) throw new Refusal(GOODS_MISSING);
-  const [pictures, specifications, favourite] = [
-    await goods.goodsPictures(db, goodsId),
-    await goods.goodsSpecifications(db, goodsId),
-    viewerId === null ? false : await isFavourite(db, viewerId, goodsId),
-  ];
+  const pictures = await goods.goodsPictures(db, goodsId);
+  const specifications = await goods.goodsSpecifications(db, goodsId);
+  const favourite = viewerId !== null && (await isFavourite(db, viewerId, goodsId));
   return {
     goods: {
       id: row.id,
