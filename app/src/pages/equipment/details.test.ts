@@ -190,6 +190,16 @@ describe('the preset popup', () => {
     expect(peer.requests).toHaveLength(3);
   });
 
+  it('"设置" hides the loading indicator and says so when the device server cannot be reached', async () => {
+    const wrapper = await open();
+    await openTile(wrapper, '珊瑚');
+    peer.drop();
+    await wrapper.find('.preset-popup__button').trigger('click');
+    await settle();
+    expect(feedback.hideLoading).toHaveBeenCalled();
+    expect(feedback.toast).toHaveBeenCalledWith('设备连接失败，请稍后再试', { icon: 'none' });
+  });
+
   it('"添加自定义" stores the new preset with the typed name, sending nothing to the device', async () => {
     const wrapper = await open();
     await openTile(wrapper, '自定义');
