@@ -27,6 +27,12 @@ const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 })
 /** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
 const top = () => page.locator('.page:visible').last();
 
+/** A screenshot once the loading indicator has gone again (it must: every reply closes it). */
+async function shot(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
+  await journey.shot(page, name);
+}
+
 async function open(route: string): Promise<void> {
   await page.goto(`${baseURL}#/${route}`);
   await routeOf().toBe(route.split('?')[0]);
@@ -66,12 +72,12 @@ describe('the community in the browser', () => {
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(8);
     await expect.poll(() => top().locator('.home__banner').count()).toBeGreaterThan(0);
     await expect.poll(() => top().locator('.post-item__action').count()).toBe(0); // guests get no follow button
-    await journey.shot(page, 'guest-feed');
+    await shot('guest-feed');
 
     await top().locator('.van-tab', { hasText: '精华' }).click();
     await expect.poll(() => top().locator('.post-item__essence').count()).toBeGreaterThan(0);
     expect(await top().locator('.post-item').count()).toBe(await top().locator('.post-item__essence').count());
-    await journey.shot(page, 'essence-tab');
+    await shot('essence-tab');
     await top().locator('.van-tab', { hasText: '最新' }).click();
     await expect.poll(() => top().locator('.post-item__essence').count()).toBe(0);
 
@@ -79,7 +85,7 @@ describe('the community in the browser', () => {
     await routeOf().toBe('pages/public/login');
     await top().locator('input[name="username"]').fill(KEEPER.phone);
     await top().locator('input[name="password"]').fill(KEEPER.password);
-    await journey.shot(page, 'login');
+    await shot('login');
     await top().locator('.login__submit').click();
     await routeOf().toBe('pages/index/index');
     keeper = await tokenOf(KEEPER);
@@ -102,7 +108,7 @@ describe('the community in the browser', () => {
     await otherCard.locator('.post-item__action').click();
     await expect.poll(() => top().locator('.post-item', { hasText: other.title }).first().locator('.post-item__action').textContent()).toContain('已关注');
     await expect.poll(async () => (await api<{ is_attention: number }>('social/user-home', { id: other.user_id }, keeper.token)).data.is_attention).toBeGreaterThanOrEqual(1);
-    await journey.shot(page, 'liked-and-followed');
+    await shot('liked-and-followed');
   });
 
   it('opens a post and replies to a comment', async () => {
@@ -117,7 +123,7 @@ describe('the community in the browser', () => {
     await top().locator('.details__send').click();
     await expect.poll(() => top().locator('.comment').first().textContent(), { timeout: 15_000 }).toContain('同感，谢谢分享！');
     expect(await top().locator('.comment').first().locator('.comment__quote').textContent()).toContain(repliedTo);
-    await journey.shot(page, 'reply-sent');
+    await shot('reply-sent');
     const comments = await api<Array<{ descr: string; superior?: { nickname: string } }>>('circle/dynamic-comments', { id: post.id, page: 1 });
     expect(comments.data[0]).toMatchObject({ descr: '同感，谢谢分享！', superior: { nickname: repliedTo } });
   });
@@ -145,10 +151,10 @@ describe('the community in the browser', () => {
     await top().locator('.publish__add').click();
     await (await chooser).setFiles(files);
     await expect.poll(() => top().locator('.publish__tile').count(), { timeout: 15_000 }).toBe(3);
-    await journey.shot(page, 'publish-form');
+    await shot('publish-form');
     await top().locator('.publish__submit button').click();
     await routeOf().toBe('pages/public/success');
-    await journey.shot(page, 'submitted');
+    await shot('submitted');
 
     const pending = await operator('posts', 'pending');
     const line = pending.find((l) => l.endsWith(`\t${title}`));
@@ -163,7 +169,7 @@ describe('the community in the browser', () => {
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => card.locator('.post-item__picture').count()).toBe(3);
     await expect.poll(() => card.locator('.post-item__picture').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    await journey.shot(page, 'approved-in-circle');
+    await shot('approved-in-circle');
   });
 
   it('follows a user from their page and chats with them', async () => {
@@ -176,7 +182,7 @@ describe('the community in the browser', () => {
     await button.click();
     await expect.poll(() => button.textContent(), { timeout: 15_000 }).toContain('已关注');
     await expect.poll(async () => (await api<{ is_attention: number }>('social/user-home', { id: clownfish.user_id }, keeper.token)).data.is_attention).toBeGreaterThanOrEqual(1);
-    await journey.shot(page, 'user-followed');
+    await shot('user-followed');
 
     await top().locator('.user-head__chat').click();
     await routeOf().toBe('pages/me/chat');
@@ -185,7 +191,7 @@ describe('the community in the browser', () => {
     await top().locator('.chat__send').click();
     const mine = top().locator('.chat__row--mine', { hasText: '周末一起去水族馆吗？' });
     await expect.poll(() => mine.count(), { timeout: 15_000 }).toBe(1);
-    await journey.shot(page, 'chat');
+    await shot('chat');
     const seen = await api<Array<{ user_id: number; message: string }>>('social/chat-info', { id: keeper.user_id }, clownfish.token);
     expect(seen.data.at(-1)).toMatchObject({ user_id: keeper.user_id, message: '周末一起去水族馆吗？' });
   });
@@ -206,7 +212,7 @@ describe('the community in the browser', () => {
     const notice = top().locator('.messages__row--post', { hasText: '珊瑚小丑鱼回复了：' }).first();
     await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
     expect(await notice.textContent()).toContain(likedPost.title);
-    await journey.shot(page, 'reply-notice');
+    await shot('reply-notice');
     await notice.click();
     await routeOf().toBe('pages/circle/postDetails');
     await expect.poll(() => top().locator('.post-item__title').textContent(), { timeout: 15_000 }).toBe(likedPost.title);
@@ -219,7 +225,7 @@ describe('the community in the browser', () => {
     await top().locator('.van-search input').press('Enter');
     const rows = top().locator('.search-posts__row');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await journey.shot(page, 'search');
+    await shot('search');
     const first = (await rows.first().locator('.van-cell__title span').first().textContent())?.trim() ?? '';
     await rows.first().click();
     await routeOf().toBe('pages/circle/postDetails');
@@ -238,6 +244,6 @@ describe('the community in the browser', () => {
     await routeOf().toBe('pages/index/index');
     await expect.poll(() => top().locator('.post-item', { hasText: publishedTitle }).count(), { timeout: 15_000 }).toBe(1);
     expect(await top().locator('.post-item', { hasText: likedPost.title }).first().locator('.post-item__like--on').count()).toBe(1);
-    await journey.shot(page, 'after-restart');
+    await shot('after-restart');
   });
 });

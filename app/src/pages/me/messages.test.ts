@@ -60,7 +60,7 @@ describe('chat', () => {
     await wrapper.find('.chat__input').setValue('周末见');
     peer.reply(ok([], '发送成功'));
     peer.reply(ok([{ user_id: 1, message: '周末见', send_time: 3 }]));
-    await wrapper.find('.chat__input').trigger('keyup.enter');
+    await wrapper.find('.chat__input').trigger('keydown.enter');
     await settle();
     expect(peer.requests[1]).toMatchObject({ url: '/app/social/send-chat?token=tok', form: { user_id: '20', message: '周末见' } });
     expect((wrapper.find('.chat__input').element as HTMLInputElement).value).toBe('');
