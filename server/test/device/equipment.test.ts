@@ -138,6 +138,16 @@ describe('operator commands', () => {
     expect(printed[0]).toContain('A4C1380F2B04');
   });
 
+  it('registers a new number, which can then be bound and reads as a fresh tank', async () => {
+    expect(await run('devices', 'add', 'b8d61a000001')).toEqual({ ok: true, lines: ['device B8D61A000001 registered'] });
+    expect(await run('devices', 'add', 'B8D61A000001')).toEqual({ ok: false, lines: ['device B8D61A000001 is registered already'] });
+    expect((await run('devices', 'add', 'B8D61A00000')).ok).toBe(false);
+    expect((await run('devices', 'add', 'B8D61A00000!')).ok).toBe(false);
+    expect(await bind(keeper, 'B8D61A000001', '新缸')).toMatchObject({ status: 200 });
+    const fresh = (await listOf(t.app, keeper)).find((device) => device.facilityNumber === 'B8D61A000001');
+    expect(fresh).toMatchObject({ status: 1, openTime: '08:00', closeTime: '20:00', colorValue: '50,50,50,50,50', sunsetState: '00' });
+  });
+
   it('takes a device offline and back online, as the device server then reports', async () => {
     expect(await run('devices', 'offline', CONNECTED)).toEqual({ ok: true, lines: [`device ${CONNECTED} offline`] });
     expect((await listOf(t.app, keeper))[0]!.status).toBe(0);

@@ -1,7 +1,7 @@
-import { listRegisteredDevices } from '../../db/repositories/devices.ts';
+import { findDeviceByNumber, insertDevice, listRegisteredDevices } from '../../db/repositories/devices.ts';
 import { setSimulatedOnline } from '../../device/simulator-link.ts';
 import { unboundDeviceLines } from '../../services/equipment/registry.ts';
-import { normaliseFacilityNumber } from '../../services/equipment/values.ts';
+import { FACILITY_NUMBER_LENGTH, normaliseFacilityNumber } from '../../services/equipment/values.ts';
 import { defineOperatorCommand, OperatorError } from '../commands.ts';
 
 defineOperatorCommand('devices unbound', { description: 'lists the device numbers nobody has bound' }, async (_args, { db }) => {
@@ -31,3 +31,13 @@ for (const state of ['offline', 'online'] as const) {
     return [`device ${number} ${state}`];
   });
 }
+
+defineOperatorCommand('devices add', { usage: '<number>', description: 'registers a device number so that it can be bound' }, async (args, { db, clock }) => {
+  const number = normaliseFacilityNumber(args[0]);
+  if (!/^[0-9A-Z]+$/.test(number) || number.length !== FACILITY_NUMBER_LENGTH) {
+    throw new OperatorError(`a device number is ${FACILITY_NUMBER_LENGTH} letters or digits: ${args[0] ?? ''}`);
+  }
+  if (await findDeviceByNumber(db, number)) throw new OperatorError(`device ${number} is registered already`);
+  await insertDevice(db, number, Math.floor(clock() / 1000));
+  return [`device ${number} registered`];
+});
