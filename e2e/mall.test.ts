@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, stack } from './support/server.ts';
+import { api, restartServer, stack } from './support/server.ts';
 
 const KEEPER = { phone: '13800138000', password: 'reef2026' };
 
@@ -61,19 +61,20 @@ describe('the mall in the browser', () => {
     await journey.shot(page, 'front-page');
   });
 
-  it("opens a type's list, and pages the new goods", async () => {
+  it("opens a type's list and pages it", async () => {
+    const types = (await api<Array<{ id: number }>>('mall/goods-type')).data;
+    const inFirstType = (await api<Summary[]>('mall/condition-screening', { type: 1, type_id: types[0]!.id, page: 2 })).data.length;
+    expect(inFirstType).toBeGreaterThan(0);
     await top().locator('.mall__type').first().click();
     await routeOf().toBe('pages/shop/shoplist');
-    await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await journey.shot(page, 'type-list');
-
-    await open('pages/shop/shoplist?type=1');
     await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10);
+    await journey.shot(page, 'type-list');
     await top().locator('.shopitem50').last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
-    await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBeGreaterThan(10);
+    await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10 + inFirstType);
     await top().locator('.shoplist__toggle', { hasText: '热门商品' }).click();
     await expect.poll(() => top().locator('.shoplist__toggle--on').textContent()).toContain('热门商品');
+    await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10);
     await journey.shot(page, 'paged-list');
   });
 
@@ -181,5 +182,17 @@ describe('the mall in the browser', () => {
     const chosen = await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null') as { id: number } | null);
     expect(chosen?.id).toBe(saved.id);
     expect(errors).toEqual([]);
+  });
+
+  it('keeps the cart, the coupons and the addresses across a restart', async () => {
+    const before = {
+      cart: await cart(),
+      coupons: (await api('user/my-coupons', { type: 0, page: 1 }, token)).data,
+      addresses: (await api('user/address-list', { page: 1 }, token)).data,
+    };
+    await restartServer();
+    expect(await cart()).toEqual(before.cart);
+    expect((await api('user/my-coupons', { type: 0, page: 1 }, token)).data).toEqual(before.coupons);
+    expect((await api('user/address-list', { page: 1 }, token)).data).toEqual(before.addresses);
   });
 });

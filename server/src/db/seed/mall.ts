@@ -72,7 +72,29 @@ const demoGoods: DemoGoods[] = [
   { name: '细网捞鱼网', type: 10, store: 0, sales: 388, specs: [spec('10cm', 8.8, 400, 50), spec('15cm', 12.8, 260, 70)], lines: ['柔软细网，不伤鱼鳍'] },
   { name: '公子小丑鱼一对', type: 11, store: 1, sales: 90, specs: [spec('3-4cm', 120, 8, 100)], lines: ['人工繁殖，好养易活', '门店自提，当面挑选'] },
   { name: '红绿灯鱼 10尾', type: 11, store: 0, sales: 455, specs: [spec('10尾', 25, 100, 100), spec('30尾', 68, 0, 200)], lines: ['群游效果出众'] },
+  ...[
+    ['黄金吊', 168, 1, 35],
+    ['蓝倒吊', 238, 1, 28],
+    ['火焰仙', 198, 1, 19],
+    ['三间火箭', 32, 0, 140],
+    ['斑马鱼 10尾', 18, 0, 260],
+    ['孔雀鱼一对', 15, 0, 310],
+    ['埃及神仙鱼', 45, 0, 88],
+    ['七彩神仙鱼', 260, 0, 26],
+    ['兰寿金鱼', 88, 0, 73],
+    ['清道夫', 12, 0, 205],
+  ].map(([name, yuan, store, sales]): DemoGoods => ({
+    name: name as string,
+    type: 11,
+    store: store as number,
+    sales: sales as number,
+    specs: [spec('标准', yuan as number, 20, 100)],
+    lines: ['健康活体，到货包活', '请先对温对水再入缸'],
+  })),
 ];
+
+// The fish come first in the grid, and they are enough to page.
+const typeSort = (index: number) => (types[index]!.shape === 'fish' ? -1 : index);
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, as carriers report their events. */
 function dateTime(seconds: number): string {
@@ -105,7 +127,7 @@ export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: S
   const typeIds: number[] = [];
   for (const [index, type] of types.entries()) {
     const picture = await ensureGoodsPicture(mediaDir, `seed/mall/types/${index + 1}.png`, () => drawGoodsPng(type.shape, type.accent, { size: 120, variant: index }));
-    typeIds.push(await insertGoodsType(db, { name: type.name, picture, sort: index }));
+    typeIds.push(await insertGoodsType(db, { name: type.name, picture, sort: typeSort(index) }));
   }
 
   const goodsIds: number[] = [];
