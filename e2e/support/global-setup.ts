@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -35,6 +35,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await cleanUp();
     throw error;
   }
+  // When the run is cut short the teardown never comes; leave no server behind.
+  process.once('exit', () => {
+    if (!existsSync(stack.pidFile)) return;
+    try {
+      process.kill(Number(readFileSync(stack.pidFile, 'utf8')), 'SIGTERM');
+    } catch {
+      // already stopped
+    }
+  });
   project.provide('stack', stack);
   return cleanUp;
 }

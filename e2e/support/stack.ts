@@ -1,7 +1,7 @@
 // Starts and stops the real stack the way `npm start` does: the app built if needed, then
 // `tsx server/src/cli.ts start` on a loopback port with its own DATA_DIR.
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,7 +100,10 @@ export async function startServer(stack: Stack): Promise<string> {
 export async function stopServer(stack: Stack): Promise<void> {
   if (!existsSync(stack.pidFile)) return;
   const pid = Number(readFileSync(stack.pidFile, 'utf8'));
-  if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return;
+  if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) {
+    rmSync(stack.pidFile, { force: true });
+    return;
+  }
   process.kill(pid, 'SIGTERM');
   const deadline = Date.now() + STOP_TIMEOUT_MS;
   while (alive(pid)) {
@@ -110,4 +113,5 @@ export async function stopServer(stack: Stack): Promise<void> {
     }
     await sleep(100);
   }
+  rmSync(stack.pidFile, { force: true });
 }
