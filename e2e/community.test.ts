@@ -74,6 +74,19 @@ describe('the community in the browser', () => {
     await expect.poll(() => top().locator('.post-item__action').count()).toBe(0); // guests get no follow button
     await shot('guest-feed');
 
+    // From 250 px down the tab strip stays pinned under the title bar.
+    const scroller = top().locator('.page__scroll');
+    const pinned = top().locator('.home__pinned');
+    await scroller.evaluate((el) => el.scrollTo(0, 600));
+    await expect.poll(() => pinned.count()).toBe(1);
+    const [stripBox, scrollerBox] = [await pinned.boundingBox(), await scroller.boundingBox()];
+    expect(Math.abs(stripBox!.y - scrollerBox!.y)).toBeLessThan(2);
+    await expect.poll(() => pinned.evaluate((el) => getComputedStyle(el).opacity)).toBe('1'); // faded in
+    await shot('pinned-tabs');
+    await scroller.evaluate((el) => el.scrollTo(0, 100));
+    await expect.poll(() => pinned.count()).toBe(0);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+
     await top().locator('.van-tab', { hasText: '精华' }).click();
     await expect.poll(() => top().locator('.post-item__essence').count()).toBeGreaterThan(0);
     expect(await top().locator('.post-item').count()).toBe(await top().locator('.post-item__essence').count());
@@ -83,10 +96,11 @@ describe('the community in the browser', () => {
 
     await top().locator('.post-item__like').first().click();
     await routeOf().toBe('pages/public/login');
-    await top().locator('input[name="username"]').fill(KEEPER.phone);
-    await top().locator('input[name="password"]').fill(KEEPER.password);
+    const login = page.locator('.page[data-route="pages/public/login"]');
+    await login.locator('input[name="username"]').fill(KEEPER.phone);
+    await login.locator('input[name="password"]').fill(KEEPER.password);
     await shot('login');
-    await top().locator('.login__submit').click();
+    await login.locator('.login__submit').click();
     await routeOf().toBe('pages/index/index');
     keeper = await tokenOf(KEEPER);
   });
