@@ -86,7 +86,7 @@ describe('accounts in the browser', () => {
     await journey.shot(page, 'greeted');
   });
 
-  it('changes nickname and avatar, and both show at once', async () => {
+  it('changes nickname and avatar, which show at once, and binds a sandbox WeChat account', async () => {
     await top().locator('.nav-bar__button').first().click();
     await routeOf().toBe('pages/me/set');
     await expect.poll(() => top().locator('.set__phone').textContent()).toContain(NEWCOMER.phone);
@@ -113,6 +113,12 @@ describe('accounts in the browser', () => {
     expect(avatar.status()).toBe(200);
     expect(avatar.headers()['content-type']).toContain('image/jpeg');
     await journey.shot(page, 'profile-changed');
+
+    await top().locator('.set__wechat').click();
+    await page.locator('.oauth-sheet__account', { hasText: '沙箱微信·蓝吊' }).click();
+    await expect.poll(() => top().locator('.set__wechat').textContent(), { timeout: 15_000 }).toContain('已绑定');
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userData') ?? '{}') as { token?: string }).token ?? '');
+    expect((await api<{ is_bind_wechat: number }>('user/my-information', {}, token)).data.is_bind_wechat).toBe(1);
 
     await page.locator('.nav-bar__back').last().click();
     await routeOf().toBe('pages/me/index');
