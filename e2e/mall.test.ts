@@ -74,7 +74,8 @@ describe('the mall in the browser', () => {
     await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10 + inFirstType);
     await top().locator('.shoplist__toggle', { hasText: '热门商品' }).click();
     await expect.poll(() => top().locator('.shoplist__toggle--on').textContent()).toContain('热门商品');
-    await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10);
+    const mostSold = (await api<Summary[]>('mall/condition-screening', { type: 2, type_id: types[0]!.id, page: 1 })).data[0]!;
+    await expect.poll(() => top().locator('.shopitem50__name').first().textContent(), { timeout: 15_000 }).toBe(mostSold.name);
     await journey.shot(page, 'paged-list');
   });
 
