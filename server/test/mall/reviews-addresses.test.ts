@@ -98,11 +98,15 @@ describe('reviews', () => {
     expect(order.order_status).toBe('5');
   });
 
-  it("lets the operator set the store's reply", async () => {
-    const review = await t.db.selectFrom('reviews').select(['id', 'goods_id', 'evaluation']).where('reply', '=', '').executeTakeFirstOrThrow();
+  it("lets the operator list the reviews without a reply and set the store's reply", async () => {
+    const review = await t.db.selectFrom('reviews').select(['id', 'goods_id', 'evaluation']).where('reply', '=', '').orderBy('id').executeTakeFirstOrThrow();
+    const listed = await operator('reviews', 'unreplied');
+    expect(listed.ok).toBe(true);
+    expect(listed.lines[0]!.split('\t')[0]).toBe(String(review.id));
     expect(await operator('reviews', 'reply', String(review.id), '感谢您的评价')).toMatchObject({ ok: true });
     const shown = await post<Array<{ id: number; reply: string }>>(t.app, 'mall/goods-comments', { id: review.goods_id, type: review.evaluation, page: 1 });
     expect(shown.data.find((r) => r.id === review.id)!.reply).toBe('感谢您的评价');
+    expect((await operator('reviews', 'unreplied')).lines.some((line) => line.startsWith(`${review.id}\t`))).toBe(false);
     expect(await operator('reviews', 'reply', '99999', 'x')).toMatchObject({ ok: false });
   });
 });

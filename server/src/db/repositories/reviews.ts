@@ -104,3 +104,16 @@ export async function setReviewReply(db: Kysely<Database>, reviewId: number, rep
   const result = await db.updateTable('reviews').set({ reply }).where('id', '=', reviewId).executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Reviews still without a store reply, oldest first, for the operator. */
+export async function reviewsWithoutReply(db: Kysely<Database>, limit: number) {
+  return db
+    .selectFrom('reviews')
+    .innerJoin('goods', 'goods.id', 'reviews.goods_id')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .select(['reviews.id', 'reviews.evaluation', 'reviews.descr', 'reviews.create_at', 'goods.name as goods_name', 'users.nickname'])
+    .where('reviews.reply', '=', '')
+    .orderBy('reviews.id')
+    .limit(limit)
+    .execute();
+}
