@@ -199,4 +199,18 @@ describe('review form', () => {
     expect(form.get('descr')).toBe('不错');
     expect(toasts()).toContain('评价成功');
   });
+
+  it('shows a refused upload as a refusal and keeps the form', async () => {
+    chooseImage.mockResolvedValue([picked('a')]);
+    const wrapper = mount(Comment);
+    await fire('load', { goods: JSON.stringify(waiting), order_sn: 'RW1' });
+    await wrapper.find('.review__add').trigger('click');
+    await settle();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(refused('请上传图片文件（jpg、png、gif、webp）')), { status: 200 })));
+    await wrapper.find('.review__submit').trigger('click');
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith('请上传图片文件（jpg、png、gif、webp）', { icon: 'none' });
+    expect(pageStack.navigateBack).not.toHaveBeenCalled();
+    expect(wrapper.findAll('.review__tile')).toHaveLength(1);
+  });
 });
