@@ -65,7 +65,13 @@ export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig
 
 /** Runs every pending migration; throws naming the migration that failed. */
 export async function migrateToLatest(db: Kysely<any>, list: Record<string, Migration> = migrations): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(list) } });
+  // Areas add their migrations independently, so a database migrated before an earlier-dated file
+  // landed must still pick that file up instead of refusing to start.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(list) },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const failed = results?.find((result) => result.status === 'Error');
