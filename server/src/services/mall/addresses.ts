@@ -3,9 +3,11 @@ import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { type Form, textOf } from '../circle/fields.ts';
+import { storableText } from './text.ts';
 
 export const ADDRESS_MISSING = '地址不存在';
 const MAX_REGION_NAME = 50;
+const INVALID = '地址信息含有无法保存的字符';
 const mobilePattern = /^1[3-9]\d{9}$/;
 
 function length(text: string): number {
@@ -14,12 +16,12 @@ function length(text: string): number {
 
 /** The same rules as the app's form, plus the region the form itself does not check. */
 export function addressFieldsOf(form: Form): addresses.AddressFields {
-  const name = textOf(form, 'name').trim();
-  const contact = textOf(form, 'contact').trim();
-  const province = textOf(form, 'province').trim();
-  const city = textOf(form, 'city').trim();
-  const area = textOf(form, 'area').trim();
-  const detailed = textOf(form, 'detailed_address').trim();
+  const name = storableText(form, 'name', INVALID).trim();
+  const contact = storableText(form, 'contact', INVALID).trim();
+  const province = storableText(form, 'province', INVALID).trim();
+  const city = storableText(form, 'city', INVALID).trim();
+  const area = storableText(form, 'area', INVALID).trim();
+  const detailed = storableText(form, 'detailed_address', INVALID).trim();
   if (length(name) < 1 || length(name) > 20) throw new Refusal('联系人应为1-20个字符');
   if (!mobilePattern.test(contact)) throw new Refusal('请正确填写手机号');
   if (province === '' || city === '' || area === '') throw new Refusal('请选择所在地区');

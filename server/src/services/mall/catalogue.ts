@@ -9,6 +9,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { type Form, optionalIdOf, pageOf, textOf } from '../circle/fields.ts';
 import { formatYuan } from '../money.ts';
 import { goodsSummary, reviewRecord, specificationRecord, storeSummary } from './records.ts';
+import { storableText } from './text.ts';
 
 export const GOODS_MISSING = '商品不存在';
 const MAX_KEYWORD = 50;
@@ -22,7 +23,7 @@ export async function screenGoods(db: Kysely<Database>, form: Form) {
   const page = pageOf(form);
   let rows: goods.GoodsSummaryRow[];
   if (kind === 'search') {
-    const keyword = textOf(form, 'keyword').trim();
+    const keyword = storableText(form, 'keyword', '关键字不正确', { data: [] }).trim();
     if (keyword.length > MAX_KEYWORD) throw new Refusal(`关键字不能超过${MAX_KEYWORD}个字`, { data: [] });
     if (keyword === '') return [];
     const storeId = optionalIdOf(form, 'store_id', '店铺不存在');

@@ -9,13 +9,14 @@ import type { Settings } from '../../settings.ts';
 import { type Form, idOf, textOf } from '../circle/fields.ts';
 import { orderedPictures, type UploadedPart } from '../circle/publish.ts';
 import { formatYuan } from '../money.ts';
+import { storableText } from './text.ts';
 
 export const MAX_REVIEW_TEXT = 500;
 const MAX_ORDER_SN = 64;
 const evaluations = new Set(['1', '2', '3']);
 
 function orderSnOf(form: Form): string {
-  const orderSn = textOf(form, 'order_sn').trim();
+  const orderSn = storableText(form, 'order_sn', '订单不存在', { data: [] }).trim();
   if (orderSn === '' || orderSn.length > MAX_ORDER_SN) throw new Refusal('订单不存在', { data: [] });
   return orderSn;
 }
@@ -48,7 +49,7 @@ export async function submitReview(
   const goodsId = idOf(form, 'goods_id', '该订单中没有此商品');
   const evaluation = textOf(form, 'evaluation').trim();
   if (!evaluations.has(evaluation)) throw new Refusal('请选择好评、中评或差评');
-  const descr = textOf(form, 'descr');
+  const descr = storableText(form, 'descr', '评价内容含有无法保存的字符');
   if (descr.length > MAX_REVIEW_TEXT) throw new Refusal(`评价不能超过${MAX_REVIEW_TEXT}个字`);
   if (order.order_status !== reviews.ORDER_RECEIVED) throw new Refusal('订单收货后才能评价');
   if (!(await reviews.orderHasGoods(db, order.id, goodsId))) throw new Refusal('该订单中没有此商品');
