@@ -111,6 +111,8 @@ function register(
         await readMultipart(request, options);
       }
       request.body ??= {};
+      // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
+      if (holdsNul(request.body)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
     },
     handler: async (request, reply) => {
       const { db, settings, clock } = app.deps;
@@ -133,6 +135,13 @@ function register(
       }
     },
   });
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
 }
 
 function tokenOf(request: FastifyRequest): unknown {

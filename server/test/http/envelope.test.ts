@@ -72,6 +72,7 @@ describe('caller mistakes are envelopes with a clear message', () => {
     ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
     ['a bare text body', 'text/plain', 'page=1', 400, '参数错误：请以表单提交'],
     ['multipart to a form endpoint', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 415, '不支持的请求格式，请以表单提交'],
+    ['a NUL character in a text', form, 'page=1&name=a%00b', 400, '提交的内容含有无法识别的字符，请修改后重试'],
     ['a body over 1 MB', form, `page=1&name=${'a'.repeat(1024 * 1024)}`, 413, '提交的内容过大'],
   ])('%s', async (_case, contentType, payload, status, message) => {
     const response = await raw(contentType, payload);

@@ -64,7 +64,7 @@ describe('goods types and listings', () => {
     [{ type: 1, page: -1 }, '页码不正确'],
     [{ type: 1, type_id: 'x' }, '商品分类不存在'],
     [{ type: 3, keyword: 'a'.repeat(51) }, '关键字不能超过50个字'],
-    [{ type: 3, keyword: 'a\u0000b' }, '关键字不正确'],
+    [{ type: 3, keyword: 'a\u0000b' }, '提交的内容含有无法识别的字符，请修改后重试'],
   ])('refuses the goods query %o with a message and an empty list', async (form, message) => {
     expect(await post(t.app, 'mall/condition-screening', form)).toMatchObject({ status: 400, message, data: [] });
   });

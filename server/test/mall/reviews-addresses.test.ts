@@ -51,8 +51,8 @@ describe('reviews', () => {
     ['an unknown order', () => ({ order_sn: 'nope', evaluation: '3' }), '订单不存在'],
     ['a rating outside 1 to 3', () => ({ order_sn: RECEIVED_ORDER, evaluation: '4' }), '请选择好评、中评或差评'],
     ['a text of 501 characters', () => ({ order_sn: RECEIVED_ORDER, evaluation: '3', descr: '好'.repeat(501) }), '评价不能超过500个字'],
-    ['a text with a NUL character', () => ({ order_sn: RECEIVED_ORDER, evaluation: '3', descr: 'a\u0000' }), '评价内容含有无法保存的字符'],
-    ['an order number with a NUL character', () => ({ order_sn: 'RW\u0000', evaluation: '3' }), '订单不存在'],
+    ['a text with a NUL character', () => ({ order_sn: RECEIVED_ORDER, evaluation: '3', descr: 'a\u0000' }), '提交的内容含有无法识别的字符，请修改后重试'],
+    ['an order number with a NUL character', () => ({ order_sn: 'RW\u0000', evaluation: '3' }), '提交的内容含有无法识别的字符，请修改后重试'],
   ])('refuses a review of %s', async (_case, fields, message) => {
     const goods = await t.db.selectFrom('order_goods').innerJoin('orders', 'orders.id', 'order_goods.order_id')
       .select('order_goods.goods_id').where('orders.order_sn', '=', RECEIVED_ORDER).executeTakeFirstOrThrow();
@@ -149,7 +149,7 @@ describe('addresses', () => {
     [{ province: '', city: '', area: '' }, '请选择所在地区'],
     [{ detailed_address: '号' }, '请正确填写详细地址'],
     [{ detailed_address: '号'.repeat(101) }, '请正确填写详细地址'],
-    [{ name: '王\u0000' }, '地址信息含有无法保存的字符'],
+    [{ name: '王\u0000' }, '提交的内容含有无法识别的字符，请修改后重试'],
   ])('refuses an address with %o', async (change, message) => {
     const before = await addresses(clown);
     expect(await post(t.app, 'user/add-address', { ...validAddress, ...change }, clown)).toMatchObject({ status: 400, message });
