@@ -1,8 +1,7 @@
 // Toasts, dialogs and the one app-wide loading indicator.
-import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
 // The function APIs are not covered by the template auto-import, so their styles come in here.
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export interface ToastOptions {
   icon?: 'success' | 'none';
@@ -35,6 +34,29 @@ export function isLoadingShown(): boolean {
   return loadingShown;
 }
 
+type DialogModule = typeof import('vant/es/dialog');
+let dialogModule: Promise<DialogModule> | null = null;
+
+// A dialog always follows something that happened, so it stays out of the first screen's bundle.
+function loadDialog(): Promise<DialogModule> {
+  if (!dialogModule) {
+    const loading = Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([module]) => module);
+    dialogModule = loading;
+    // A failed fetch is tried again by the next dialog.
+    loading.catch(() => {
+      if (dialogModule === loading) dialogModule = null;
+    });
+  }
+  return dialogModule;
+}
+
+/** Fetches the dialog once the first screen is idle, so the no-network dialog works offline too. */
+export function preloadDialog(): void {
+  const fetchIt = () => void loadDialog().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchIt, { timeout: 3000 });
+  else setTimeout(fetchIt, 1500);
+}
+
 export interface ModalOptions {
   title?: string;
   content: string;
@@ -51,6 +73,19 @@ export async function modal({
   cancelText = '取消',
 }: ModalOptions): Promise<{ confirm: boolean }> {
   const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+  let dialogs: DialogModule;
+  try {
+    dialogs = await loadDialog();
+  } catch {
+    // The dialog's code could not be fetched (offline before it was preloaded): the browser's own.
+    const text = title ? `${title}\n${content}` : content;
+    if (!showCancel) {
+      window.alert(text);
+      return { confirm: true };
+    }
+    return { confirm: window.confirm(text) };
+  }
+  const { showDialog, showConfirmDialog } = dialogs;
   try {
     // Both reject on cancel (or close), which is an answer, not a fault.
     if (showCancel) await showConfirmDialog(options);

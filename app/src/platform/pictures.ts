@@ -1,6 +1,4 @@
 // Picking pictures (compressed before upload) and the full-screen preview.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 
 export interface PickedPicture {
   file: Blob;
@@ -86,7 +84,14 @@ export function releasePictures(pictures: PickedPicture[]): void {
   for (const picture of pictures) URL.revokeObjectURL(picture.url);
 }
 
+// The preview only follows a tap, so it stays out of the first screen's bundle.
+async function loadImagePreview(): Promise<typeof import('vant/es/image-preview')['showImagePreview']> {
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+  return showImagePreview;
+}
+
 export function previewImage(urls: string[], index = 0): void {
   if (urls.length === 0) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1) });
+  const startPosition = Math.min(Math.max(index, 0), urls.length - 1);
+  void loadImagePreview().then((showImagePreview) => showImagePreview({ images: urls, startPosition }));
 }

@@ -38,10 +38,34 @@ describe('feedback', () => {
     ['cancel', '.van-dialog__cancel', false],
   ])('modal answers %s', async (_label, button, confirm) => {
     const answer = modal({ content: '当前未链接网络！' });
+    // The dialog's code is fetched on first use.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示'));
     await flush();
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     document.querySelector<HTMLElement>(button)?.click();
     await expect(answer).resolves.toEqual({ confirm });
+  });
+});
+
+describe('modal while its code cannot be fetched', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.doUnmock('vant/es/dialog');
+    vi.resetModules();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('asks through the browser (answer %s)', async (answer, confirm) => {
+    vi.resetModules();
+    vi.doMock('vant/es/dialog', () => {
+      throw new Error('chunk not reachable');
+    });
+    const ask = vi.fn(() => answer);
+    vi.stubGlobal('confirm', ask);
+    const { modal: offlineModal } = await import('./feedback');
+    await expect(offlineModal({ content: '当前未链接网络！' })).resolves.toEqual({ confirm });
+    expect(ask).toHaveBeenCalledWith('提示\n当前未链接网络！');
   });
 });
 

@@ -139,12 +139,13 @@ describe('own-page card', () => {
     expect(feedback.toast).toHaveBeenCalledWith('删除成功', { icon: 'success' });
   });
 
-  it('shows a rejected post with its stamp and its note as rich text', () => {
+  it('shows a rejected post with its stamp and its note as rich text', async () => {
     signIn(20);
     const wrapper = mount(PostItem2, { props: { items: postRecord({ status: 2, note: '<p>含广告</p>' }) } });
     expect(wrapper.find('.post-item__state').text()).toBe('不通过！');
     expect(wrapper.find('.post-item__stamp').attributes('src')).toBe('/static/error.png');
-    expect(wrapper.find('.post-item__note').text()).toBe('含广告');
+    // The sanitiser arrives with its own chunk.
+    await vi.waitFor(() => expect(wrapper.find('.post-item__note').text()).toBe('含广告'));
   });
 });
 
