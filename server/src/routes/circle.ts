@@ -48,8 +48,8 @@ export default function circleRoutes(app: FastifyInstance): void {
     return done({ is_like: liked ? 1 : 0 }, liked ? '点赞成功' : '已取消点赞');
   });
 
-  action(app, 'circle/del-dynamic', { auth: 'user' }, async ({ body, user, db }) => {
-    await deleteOwnPost(db, user.id, idOf(body, 'id', '帖子不存在'));
+  action(app, 'circle/del-dynamic', { auth: 'user' }, async ({ body, user, db, settings }) => {
+    await deleteOwnPost(db, settings.mediaDir, user.id, idOf(body, 'id', '帖子不存在'));
     return done([], '删除成功');
   });
 

@@ -1,8 +1,10 @@
-import { access, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { access, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
+import { removeUploadedPictures } from '../../src/services/circle/media.ts';
 import { seedMediaDir } from '../support/db.ts';
 import { CLOWNFISH, KEEPER, OPERATOR_KEY, operator, smallPng, type PostJson } from './support.ts';
 
@@ -55,6 +57,38 @@ describe('publishing', () => {
       const served = await t.app.inject({ method: 'GET', url: `/media/${path}` });
       expect(served.rawPayload.equals(pictures[index]!)).toBe(true);
     }
+  });
+
+  it('removes the uploaded pictures of a post once it is deleted', async () => {
+    const reply = await postMultipart<{ id: number }>(t.app, 'circle/release-dynamic', { ...fields, title: '删了图也走', circle_id: circleId }, [
+      { field: 'picture[0]', filename: 'a.png', content: smallPng(0.2) },
+      { field: 'picture[1]', filename: 'b.png', content: smallPng(0.7) },
+    ], keeperToken);
+    const row = await t.db.selectFrom('posts').select('pictures').where('id', '=', reply.data.id).executeTakeFirstOrThrow();
+    const files = row.pictures.map((path) => join(t.settings.mediaDir, path));
+    for (const file of files) await expect(access(file)).resolves.toBeUndefined();
+    expect(await post(t.app, 'circle/del-dynamic', { id: reply.data.id }, clownToken)).toMatchObject({ status: 403 });
+    for (const file of files) await expect(access(file)).resolves.toBeUndefined();
+    expect(await post(t.app, 'circle/del-dynamic', { id: reply.data.id }, keeperToken)).toMatchObject({ status: 200, message: '删除成功' });
+    for (const file of files) await expect(access(file)).rejects.toThrow();
+    expect(await post(t.app, 'circle/del-dynamic', { id: reply.data.id }, keeperToken)).toMatchObject({ message: '帖子不存在' });
+  });
+
+  it('removes only files under uploads/ when cleaning up pictures', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'media-'));
+    const keep = ['seed/posts/a.png', 'uploadsx/b.png'];
+    const outside = join(root, '..', `${basename(root)}-outside.png`);
+    for (const path of [...keep, 'uploads/2026/12/c.png']) {
+      await mkdir(dirname(join(root, path)), { recursive: true });
+      await writeFile(join(root, path), 'x');
+    }
+    await writeFile(outside, 'x');
+    await removeUploadedPictures(root, [...keep, 'uploads/2026/12/c.png', 'uploads/gone.png', `../${basename(outside)}`, 'uploads/../../x']);
+    for (const path of keep) await expect(access(join(root, path))).resolves.toBeUndefined();
+    await expect(access(outside)).resolves.toBeUndefined();
+    await expect(access(join(root, 'uploads/2026/12/c.png'))).rejects.toThrow();
+    await rm(outside);
+    await rm(root, { recursive: true });
   });
 
   it('keeps the device fields of a text-only post', async () => {

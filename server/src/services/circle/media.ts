@@ -1,3 +1,5 @@
+import { unlink } from 'node:fs/promises';
+import { relative, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 /**
@@ -7,4 +9,22 @@ import type { FastifyRequest } from 'fastify';
 export function completeAddress(request: FastifyRequest, relative: string): string {
   if (relative === '' || /^https?:\/\//i.test(relative)) return relative;
   return `${request.protocol}://${request.host}/media/${relative.replace(/^\/+/, '')}`;
+}
+
+/**
+ * Removes uploaded post pictures from the media folder. Only files under "uploads/" go: each
+ * upload has a generated name of its own, while the demo pictures are shared by several posts.
+ * A file that is already gone is no fault.
+ */
+export async function removeUploadedPictures(mediaDir: string, paths: readonly string[]): Promise<void> {
+  const root = resolve(mediaDir);
+  const uploads = resolve(root, 'uploads');
+  await Promise.all(
+    paths.map(async (path) => {
+      const file = resolve(root, path);
+      const inside = relative(uploads, file);
+      if (inside === '' || inside.startsWith('..') || inside.startsWith(sep)) return;
+      await unlink(file).catch(() => undefined);
+    }),
+  );
 }

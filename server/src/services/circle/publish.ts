@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { circleExists } from '../../db/repositories/circles.ts';
@@ -8,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { type Form, deviceFieldsOf, seconds, textOf } from './fields.ts';
+import { removeUploadedPictures } from './media.ts';
 
 export const MAX_TITLE = 100;
 export const MAX_DETAIL = 255;
@@ -74,7 +73,7 @@ export async function publishPost(
       ...device,
     });
   } catch (error) {
-    await Promise.all(stored.map((relative) => unlink(join(settings.mediaDir, relative)).catch(() => undefined)));
+    await removeUploadedPictures(settings.mediaDir, stored);
     throw error;
   }
 }
