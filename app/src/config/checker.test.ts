@@ -25,12 +25,21 @@ describe('check', () => {
     ['string', '3,6', '', false],
     ['phone', undefined, '13800138000', true],
     ['phone', undefined, '19912345678', true],
-    ['phone', undefined, '12800138000', false],
     ['phone', undefined, '1380013800', false],
     ['phone', undefined, '138001380001', false],
     ['phoneno', undefined, '1380013800a', false],
     ['username', undefined, '15012345678', true],
     ['username', undefined, ' 15012345678', false],
+    // the account types agree with the code button and the account server: second digit 1-5, 7-9
+    ['phone', undefined, '12800138000', true],
+    ['username', undefined, '11800138000', true],
+    ['phone', undefined, '16612345678', false],
+    ['username', undefined, '16612345678', false],
+    ['username', undefined, '10012345678', false],
+    ['phone', undefined, '1,800138000', false],
+    // contacts of addresses and bank cards: any mainland mobile
+    ['phoneno', undefined, '16612345678', true],
+    ['phoneno', undefined, '12800138000', false],
   ])('%s %s: "%s" -> %s', (type, checkRule, value, ok) => {
     expect(checker.check({ v: value }, [rule(type as CheckRule['checkType'], checkRule)])).toBe(ok);
   });

@@ -1,4 +1,5 @@
 // Form checker: the first failing rule's message goes to `error`.
+import { codePhonePattern } from '@/composables/useCountdown';
 
 export interface CheckRule {
   name: string;
@@ -8,6 +9,10 @@ export interface CheckRule {
   errorMsg: string;
 }
 
+// The account forms ("phone", "username") take the numbers the code button and the account
+// server take, so a number that passes here can get a code and an account; "phoneno" (address
+// and bank-card contacts) takes any mainland mobile, as their servers do.
+const accountPhonePattern = codePhonePattern;
 const mobilePattern = /^1[3-9]\d{9}$/;
 
 /** The message of the rule that failed last time `check` ran. */
@@ -29,8 +34,9 @@ function passes(value: string, rule: CheckRule): boolean {
     case 'string':
       return lengthFits(value, rule.checkRule);
     case 'phone':
-    case 'phoneno':
     case 'username':
+      return accountPhonePattern.test(value);
+    case 'phoneno':
       return mobilePattern.test(value);
     default:
       return false;
