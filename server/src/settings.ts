@@ -10,7 +10,6 @@ export interface Settings {
   operatorKeyFile: string;
   tokenTtlDays: number;
   timeZone: string;
-  deviceSetupUrl: string;
   pgBin: string;
   mediaDir: string;
   privateDir: string;
@@ -50,7 +49,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorKeyFile: join(dataDir, 'operator.key'),
     tokenTtlDays: positiveInteger('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),
     timeZone,
-    deviceSetupUrl: present(env.DEVICE_SETUP_URL) ?? '/device/setup/',
     pgBin: present(env.PG_BIN) ?? '/usr/lib/postgresql/15/bin',
     mediaDir: join(dataDir, 'media'),
     privateDir: join(dataDir, 'private'),

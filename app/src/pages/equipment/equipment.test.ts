@@ -184,3 +184,13 @@ describe('device list', () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/addequipment', expect.anything());
   });
 });
+
+describe('device setup page screen', () => {
+  it('frames the setup address the app was built with', async () => {
+    const { default: Webview } = await import('../webview/webview.vue');
+    const { config } = await import('@/config/constants');
+    const wrapper = mount(Webview);
+    expect(config.deviceSetupUrl).toBe('/device/setup/');
+    expect(wrapper.find('iframe').attributes('src')).toBe(config.deviceSetupUrl);
+  });
+});
