@@ -175,6 +175,19 @@ describe('paged-list', () => {
     expect(wrapper.find('.result-page').exists()).toBe(false);
   });
 
+  it('offers a retry after a failed next page, which asks for the same page again', async () => {
+    const { wrapper } = screen(10);
+    peer.drop(); // page 2, which the list asks for by itself while it does not fill the screen
+    await settle();
+    const retry = wrapper.find('.van-list__error-text');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    peer.reply(page(11, 2));
+    await retry.trigger('click');
+    await settle();
+    expect(peer.requests.map((r) => r.form.page)).toEqual(['1', '2', '2']);
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+  });
+
   it('waits for reload when immediate is off', async () => {
     const { list } = screen(1, { immediate: false });
     await settle();
