@@ -16,6 +16,8 @@ export interface Settings {
   smsOutboxFile: string;
   /** Signs the sandbox WeChat/QQ credentials; else a key kept in DATA_DIR/oauth-sandbox.key. */
   oauthSandboxSecret: string | undefined;
+  /** Signs the sandbox payment notifications; else a key kept in DATA_DIR/pay-sandbox.key. */
+  paySandboxSecret: string | undefined;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number, max: number): number {
@@ -54,5 +56,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     privateDir: join(dataDir, 'private'),
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
+    paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
   };
 }

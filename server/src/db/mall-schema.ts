@@ -13,6 +13,10 @@ export interface StoresTable {
   phone: Defaulted<string>;
   head_portrait: Defaulted<string>;
   created_at: Seconds;
+  freight_first_kg_cents: Defaulted<number>;
+  freight_extra_kg_cents: Defaulted<number>;
+  freight_remote_cents: Defaulted<number>;
+  freight_free_from_cents: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface GoodsTypesTable {

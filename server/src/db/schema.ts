@@ -3,6 +3,7 @@ import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
 import type { MallTables } from './mall-schema.ts';
+import type { OrderTables } from './orders-schema.ts';
 import type { WalletTables } from './wallet-schema.ts';
 
 // Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
@@ -41,7 +42,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables {
+export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

@@ -5,6 +5,7 @@ import * as accountExtras from './202612222150_account_extras.ts';
 import * as devices from './202612222155_devices.ts';
 import * as mall from './202612222200_mall.ts';
 import * as wallet from './202612222210_wallet.ts';
+import * as orders from './202612222230_orders.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '202612222155_devices': devices,
   '202612222200_mall': mall,
   '202612222210_wallet': wallet,
+  '202612222230_orders': orders,
 };

@@ -1,6 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 import type { OrderAddress, OrderGoodsTable, OrdersTable } from '../mall-schema.ts';
+import type { PaymentsTable } from '../orders-schema.ts';
 import type { Database } from '../schema.ts';
+import { PAGE_SIZE } from './goods.ts';
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'address_info'> & { address_info: OrderAddress | null };
 export type NewOrderGoods = Omit<Insertable<OrderGoodsTable>, 'order_id'>;
@@ -14,4 +16,253 @@ export async function insertOrder(db: Kysely<Database>, order: NewOrder, lines: 
     .executeTakeFirstOrThrow();
   if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: id }))).execute();
   return id;
+}
+
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderGoodsRow = Selectable<OrderGoodsTable>;
+
+export interface OrderedSpecification {
+  specification_id: number;
+  goods_id: number;
+  store_id: number;
+  on_sale: boolean;
+  goods_name: string;
+  specification_name: string;
+  price_cents: number;
+  inventory: number;
+  thumbnail: string;
+  weight_grams: number;
+}
+
+/** The specifications with their goods and store, as an order needs them. */
+export async function specificationsForOrder(db: Kysely<Database>, ids: number[]): Promise<OrderedSpecification[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('specifications')
+    .innerJoin('goods', 'goods.id', 'specifications.goods_id')
+    .select([
+      'specifications.id as specification_id',
+      'specifications.goods_id',
+      'goods.store_id',
+      'goods.on_sale',
+      'goods.name as goods_name',
+      'specifications.name as specification_name',
+      'specifications.price_cents',
+      'specifications.inventory',
+      'specifications.thumbnail',
+      'goods.thumbnail as goods_thumbnail',
+      'specifications.weight_grams',
+    ])
+    .where('specifications.id', 'in', ids)
+    .execute();
+  return rows.map(({ goods_thumbnail, ...row }) => ({ ...row, thumbnail: row.thumbnail || goods_thumbnail }));
+}
+
+/** Takes `num` units unless fewer are left; the guard re-reads the stock under the row lock. */
+export async function takeStock(db: Kysely<Database>, specificationId: number, num: number): Promise<boolean> {
+  const result = await db
+    .updateTable('specifications')
+    .set((eb) => ({ inventory: eb('inventory', '-', num) }))
+    .where('id', '=', specificationId)
+    .where('inventory', '>=', num)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function returnStock(db: Kysely<Database>, specificationId: number, num: number): Promise<void> {
+  await db.updateTable('specifications').set((eb) => ({ inventory: eb('inventory', '+', num) })).where('id', '=', specificationId).execute();
+}
+
+/** The user's coupons of a store that are not used yet, in the order they were issued. */
+export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number, storeId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'coupons.is_number_limit', 'coupons.number'])
+    .where('user_coupons.user_id', '=', userId)
+    .where('user_coupons.is_use', '=', 0)
+    .where('coupons.store_id', '=', storeId)
+    .orderBy('coupons.id')
+    .execute();
+}
+
+export async function heldCoupon(db: Kysely<Database>, userId: number, couponId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'user_coupons.is_use'])
+    .where('user_coupons.user_id', '=', userId)
+    .where('user_coupons.coupon_id', '=', couponId)
+    .executeTakeFirst();
+}
+
+/** Marks the coupon used by the order; false when it was used meanwhile. */
+export async function useCoupon(db: Kysely<Database>, userId: number, couponId: number, orderSn: string): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ is_use: 1, order_sn: orderSn })
+    .where('user_id', '=', userId)
+    .where('coupon_id', '=', couponId)
+    .where('is_use', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function releaseCoupon(db: Kysely<Database>, userId: number, couponId: number, orderSn: string): Promise<void> {
+  await db
+    .updateTable('user_coupons')
+    .set({ is_use: 0, order_sn: null })
+    .where('user_id', '=', userId)
+    .where('coupon_id', '=', couponId)
+    .where('order_sn', '=', orderSn)
+    .execute();
+}
+
+export async function removeCartLines(db: Kysely<Database>, userId: number, cartIds: number[]): Promise<void> {
+  if (cartIds.length === 0) return;
+  await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
+}
+
+/** Inserts the order unless its number is taken; undefined then, so the caller draws another. */
+export async function insertOrderUnlessTaken(db: Kysely<Database>, order: NewOrder, lines: NewOrderGoods[]): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('orders')
+    .values({ ...order, address_info: order.address_info === null ? null : JSON.stringify(order.address_info) })
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return undefined;
+  if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: inserted.id }))).execute();
+  return inserted.id;
+}
+
+export interface OrderWithStore extends OrderRow {
+  store_name: string | null;
+  store_address: string | null;
+  store_phone: string | null;
+  store_head_portrait: string | null;
+  store_identity: string | null;
+}
+
+function withStore(db: Kysely<Database>) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('stores', 'stores.id', 'orders.store_id')
+    .selectAll('orders')
+    .select([
+      'stores.name as store_name',
+      'stores.address as store_address',
+      'stores.phone as store_phone',
+      'stores.head_portrait as store_head_portrait',
+      'stores.identity as store_identity',
+    ]);
+}
+
+/** The user's order by number; deleted orders and other users' orders are not found. */
+export async function findUserOrder(db: Kysely<Database>, userId: number, orderSn: string): Promise<OrderWithStore | undefined> {
+  return withStore(db).where('orders.order_sn', '=', orderSn).where('orders.user_id', '=', userId).where('orders.deleted', '=', false).executeTakeFirst();
+}
+
+export async function findOrderBySn(db: Kysely<Database>, orderSn: string): Promise<OrderWithStore | undefined> {
+  return withStore(db).where('orders.order_sn', '=', orderSn).executeTakeFirst();
+}
+
+/** Newest first; `status` null lists every state. */
+export async function userOrders(db: Kysely<Database>, userId: number, status: string | null, page: number): Promise<OrderWithStore[]> {
+  let query = withStore(db).where('orders.user_id', '=', userId).where('orders.deleted', '=', false);
+  if (status !== null) query = query.where('orders.order_status', '=', status);
+  return query.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+}
+
+export async function recentOrders(db: Kysely<Database>, limit: number): Promise<OrderWithStore[]> {
+  return withStore(db).where('orders.deleted', '=', false).orderBy('orders.id', 'desc').limit(limit).execute();
+}
+
+export async function goodsOfOrders(db: Kysely<Database>, orderIds: number[]): Promise<OrderGoodsRow[]> {
+  if (orderIds.length === 0) return [];
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+}
+
+/** Moves the order from one state to the next; false when it was not in `from`. */
+export async function moveOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  from: string,
+  changes: Updateable<OrdersTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', orderId)
+    .where('order_status', '=', from)
+    .where('deleted', '=', false)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes an unpaid order; false when it was paid or deleted meanwhile. */
+export async function deleteUnpaidOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
+  return moveOrder(db, orderId, '1', { deleted: true });
+}
+
+export async function addTrackingEvent(db: Kysely<Database>, orderId: number, event: { AcceptStation: string; AcceptTime: string }): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ logistics_traces: sql`logistics_traces || ${JSON.stringify([event])}::jsonb` })
+    .where('id', '=', orderId)
+    .execute();
+}
+
+/** Counts the order's units as sold on their goods. */
+export async function addSales(db: Kysely<Database>, orderId: number): Promise<void> {
+  const lines = await db
+    .selectFrom('order_goods')
+    .select(['goods_id', sql<number>`sum(num)::int`.as('units')])
+    .where('order_id', '=', orderId)
+    .where('goods_id', 'is not', null)
+    .groupBy('goods_id')
+    .orderBy('goods_id')
+    .execute();
+  for (const line of lines) {
+    await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.units) })).where('id', '=', line.goods_id!).execute();
+  }
+}
+
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export async function insertPayment(db: Kysely<Database>, payment: Insertable<PaymentsTable>): Promise<void> {
+  await db.insertInto('payments').values(payment).execute();
+}
+
+export async function findPayment(db: Kysely<Database>, payId: string) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .selectAll('payments')
+    .select(['orders.user_id', 'orders.order_sn', 'orders.actual_cents'])
+    .where('payments.pay_id', '=', payId)
+    .executeTakeFirst();
+}
+
+/** Settles a prepared payment once; false for a replay. */
+export async function settlePayment(
+  db: Kysely<Database>,
+  payId: string,
+  outcome: { state: 'paid'; tradeNo: string; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ state: outcome.state, trade_no: outcome.tradeNo, notified_at: outcome.now })
+    .where('pay_id', '=', payId)
+    .where('state', '=', 'prepared')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function paymentsOfOrder(db: Kysely<Database>, orderId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+export async function markPaymentSuperseded(db: Kysely<Database>, payId: string): Promise<void> {
+  await db.updateTable('payments').set({ state: 'superseded' }).where('pay_id', '=', payId).execute();
 }

@@ -8,6 +8,7 @@ import { seedCommunity } from './community.ts';
 import { seedWallet } from './wallet.ts';
 import { seedMall } from './mall.ts';
 import { seedDevices } from './devices.ts';
+import { seedOrders } from './orders.ts';
 
 export interface SeedOptions {
   mediaDir: string;
@@ -23,7 +24,7 @@ export interface SeedContext {
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
 
 // In order: later areas refer to the accounts. A feature adds its module and one line.
-const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall];
+const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall, seedOrders];
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import * as orders from '../../db/repositories/orders.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { formatYuan } from '../money.ts';
+import { couponFields } from '../mall/records.ts';
+import { ownOrder } from './orders.ts';
+
+// The order records the order screens read, with money as yuan texts.
+
+const STATUS_FILTERS = new Set(['0', '1', '2', '3', '4', '5']);
+
+export function statusFilterOf(text: string): string | null {
+  const value = text.trim() === '' ? '0' : text.trim();
+  if (!STATUS_FILTERS.has(value)) throw new Refusal('订单状态不正确', { data: [] });
+  return value === '0' ? null : value;
+}
+
+export async function myOrders(db: Kysely<Database>, userId: number, status: string | null, page: number) {
+  const rows = await orders.userOrders(db, userId, status, page);
+  const lines = await orders.goodsOfOrders(db, rows.map((row) => row.id));
+  return rows.map((row) => ({
+    order_sn: row.order_sn,
+    order_type: row.order_type,
+    order_status: row.order_status,
+    ctime: row.ctime,
+    name: row.store_name ?? '',
+    head_portrait: row.store_head_portrait ?? '',
+    actual_amount: formatYuan(row.actual_cents),
+    goods: lines.filter((line) => line.order_id === row.id).map((line) => ({
+      goods_id: line.goods_id,
+      goods_name: line.goods_name,
+      specifications: { name: line.specification_name, price: formatYuan(line.price_cents), num: line.num, thumbnail: line.thumbnail },
+    })),
+  }));
+}
+
+export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string) {
+  const order = await ownOrder(db, userId, orderSn);
+  const lines = await orders.goodsOfOrders(db, [order.id]);
+  const address = order.address_info;
+  return {
+    order_sn: order.order_sn,
+    order_type: order.order_type,
+    order_status: order.order_status,
+    identity: order.store_identity ?? '',
+    store_name: order.store_name ?? '',
+    store_address: order.store_address ?? '',
+    store_head_portrait: order.store_head_portrait ?? '',
+    phone: order.store_phone ?? '',
+    goods: lines.map((line) => ({
+      goods_id: line.goods_id,
+      goods_name: line.goods_name,
+      specifications: { name: line.specification_name, price: formatYuan(line.price_cents), num: line.num, thumbnail: line.thumbnail },
+    })),
+    goods_amount: formatYuan(order.goods_cents),
+    shopping_fee: formatYuan(order.shopping_fee_cents),
+    discount_amount: formatYuan(order.discount_cents),
+    total_amount: formatYuan(order.total_cents),
+    actual_amount: formatYuan(order.actual_cents),
+    ctime: order.ctime,
+    pay_time: order.pay_time,
+    pay_type: order.pay_type,
+    address_info: address === null ? null : {
+      name: address.name, province: address.province, city: address.city, area: address.area, detailed_address: address.detailed_address, contact: address.contact,
+    },
+    logistics_number: order.logistics_number,
+  };
+}
+
+export async function logistics(db: Kysely<Database>, userId: number, orderSn: string) {
+  const order = await ownOrder(db, userId, orderSn);
+  if (order.logistics_number === null) throw new Refusal('订单暂无物流信息');
+  return {
+    logistics_type: order.logistics_type ?? '',
+    logistics_number: order.logistics_number,
+    logistics_info: { Traces: order.logistics_traces },
+  };
+}
+
+export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number) {
+  const rows = await orders.unusedCouponsOfStore(db, userId, storeId);
+  return rows.map((row) => couponFields(row));
+}

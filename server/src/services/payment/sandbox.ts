@@ -1,0 +1,102 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../../settings.ts';
+import type { NotificationFields, PaymentProvider, PaymentProviderName, PreparedPayment } from './providers.ts';
+import { formatYuan } from '../money.ts';
+
+// The sandbox plays WeChat Pay and Alipay on one machine. Like a real provider it signs its
+// notifications with a key the merchant shares, and it signs only what its cashier confirmed.
+
+const secrets = new Map<string, Buffer>();
+
+/**
+ * PAY_SANDBOX_SECRET when set (every instance of a deployment shares it), else a key the
+ * first use writes to DATA_DIR/pay-sandbox.key (mode 600).
+ */
+export function paySandboxSecret(settings: Pick<Settings, 'dataDir' | 'paySandboxSecret'>): Buffer {
+  if (settings.paySandboxSecret) return Buffer.from(settings.paySandboxSecret, 'utf8');
+  const cached = secrets.get(settings.dataDir);
+  if (cached) return cached;
+  const file = join(settings.dataDir, 'pay-sandbox.key');
+  let key: string;
+  try {
+    key = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(settings.dataDir, { recursive: true });
+    key = randomBytes(32).toString('hex');
+    try {
+      writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
+      chmodSync(file, 0o600);
+    } catch (writeError) {
+      // Another process wrote it first: use theirs.
+      if ((writeError as NodeJS.ErrnoException).code !== 'EEXIST') throw writeError;
+      key = readFileSync(file, 'utf8').trim();
+    }
+  }
+  const secret = Buffer.from(key, 'utf8');
+  secrets.set(settings.dataDir, secret);
+  return secret;
+}
+
+/** Fields sorted by name as `k=v&k=v`, without the signature; what both sides sign. */
+function canonical(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((name) => name !== 'sign')
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&');
+}
+
+function signatureOf(secret: Buffer, fields: Record<string, string>): string {
+  return createHmac('sha256', secret).update(canonical(fields)).digest('hex');
+}
+
+export class SandboxPaymentProvider implements PaymentProvider {
+  constructor(private readonly secret: Buffer) {}
+
+  prepare(provider: PaymentProviderName, payment: PreparedPayment): Record<string, unknown> {
+    if (provider === 'wxpay') {
+      const fields = {
+        appid: 'sandbox',
+        partnerid: 'sandbox',
+        prepayid: payment.payId,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(8).toString('hex'),
+        timestamp: String(payment.now),
+        total_fee: String(payment.amountCents),
+      };
+      return { ...fields, sign: signatureOf(this.secret, fields) };
+    }
+    const fields = {
+      app_id: 'sandbox',
+      out_trade_no: payment.payId,
+      total_amount: formatYuan(payment.amountCents),
+      subject: payment.subject,
+      timestamp: String(payment.now),
+    };
+    const query = new URLSearchParams({ ...fields, sign: signatureOf(this.secret, fields) });
+    return { orderInfo: query.toString() };
+  }
+
+  /** The notification the provider sends once its cashier confirmed the payment. */
+  notification(provider: PaymentProviderName, payId: string, amountCents: number): NotificationFields {
+    const fields = {
+      provider,
+      out_trade_no: payId,
+      trade_no: `SBX${randomBytes(10).toString('hex')}`,
+      total_fee: String(amountCents),
+    };
+    return { ...fields, sign: signatureOf(this.secret, fields) };
+  }
+
+  verify(provider: PaymentProviderName, fields: Record<string, string>): NotificationFields | null {
+    const { sign, out_trade_no, trade_no, total_fee } = fields;
+    if (fields.provider !== provider || !sign || !out_trade_no || !trade_no || !total_fee) return null;
+    const given = Buffer.from(sign, 'utf8');
+    const expected = Buffer.from(signatureOf(this.secret, fields), 'utf8');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return { provider, out_trade_no, trade_no, total_fee, sign };
+  }
+}

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../../src/db/index.ts';
+import { insertAddress } from '../../src/db/repositories/addresses.ts';
+import { insertUser } from '../../src/db/repositories/users.ts';
+import { createOrder } from '../../src/services/orders/orders.ts';
+import { realPostgres } from '../support/postgres.ts';
+import { handOverLine, specOfStore, storeIds } from './support.ts';
+
+// PGlite runs one statement at a time; only a real server shows what concurrent buyers do.
+describe('orders under concurrent requests on a real PostgreSQL', () => {
+  let handle: DatabaseHandle;
+  let buyers: Array<{ userId: number; addressId: number }>;
+  beforeAll(async () => {
+    handle = await (await realPostgres()).newDatabase();
+    buyers = [];
+    for (let i = 0; i < 50; i += 1) {
+      const user = await insertUser(handle.db, { phone: `1760000${String(i).padStart(4, '0')}`, password_hash: null, invite_code: `OC${i}`, created_at: 1 });
+      const addressId = await insertAddress(handle.db, user.id, { name: '买家', contact: '13000000000', province: '浙江省', city: '杭州市', area: '西湖区', detailed_address: '文三路1号', is_default: 1 }, 1);
+      buyers.push({ userId: user.id, addressId });
+    }
+  });
+  afterAll(() => handle?.close());
+
+  it('sells exactly the 10 in stock to 50 buyers ordering at once, and the stock ends at 0', async () => {
+    const { db } = handle;
+    const { flagship } = await storeIds(db);
+    const spec = await specOfStore(db, flagship);
+    await db.updateTable('specifications').set({ inventory: 10 }).where('id', '=', spec.id).execute();
+    const goodsList = JSON.stringify([handOverLine(spec, 1)]);
+    const results = await Promise.allSettled(buyers.map((buyer) =>
+      createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList }, Date.now(), 'Asia/Shanghai')));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
+    const refusals = results.flatMap((r) => (r.status === 'rejected' ? [String((r.reason as Error).message)] : []));
+    expect(refusals.every((message) => message.includes('库存不足'))).toBe(true);
+    const row = await db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow();
+    expect(row.inventory).toBe(0);
+    const lines = await db.selectFrom('order_goods').select('num').where('specification_id', '=', spec.id).execute();
+    expect(lines.reduce((sum, l) => sum + l.num, 0)).toBe(10 + (await seededUnits(spec.id)));
+  });
+
+  it('lets one of two concurrent orders use the same coupon; the other leaves no trace', async () => {
+    const { db } = handle;
+    const { flagship } = await storeIds(db);
+    const spec = await specOfStore(db, flagship, { skip: 1 });
+    const buyer = buyers[0]!;
+    const coupon = (await db.insertInto('coupons').values({ store_id: flagship, reduce_cents: 100, meet_cents: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('user_coupons').values({ user_id: buyer.userId, coupon_id: coupon, created_at: 1 }).execute();
+    const before = (await db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow()).inventory;
+    const goodsList = JSON.stringify([handOverLine(spec, 1)]);
+    const results = await Promise.allSettled([0, 1].map(() =>
+      createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList, couponId: coupon }, Date.now(), 'Asia/Shanghai')));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const after = (await db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow()).inventory;
+    expect(after).toBe(before - 1);
+    const withCoupon = await db.selectFrom('orders').select('order_sn').where('coupon_id', '=', coupon).execute();
+    expect(withCoupon).toHaveLength(1);
+  });
+
+  async function seededUnits(specId: number): Promise<number> {
+    const { db } = handle;
+    const rows = await db
+      .selectFrom('order_goods')
+      .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+      .select('order_goods.num')
+      .where('order_goods.specification_id', '=', specId)
+      .where('orders.user_id', 'not in', buyers.map((b) => b.userId))
+      .execute();
+    return rows.reduce((sum, r) => sum + r.num, 0);
+  }
+});
