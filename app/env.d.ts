@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_SETUP_URL: string;
   /** Address of the app's icon font. */
   readonly VITE_ICONFONT_URL: string;
+  /** Address of the font registered as `myicons` by the mall (its arrow glyph). */
+  readonly VITE_MYICONS_URL: string;
 }
 
 interface ImportMeta {

@@ -82,6 +82,7 @@ const addressDefaults = {
   VITE_DEVICE_BASE: '/device/',
   VITE_DEVICE_SETUP_URL: '/device/setup/',
   VITE_ICONFONT_URL: '/static/iconfont/iconfont.ttf',
+  VITE_MYICONS_URL: '/static/iconfont/iconfont.ttf',
 } as const;
 
 const backend = 'http://127.0.0.1:8080';

@@ -204,6 +204,8 @@ export const glyphs = [
     ],
   },
   { code: 0xe611, name: 'down', contours: () => stroke([[160, 364], [512, 714], [864, 364]], 84) },
+  // The mall's "查看更多" arrow, drawn under the second family `myicons`.
+  { code: 0xe680, name: 'arrow', contours: () => [capsule([190, 512], [800, 512], 80), ...stroke([[540, 250], [802, 512], [540, 774]], 80)] },
 ];
 
 const ASCENT = 896;

@@ -76,6 +76,38 @@ describe('mall front page', () => {
     expect(wrapper.findAll('.mall__empty')).toHaveLength(1);
     expect(wrapper.find('.mall__empty').text()).toContain('什么都没有😢！');
   });
+
+  it('shows "下拉刷新" for 1000 ms and reloads all four lists when the content is scrolled back to its top', async () => {
+    const wrapper = await openWith(3);
+    await fire('pageScroll', { scrollTop: 0 });
+    await fire('pageScroll', { scrollTop: 0 });
+    expect(wrapper.find('.mall__refresh').exists()).toBe(false);
+    expect(peer.requests).toHaveLength(4);
+
+    for (let i = 0; i < 4; i++) peer.reply(ok([]));
+    await fire('pageScroll', { scrollTop: 420 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await fire('pageScroll', { scrollTop: 0 });
+      await wrapper.vm.$nextTick();
+      expect(wrapper.find('.mall__refresh').text()).toBe('下拉刷新');
+      expect(peer.requests.slice(4).map((r) => [r.url, r.form.type])).toEqual([
+        ['/app/mall/banner', '1'],
+        ['/app/mall/condition-screening', '1'],
+        ['/app/mall/condition-screening', '2'],
+        ['/app/mall/goods-type', undefined],
+      ]);
+      vi.advanceTimersByTime(999);
+      await wrapper.vm.$nextTick();
+      expect(wrapper.find('.mall__refresh').exists()).toBe(true);
+      vi.advanceTimersByTime(1);
+      await wrapper.vm.$nextTick();
+      expect(wrapper.find('.mall__refresh').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+  });
 });
 
 describe('goods details', () => {
