@@ -1,11 +1,51 @@
 // Toasts, dialogs and the one app-wide loading indicator.
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-// The function APIs are not covered by the template auto-import, so their styles come in here.
-import 'vant/es/toast/style';
+// Their code is fetched when first needed (or when the first screen is idle, see `preloadFeedback`),
+// so the first screen's bundle does not carry it.
 
 export interface ToastOptions {
   icon?: 'success' | 'none';
   duration?: number;
+}
+
+type ToastModule = typeof import('vant/es/toast');
+
+let toastApi: ToastModule | null = null;
+let toastModule: Promise<ToastModule> | null = null;
+// What the one toast should show once its code has arrived: Vant keeps a single toast, so only
+// the latest wish counts (a text toast replaces the loading one, a hidden indicator is dropped).
+let pendingToast: ((api: ToastModule) => void) | null = null;
+
+function loadToast(): Promise<ToastModule> {
+  if (!toastModule) {
+    // The function APIs are not covered by the template auto-import, so their styles come in here.
+    const loading = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([module]) => {
+      toastApi = module;
+      return module;
+    });
+    toastModule = loading;
+    loading.catch(() => {
+      if (toastModule === loading) toastModule = null;
+    });
+  }
+  return toastModule;
+}
+
+function withToast(action: (api: ToastModule) => void): void {
+  if (toastApi) {
+    action(toastApi);
+    return;
+  }
+  pendingToast = action;
+  loadToast().then(
+    (api) => {
+      const wish = pendingToast;
+      pendingToast = null;
+      wish?.(api);
+    },
+    () => {
+      pendingToast = null;
+    },
+  );
 }
 
 // Vant keeps a single toast instance: a text toast replaces the loading one, so closing the
@@ -14,20 +54,23 @@ let loadingShown = false;
 
 export function toast(text: string, { icon = 'none', duration = 2000 }: ToastOptions = {}): void {
   loadingShown = false;
-  if (icon === 'success') showSuccessToast({ message: text, duration });
-  else showToast({ message: text, duration });
+  withToast((api) => {
+    if (icon === 'success') api.showSuccessToast({ message: text, duration });
+    else api.showToast({ message: text, duration });
+  });
 }
 
 export function showLoading(text: string): void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
   loadingShown = true;
+  withToast((api) => api.showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
 }
 
 /** Closes the loading indicator; harmless when none is shown. */
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  if (toastApi) toastApi.closeToast();
+  else pendingToast = null;
 }
 
 export function isLoadingShown(): boolean {
@@ -50,9 +93,12 @@ function loadDialog(): Promise<DialogModule> {
   return dialogModule;
 }
 
-/** Fetches the dialog once the first screen is idle, so the no-network dialog works offline too. */
-export function preloadDialog(): void {
-  const fetchIt = () => void loadDialog().catch(() => undefined);
+/** Fetches the toast and dialog code once the first screen is idle, so the no-network dialog works offline too. */
+export function preloadFeedback(): void {
+  const fetchIt = () => {
+    void loadToast().catch(() => undefined);
+    void loadDialog().catch(() => undefined);
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchIt, { timeout: 3000 });
   else setTimeout(fetchIt, 1500);
 }

@@ -19,14 +19,28 @@ describe('feedback', () => {
 
   it('keeps a toast that replaced the loading indicator when a late reply hides the indicator', async () => {
     showLoading('加载中');
-    await flush();
-    expect(document.body.textContent).toContain('加载中');
+    // The toast's code is fetched on first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('加载中'));
     toast('库存不足');
     hideLoading();
     await flush();
     expect(isLoadingShown()).toBe(false);
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent)).toContain('库存不足');
+  });
+
+  it('drops a loading indicator that was hidden before the toast code arrived, and keeps the latest toast', async () => {
+    vi.resetModules();
+    const fresh = await import('./feedback');
+    fresh.showLoading('加载中');
+    fresh.hideLoading();
+    fresh.showLoading('加载中');
+    fresh.toast('第一条');
+    fresh.toast('第二条');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('第二条'));
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+    expect(visible.map((el) => el.textContent).join()).not.toMatch(/加载中|第一条/);
+    expect(fresh.isLoadingShown()).toBe(false);
   });
 
   it('hideLoading is harmless when nothing is shown', () => {
