@@ -134,6 +134,8 @@ describe('the preset popup', () => {
     expect(wrapper.find('.preset-popup__delete').exists()).toBe(remove);
     const buttons = wrapper.findAll('.preset-popup__button').map((b) => b.text());
     expect(buttons).toEqual(button ? [button] : []);
+    // without a button the popup says why nothing can be applied
+    expect(wrapper.find('.preset-popup__note').exists()).toBe(button === null);
     expect(wrapper.find('.preset-popup__name').attributes('disabled')).toBeDefined();
   });
 

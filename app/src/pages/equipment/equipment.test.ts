@@ -44,7 +44,7 @@ describe('device list', () => {
     await pass(6000);
     expect(peer.requests).toEqual([]);
     expect(wrapper.text()).toContain('你还未登录，请先登录！');
-    expect(wrapper.find('.van-empty__image img').attributes('src')).toBe('/static/null.png');
+    expect(wrapper.find('.van-empty__image img').attributes('src')).toBe('/static/equipment/empty.svg');
     await fire('navigationBarButtonTap', { index: 0, text: '' });
     expect(feedback.toast).toHaveBeenCalledWith('你还未登录！', { icon: 'none' });
     expect(pageStack.navigateTo).not.toHaveBeenCalled();
