@@ -94,7 +94,8 @@ export const accounts = {
   editHeader(picture: Blob, filename: string): Promise<Envelope<{ header: string }>> {
     const formData = new FormData();
     formData.append('header', picture, filename);
-    return upload<{ header: string }>(withToken('user/edit-header'), formData);
+    // A picture takes a moment on a slow line: the indicator says so and keeps taps off the screen.
+    return upload<{ header: string }>(withToken('user/edit-header'), formData, { loading: '上传中' });
   },
 };
 

@@ -2,6 +2,7 @@
 // zooms it under a square frame and confirms.
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
+import './cropper.css';
 
 const outputSidePx = 400;
 const jpegQuality = 0.9;
