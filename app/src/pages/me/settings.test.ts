@@ -242,4 +242,31 @@ describe('personal centre', () => {
     for (let i = 0; i < entries.length; i += 1) targets.push(await opened('.me__entry', i));
     expect(targets).toEqual(entries);
   });
+
+  it('lists each entry with its title and picture, in order', () => {
+    const wrapper = mount(Me);
+    const shown = wrapper.findAll('.me__entry').map((entry) => [entry.find('.me__entry-title').text(), entry.find('img').attributes('src')]);
+    expect(shown).toEqual([
+      ['我的消息', '/static/me/msg.png'],
+      ['购物车', '/static/me/gwc.png'],
+      ['优惠券', '/static/me/yhq.png'],
+      ['收藏', '/static/me/sc.png'],
+      ['智能设备', '/static/me/lg.png'],
+      ['申请商家', '/static/me/shop.png'],
+      ['意见反馈', '/static/me/kf.png'],
+      ['投诉举报', '/static/me/ej.png'],
+    ]);
+  });
+
+  it('opens the settings from the title-bar button, through the sign-in guard', async () => {
+    // the page-stack helper types only the common hooks; the title-bar tap is registered the same way
+    const tap = () => (fire as (name: string, arg?: unknown) => Promise<void>)('navigationBarButtonTap', { index: 0, text: '' });
+    mount(Me);
+    await tap();
+    expect(pageStack.navigateTo).toHaveBeenLastCalledWith('/pages/public/login', { animationType: 'pop-in', animationDuration: 200 });
+    signIn();
+    db.set('userData', useStore().userData);
+    await tap();
+    expect(pageStack.navigateTo).toHaveBeenLastCalledWith('/pages/me/set', expect.anything());
+  });
 });
