@@ -167,11 +167,11 @@ export async function findOrderBySn(db: Kysely<Database>, orderSn: string): Prom
   return withStore(db).where('orders.order_sn', '=', orderSn).executeTakeFirst();
 }
 
-/** Newest first; `status` null lists every state. */
+/** Newest placed first; `status` null lists every state. */
 export async function userOrders(db: Kysely<Database>, userId: number, status: string | null, page: number): Promise<OrderWithStore[]> {
   let query = withStore(db).where('orders.user_id', '=', userId).where('orders.deleted', '=', false);
   if (status !== null) query = query.where('orders.order_status', '=', status);
-  return query.orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  return query.orderBy('orders.ctime', 'desc').orderBy('orders.id', 'desc').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
 }
 
 export async function recentOrders(db: Kysely<Database>, limit: number): Promise<OrderWithStore[]> {
