@@ -18,7 +18,10 @@ let pendingToast: ((api: ToastModule) => void) | null = null;
 function loadToast(): Promise<ToastModule> {
   if (!toastModule) {
     // The function APIs are not covered by the template auto-import, so their styles come in here.
-    const loading = Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([module]) => {
+    // The popup's rules must be in the page before the toast's: arriving after them, the popup's
+    // white background covers the toast's dark one and every toast reads white on white.
+    const styles = import('vant/es/popup/style').then(() => import('vant/es/toast/style'));
+    const loading = Promise.all([import('vant/es/toast'), styles]).then(([module]) => {
       toastApi = module;
       return module;
     });
