@@ -58,6 +58,8 @@ describe('the mall in the browser', () => {
     await expect.poll(() => top().locator('.mall__strip-item').count()).toBeGreaterThan(0);
     await expect.poll(() => top().locator('.mall__card').count()).toBeGreaterThan(0);
     await expect.poll(() => top().locator('.mall__banner').count()).toBeGreaterThan(0);
+    // The arrow behind "查看更多" is drawn in the second family, which the screen registered and used.
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((font) => font.family.replace(/"/g, '') === 'myicons')?.status)).toBe('loaded');
     await journey.shot(page, 'front-page');
   });
 
