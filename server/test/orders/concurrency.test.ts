@@ -3,6 +3,8 @@ import type { DatabaseHandle } from '../../src/db/index.ts';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
 import { insertUser } from '../../src/db/repositories/users.ts';
 import { createOrder } from '../../src/services/orders/orders.ts';
+import { acceptNotification, payOrder } from '../../src/services/payment/payments.ts';
+import { SandboxPaymentProvider } from '../../src/services/payment/sandbox.ts';
 import { realPostgres } from '../support/postgres.ts';
 import { handOverLine, specOfStore, storeIds } from './support.ts';
 
@@ -54,6 +56,29 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     expect(after).toBe(before - 1);
     const withCoupon = await db.selectFrom('orders').select('order_sn').where('coupon_id', '=', coupon).execute();
     expect(withCoupon).toHaveLength(1);
+  });
+
+  it('settles an order once when its notification arrives many times at once, and a second payment is set aside', async () => {
+    const { db } = handle;
+    const { flagship } = await storeIds(db);
+    const spec = await specOfStore(db, flagship, { skip: 2 });
+    const buyer = buyers[1]!;
+    const orderSn = await createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: JSON.stringify([handOverLine(spec, 2)]) }, Date.now(), 'Asia/Shanghai');
+    const provider = new SandboxPaymentProvider(Buffer.from('concurrency-secret'));
+    const payIdOf = async () => String((await payOrder(db, provider, { userId: buyer.userId, orderSn, providerName: 'wxpay', nowMs: Date.now() })).prepayid);
+    const [first, second] = [await payIdOf(), await payIdOf()];
+    const { actual_cents } = await db.selectFrom('orders').select('actual_cents').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
+    const sales = (await db.selectFrom('goods').select('sales').where('id', '=', spec.goods_id).executeTakeFirstOrThrow()).sales;
+    const notifications = [
+      ...Array.from({ length: 8 }, () => provider.notification('wxpay', first, actual_cents)),
+      ...Array.from({ length: 4 }, () => provider.notification('wxpay', second, actual_cents)),
+    ];
+    const outcomes = await Promise.all(notifications.map((fields) => acceptNotification(db, provider, 'wxpay', { ...fields }, Date.now())));
+    expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'superseded')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'replayed')).toHaveLength(10);
+    expect((await db.selectFrom('goods').select('sales').where('id', '=', spec.goods_id).executeTakeFirstOrThrow()).sales).toBe(sales + 2);
+    expect((await db.selectFrom('orders').select('order_status').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()).order_status).toBe('2');
   });
 
   async function seededUnits(specId: number): Promise<number> {
