@@ -224,6 +224,8 @@ describe('cart', () => {
     await tick(wrapper, 0);
     await tick(wrapper, 1);
     expect(wrapper.find('.cart__total').text()).toBe('¥0.30');
+    // Prices become numbers on arrival, yet each line still shows two decimals.
+    expect(wrapper.findAll('.cart__price').map((price) => price.text())).toEqual(['￥0.10', '￥0.20', '￥5.00']);
   });
 
   it('sends one request for two quick taps on "+" and takes taps again 500 ms after the reply', async () => {
