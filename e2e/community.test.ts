@@ -239,6 +239,10 @@ describe('the community in the browser', () => {
     await top().locator('.van-search input').press('Enter');
     const rows = top().locator('.search-posts__row');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Toasts stay readable: a popup rule arriving after the toast's once made them white on white.
+    const toastBackgrounds = await page.locator('.van-toast').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    expect(toastBackgrounds.length).toBeGreaterThan(0);
+    expect(toastBackgrounds).not.toContain('rgb(255, 255, 255)');
     await shot('search');
     const first = (await rows.first().locator('.van-cell__title span').first().textContent())?.trim() ?? '';
     await rows.first().click();
