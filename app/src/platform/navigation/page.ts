@@ -90,6 +90,15 @@ export function loadComponent(entry: PageEntry): void {
   );
 }
 
+/**
+ * The way out after a screen's code failed to arrive. Importing the same chunk again may only meet
+ * the browser's memory of the failure, and after a new deployment the old chunk is gone for good;
+ * the address names the top page, so a reload opens it again from the current build.
+ */
+export function reloadAfterFailedScreen(): void {
+  window.location.reload();
+}
+
 /** Runs every handler of one hook; a failing handler is reported and does not stop the others. */
 export function fire<K extends HookName>(entry: PageEntry, name: K, ...args: Parameters<HookMap[K]>): unknown[] {
   const results: unknown[] = [];
