@@ -23,9 +23,20 @@ function button(text: string, className: string): HTMLButtonElement {
   return element;
 }
 
-/** Resolves with the cropped square picture (JPEG, 400 px), or null when the user cancels. */
+/** The picked file is no picture the browser can read (a renamed document, a broken file). */
+export class NotAPicture extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPicture';
+  }
+}
+
+/**
+ * Resolves with the cropped square picture (JPEG, 400 px), or null when the user cancels;
+ * rejects with NotAPicture when the file cannot be shown, instead of offering an empty frame.
+ */
 export function cropSquare(picture: Blob): Promise<Blob | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(picture);
     const sheet = document.createElement('div');
     sheet.className = 'avatar-cropper';
@@ -62,12 +73,19 @@ export function cropSquare(picture: Blob): Promise<Blob | null> {
       toggleDragModeOnDblclick: false,
     });
 
-    const finish = (result: Blob | null) => {
+    const close = () => {
       cropper.destroy();
       sheet.remove();
       URL.revokeObjectURL(url);
+    };
+    const finish = (result: Blob | null) => {
+      close();
       resolve(result);
     };
+    image.addEventListener('error', () => {
+      close();
+      reject(new NotAPicture());
+    }, { once: true });
     cancel.addEventListener('click', () => finish(null), { once: true });
     confirm.addEventListener('click', () => {
       const canvas = cropper.getCroppedCanvas({

@@ -11,13 +11,17 @@ vi.mock('@/platform/navigation', async () => (await import('../../../test/commun
 vi.mock('@/platform/oauth', async () => (await import('../../../test/accounts')).oauthMock);
 const picked = { file: new Blob(['picked']), url: 'blob:picked', name: 'fish.png' };
 vi.mock('@/platform/pictures', () => ({ chooseImage: vi.fn(async () => [picked]), releasePictures: vi.fn() }));
-vi.mock('@/platform/cropper', () => ({ cropSquare: vi.fn(async () => new Blob(['cropped'], { type: 'image/jpeg' })) }));
+vi.mock('@/platform/cropper', () => ({
+  NotAPicture: class NotAPicture extends Error {},
+  cropSquare: vi.fn(async () => new Blob(['cropped'], { type: 'image/jpeg' })),
+}));
 
 const { default: Settings } = await import('./set.vue');
 const { default: Nickname } = await import('./nicknameUpdate.vue');
 const { default: Goauth } = await import('../public/goauth.vue');
 const { default: Me } = await import('./index.vue');
 const { useStore } = await import('@/store');
+const cropper = await import('@/platform/cropper');
 const db = await import('@/config/db');
 
 let peer: Peer;
@@ -85,6 +89,17 @@ describe('settings', () => {
     expect(peer.requests[2]!.url).toBe('/app/user/my-information?token=tok');
     expect(useStore().userData).toMatchObject({ header: '/media/uploads/2026/12/new.jpg', token: 'tok' });
     expect(wrapper.find('.set__avatar img').attributes('src')).toBe('/media/uploads/2026/12/new.jpg');
+  });
+
+  it('says so and uploads nothing when the picked file is no picture', async () => {
+    signIn();
+    const wrapper = await openSettings();
+    vi.mocked(cropper.cropSquare).mockRejectedValueOnce(new cropper.NotAPicture());
+    await wrapper.find('.set__avatar').trigger('click');
+    await tick();
+    expect(feedback.toast).toHaveBeenCalledWith('请上传图片文件（jpg、png、gif、webp）', { icon: 'none' });
+    expect(peer.requests).toHaveLength(1);
+    expect(useStore().userData.header).toContain('keeper.png');
   });
 
   it('shows a refused upload and keeps the avatar', async () => {
