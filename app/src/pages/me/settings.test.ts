@@ -87,6 +87,9 @@ describe('settings', () => {
     expect(peer.requests[1]).toMatchObject({ url: '/app/user/edit-header?token=tok', multipart: true });
     expect(feedback.toast).toHaveBeenCalledWith('头像修改成功', { icon: 'success' });
     expect(peer.requests[2]!.url).toBe('/app/user/my-information?token=tok');
+    // the refresh's loading indicator is gone before the success toast shows, so it stays readable
+    const successAt = feedback.toast.mock.invocationCallOrder.at(-1)!;
+    expect(Math.max(...feedback.hideLoading.mock.invocationCallOrder)).toBeLessThan(successAt);
     expect(useStore().userData).toMatchObject({ header: '/media/uploads/2026/12/new.jpg', token: 'tok' });
     expect(wrapper.find('.set__avatar img').attributes('src')).toBe('/media/uploads/2026/12/new.jpg');
   });
