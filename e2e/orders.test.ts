@@ -31,6 +31,12 @@ async function open(route: string): Promise<void> {
   await routeOf().toBe(route.split('?')[0]);
 }
 
+/** A screenshot once the loading indicator has gone again (it must: every reply closes it). */
+async function shot(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
+  await journey.shot(page, name);
+}
+
 async function goodsNamed(keyword: string) {
   const summary = (await api<Summary[]>('mall/condition-screening', { type: 3, keyword })).data[0]!;
   const info = await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: summary.id });
@@ -61,11 +67,11 @@ async function settleAndPay(expectedTotal: string): Promise<string> {
   await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe(`¥${expectedTotal}`);
   const orderSn = await newestOrderSn();
   expect((await order(orderSn)).order_status).toBe('1');
-  await journey.shot(page, `pay-${bought.length}`);
+  await shot(`pay-${bought.length}`);
   await top().locator('.pay__footer button').click();
   const cashier = page.locator('.pay-sheet:visible');
   await expect.poll(() => cashier.textContent(), { timeout: 15_000 }).toContain(`¥${expectedTotal}`);
-  await journey.shot(page, `cashier-${bought.length}`);
+  await shot(`cashier-${bought.length}`);
   await cashier.locator('.pay-sheet__confirm').click();
   await routeOf().toBe('pages/pay/paySuccess');
   await expect.poll(() => top().textContent()).toContain('购买成功！');
@@ -84,6 +90,7 @@ beforeAll(async () => {
   ];
   context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage }] });
   page = await context.newPage();
+  page.setDefaultTimeout(20_000);
   errors = pageErrors(page);
 });
 
@@ -104,7 +111,7 @@ describe('orders and payment in the browser', () => {
     await routeOf().toBe('pages/order/orderaffirm');
     await chooseAddress();
     await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('¥38.50');
-    await journey.shot(page, 'confirmation');
+    await shot('confirmation');
     const orderSn = await settleAndPay('38.50');
     const paid = await order(orderSn);
     expect(paid).toMatchObject({ order_status: '2', pay_type: '2', actual_amount: '38.50', shopping_fee: '10.00' });
@@ -113,7 +120,7 @@ describe('orders and payment in the browser', () => {
     await top().locator('button', { hasText: '查看订单' }).click();
     await routeOf().toBe('pages/order/order');
     await expect.poll(() => top().locator('.orderitem__state').first().textContent(), { timeout: 15_000 }).toBe('已支付');
-    await journey.shot(page, 'order-list');
+    await shot('order-list');
     const { data: after } = await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: flakes.id });
     expect(after.specifications[0]!.inventory).toBe(flakes.spec.inventory - 1);
     expect(after.goods.sales).toBe(flakes.sales + 1);
@@ -134,7 +141,7 @@ describe('orders and payment in the browser', () => {
     await top().locator('.affirm__coupon').click();
     await page.locator('.affirm__popup .coupon-card', { hasText: '10' }).first().click();
     await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('¥119.40');
-    await journey.shot(page, 'confirmation-coupon');
+    await shot('confirmation-coupon');
 
     await top().locator('.affirm__go').click();
     await routeOf().toBe('pages/pay/pay');
@@ -167,7 +174,7 @@ describe('orders and payment in the browser', () => {
     await expect.poll(() => top().locator('.orderinfo__logistics-head').textContent()).toContain('物流信息(顺丰速运)');
     expect(await top().locator('.orderinfo__pay-type').textContent()).toBe('微信');
     expect(await top().locator('.orderinfo__code').count()).toBe(0);
-    await journey.shot(page, 'details-tracking');
+    await shot('details-tracking');
 
     await open('pages/order/order?type=3');
     await expect.poll(() => top().locator('.orderitem').count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -190,7 +197,7 @@ describe('orders and payment in the browser', () => {
     const code = top().locator('.orderinfo__qrcode');
     await expect.poll(() => code.count(), { timeout: 15_000 }).toBe(1);
     expect(await top().locator('.orderinfo__address').count()).toBe(0);
-    await journey.shot(page, 'verification-code');
+    await shot('verification-code');
     const pixels = await code.evaluate(async (img: HTMLImageElement) => {
       await img.decode();
       const canvas = document.createElement('canvas');
