@@ -101,6 +101,25 @@ describe('order confirmation', () => {
     expect(peer.requests).toHaveLength(2);
   });
 
+  it('asks the freight of another address chosen in the address list when shown again, keeping the chosen coupon', async () => {
+    handOver();
+    db.set('address', address);
+    const wrapper = mount(OrderAffirm);
+    peer.reply(ok('10.00'));
+    peer.reply(ok([promotion(1, '0.00', '5.00')]));
+    await fire('show');
+    await settle();
+    await wrapper.find('.affirm__coupon').trigger('click');
+    await wrapper.findComponent({ name: 'CouponCard' }).trigger('click');
+    db.set('address', { ...address, id: 8, province: '新疆维吾尔自治区' });
+    peer.reply(ok('25.00'));
+    peer.reply(ok([promotion(1, '0.00', '5.00')]));
+    await fire('show');
+    await settle();
+    expect(peer.requests[2]).toMatchObject({ url: '/app/mall/calculate-freight?token=tok', form: { address_id: '8' } });
+    expect(wrapper.find('.affirm__total').text()).toBe('¥120.00');
+  });
+
   it('without an address asks no freight and shows 0; the VIP label follows is_vip', async () => {
     handOver();
     useStore().userlogin({ ...useStore().userData, is_vip: 1 });
