@@ -116,3 +116,18 @@ describe('payment', () => {
     expect(await post(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 1 }, keeper)).toMatchObject({ status: 400, message: '订单不存在' });
   });
 });
+
+describe('the sandbox signing key', () => {
+  it('is written once to DATA_DIR with mode 600 and reused; PAY_SANDBOX_SECRET overrides it', async () => {
+    const { mkdtemp, stat } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { paySandboxSecret } = await import('../../src/services/payment/sandbox.ts');
+    const dataDir = await mkdtemp(join(tmpdir(), 'reefwyn-pay-key-'));
+    const key = paySandboxSecret({ dataDir, paySandboxSecret: undefined });
+    expect(key.length).toBeGreaterThanOrEqual(32);
+    expect((await stat(join(dataDir, 'pay-sandbox.key'))).mode & 0o777).toBe(0o600);
+    expect(paySandboxSecret({ dataDir, paySandboxSecret: undefined }).equals(key)).toBe(true);
+    expect(paySandboxSecret({ dataDir, paySandboxSecret: 'shared' }).toString()).toBe('shared');
+  });
+});
