@@ -1,0 +1,400 @@
+// `npm run bench`: the whole bench on this machine. A throwaway PostgreSQL 15 filled to bench size,
+// the real server as its own process, then hot API reads against a bare node:http server answering
+// the same bytes, the contended writes, the server's peak RSS, and the browser rows; one table,
+// bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
+//   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1
+import { createRequire } from 'node:module';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest, postgresDatabase } from '../../server/src/db/index.ts';
+import type { Database } from '../../server/src/db/schema.ts';
+import { seedDemoData } from '../../server/src/db/seed/index.ts';
+import { listPublished } from '../../server/src/db/repositories/posts.ts';
+import { goodsPictures, goodsSpecifications, findGoods, listGoods } from '../../server/src/db/repositories/goods.ts';
+import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
+import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
+import type { BenchRow } from './rows.ts';
+import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
+import { peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const benchDir = path.join(root, 'bench');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+const CONNECTIONS = 64;
+const CONTENDERS = 200;
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p99: number; p50: number; average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const rows: BenchRow[] = [];
+const failures: Array<{ group: string; error: string }> = [];
+const cleanups: Array<() => Promise<void>> = [];
+
+function round(value: number, digits = 2): number {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+}
+
+function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function post(url: string, body: string): Promise<{ status: number; contentType: string; bytes: Buffer }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, signal: AbortSignal.timeout(30_000) });
+  return { status: response.status, contentType: response.headers.get('content-type') ?? 'application/json', bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let attempt = 0; attempt < 600 && Date.now() < deadline; attempt++) {
+    const ok = await fetch(url, { signal: AbortSignal.timeout(2000) }).then((r) => r.ok, () => false);
+    if (ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+interface ReadCase {
+  name: string;
+  /** Path and query on the real server. */
+  path: string;
+  body: string;
+}
+
+function readCases(fixture: LargeFixture): ReadCase[] {
+  const reader = fixture.users[0]!;
+  const token = `token=${reader.token}`;
+  return [
+    { name: 'circle/home page 1', path: `/app/circle/home?${token}`, body: form({ page: 1, type: 1 }) },
+    { name: 'circle/home page 50', path: `/app/circle/home?${token}`, body: form({ page: 50, type: 1 }) },
+    { name: 'mall/goods-info', path: `/app/mall/goods-info?${token}`, body: form({ id: fixture.goodsId }) },
+    { name: 'mall/condition-screening type 2', path: '/app/mall/condition-screening', body: form({ type: 2, page: 1 }) },
+    { name: 'facility/getList', path: `/device/facility/getList?${token}`, body: form({ userid: reader.id }) },
+  ];
+}
+
+async function cannon(url: string, body: string, seconds: number): Promise<AutocannonResult> {
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    timeout: 10,
+  });
+}
+
+async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFixture, workDir: string): Promise<void> {
+  const group = 'API reads';
+  const cases = readCases(fixture);
+  // The bare server answers each case's captured reply under its own path.
+  const captured: Record<string, { contentType: string; bodyBase64: string }> = {};
+  for (const [index, item] of cases.entries()) {
+    const reply = await post(baseURL.replace(/\/$/, '') + item.path, item.body);
+    const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status?: number; data?: unknown; object?: unknown; message?: string };
+    const items = envelope.data ?? envelope.object;
+    if (reply.status !== 200 || envelope.status !== 200 || (Array.isArray(items) && items.length === 0)) {
+      throw new Error(`${item.name} answered HTTP ${reply.status}, status ${envelope.status} (${envelope.message ?? ''}), ${Array.isArray(items) ? items.length : 'no'} items`);
+    }
+    captured[`/r${index}`] = { contentType: reply.contentType, bodyBase64: reply.bytes.toString('base64') };
+  }
+  const repliesFile = path.join(workDir, 'bare-replies.json');
+  await writeFile(repliesFile, JSON.stringify(captured));
+  const bare = await startProcess({
+    script: path.join(root, 'scripts/bench/server-bare.ts'),
+    args: [repliesFile],
+    env: { ...process.env, PORT: '0' },
+    cwd: root,
+    logFile: path.join(workDir, 'bare.log'),
+    ready: /listening (\d+)/,
+    timeoutMs: 30_000,
+  });
+  cleanups.push(() => bare.stop());
+  const bareURL = `http://127.0.0.1:${bare.ready[1]}`;
+
+  const serverPeakReset = await resetPeakRss(server.pid);
+  await resetPeakRss(bare.pid);
+  const serverWatch = watchPeakRss(server.pid);
+  const bareWatch = watchPeakRss(bare.pid);
+  for (const [index, item] of cases.entries()) {
+    const realURL = baseURL.replace(/\/$/, '') + item.path;
+    const bareCaseURL = `${bareURL}/r${index}`;
+    await cannon(realURL, item.body, WARM_UP_SECONDS);
+    const real = await cannon(realURL, item.body, SECONDS);
+    await cannon(bareCaseURL, item.body, WARM_UP_SECONDS);
+    const reference = await cannon(bareCaseURL, item.body, SECONDS);
+    const faults = real.errors + real.timeouts + real.non2xx;
+    const note = `${real.requests.total} requests${faults > 0 ? `, ${real.errors} errors, ${real.timeouts} timeouts, ${real.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
+    const ratio = real.requests.average / reference.requests.average;
+    rows.push({
+      group, name: `${item.name} throughput`, value: round(real.requests.average, 0), unit: 'req/s',
+      reference: 'bare node:http', referenceValue: round(reference.requests.average, 0), ratio: round(ratio),
+      target: '>= 0.3x', pass: ratio >= 0.3 && faults === 0, note,
+    });
+    rows.push({
+      group, name: `${item.name} p99`, value: real.latency.p99, unit: 'ms',
+      reference: 'bare node:http', referenceValue: reference.latency.p99, ratio: reference.latency.p99 > 0 ? round(real.latency.p99 / reference.latency.p99) : undefined,
+      target: '<= 25 ms', pass: real.latency.p99 <= 25,
+    });
+    console.log(`  ${item.name}: ${round(real.requests.average, 0)} req/s p99 ${real.latency.p99} ms; bare ${round(reference.requests.average, 0)} req/s p99 ${reference.latency.p99} ms`);
+  }
+  const serverPeak = await serverWatch.stop();
+  const barePeak = await bareWatch.stop();
+  const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
+  rows.push({
+    group: 'Memory', name: 'server peak RSS during the read runs', value: mb(serverPeak), unit: 'MB',
+    reference: 'bare node:http', referenceValue: mb(barePeak), ratio: barePeak > 0 ? round(serverPeak / barePeak) : undefined,
+    target: 'reported', note: serverPeakReset ? 'VmHWM reset before the runs' : 'VmHWM since the server started (reset refused)',
+  });
+}
+
+async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
+  const captured: CompiledQuery[] = [];
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => { if (event.level === 'query') captured.push(event.query); },
+  });
+  const reader = fixture.users[0]!.id;
+  const queries: Array<{ name: string; run: () => Promise<unknown> }> = [
+    { name: 'circle/home page 1', run: () => listPublished(db, { page: 1, essence: false, viewerId: reader }) },
+    { name: 'circle/home page 50', run: () => listPublished(db, { page: 50, essence: false, viewerId: reader }) },
+    { name: 'mall/goods-info goods', run: () => findGoods(db, fixture.goodsId) },
+    { name: 'mall/goods-info pictures', run: () => goodsPictures(db, fixture.goodsId) },
+    { name: 'mall/goods-info specifications', run: () => goodsSpecifications(db, fixture.goodsId) },
+    { name: 'mall/condition-screening type 2', run: () => listGoods(db, { kind: 'popular', page: 1 }) },
+    { name: 'facility/getList', run: () => listOwnDevices(db, reader) },
+  ];
+  const big = /Seq Scan on (posts|goods|goods_pictures|specifications|users|devices|post_likes|user_follows|sessions|simulated_devices)\b/;
+  const text: string[] = [];
+  try {
+    for (const query of queries) {
+      captured.length = 0;
+      await query.run();
+      const compiled = captured[0];
+      if (!compiled) throw new Error(`${query.name}: no query captured`);
+      const plan = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing off, summary off) ${compiled.sql}`, [...compiled.parameters]);
+      const lines = plan.rows.map((r) => r['QUERY PLAN']);
+      const planText = lines.join('\n');
+      const usesIndex = /Index (Only )?Scan|Bitmap Index Scan/.test(planText);
+      const seq = big.exec(planText);
+      const pass = usesIndex && !seq;
+      text.push(`== ${query.name}\n${compiled.sql}\n-- parameters: ${JSON.stringify(compiled.parameters)}\n${planText}\n`);
+      rows.push({
+        group: 'Plans', name: `${query.name} served from an index`, value: pass ? 1 : 0, unit: 'yes/no',
+        target: 'index, no seq scan of a large table', pass,
+        note: seq ? seq[0] : (lines.find((l) => /Index/.test(l))?.trim().replace(/^->\s*/, '') ?? lines[0]?.trim()),
+      });
+    }
+  } finally {
+    await db.destroy();
+  }
+  await writeFile(path.join(benchDir, 'plans.txt'), text.join('\n'));
+}
+
+async function contendedOrders(baseURL: string, url: string, fixture: LargeFixture): Promise<void> {
+  const group = 'Contended writes';
+  const { contended } = fixture;
+  const goodsList = JSON.stringify([{ specifications_id: contended.specificationId, number: 1 }]);
+  const started = await Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+    const t = performance.now();
+    const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: contended.storeId, goods_list: goodsList }));
+    const ms = performance.now() - t;
+    const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; message: string };
+    return { ms, http: reply.status, status: envelope.status, message: envelope.message };
+  }));
+  const succeeded = started.filter((r) => r.status === 200).length;
+  const http500 = started.filter((r) => r.http >= 500).length;
+  const refusals = new Map<string, number>();
+  for (const r of started) if (r.status !== 200) refusals.set(r.message, (refusals.get(r.message) ?? 0) + 1);
+  const latencies = started.map((r) => r.ms).sort((a, b) => a - b);
+  const p99 = percentile(latencies, 99);
+  const check = postgresDatabase(url, { max: 1 });
+  try {
+    const left = await check.db.selectFrom('specifications').select('inventory').where('id', '=', contended.specificationId).executeTakeFirstOrThrow();
+    const ordered = await sql<{ n: string }>`select coalesce(sum(num), 0) as n from order_goods where specification_id = ${contended.specificationId}`.execute(check.db);
+    const orderedCount = Number(ordered.rows[0]?.n ?? 0);
+    rows.push({
+      group, name: `${CONTENDERS} concurrent create-order, ${CONTENDED_STOCK} in stock: orders placed`, value: succeeded, unit: 'orders',
+      reference: 'stock', referenceValue: CONTENDED_STOCK, ratio: round(succeeded / CONTENDED_STOCK),
+      target: `exactly ${CONTENDED_STOCK}; stock 0; no 500`, pass: succeeded === CONTENDED_STOCK && left.inventory === 0 && orderedCount === CONTENDED_STOCK && http500 === 0,
+      note: `stock left ${left.inventory}, units in orders ${orderedCount}, HTTP 5xx ${http500}; refusals: ${[...refusals].map(([m, n]) => `${n}x "${m}"`).join(', ') || 'none'}`,
+    });
+    rows.push({
+      group, name: `${CONTENDERS} concurrent create-order p99`, value: round(p99, 1), unit: 'ms',
+      reference: 'median', referenceValue: round(percentile(latencies, 50), 1), ratio: round(p99 / Math.max(percentile(latencies, 50), 0.001)),
+      target: '<= 100 ms', pass: p99 <= 100,
+    });
+  } finally {
+    await check.close();
+  }
+
+  const likes = await Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+    const reply = await post(`${baseURL}app/circle/like-dynamic?token=${user.token}`, form({ id: fixture.likePostId }));
+    const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; data?: { is_like?: number } };
+    return { http: reply.status, status: envelope.status, liked: envelope.data?.is_like === 1 };
+  }));
+  const likedReplies = likes.filter((r) => r.status === 200 && r.liked).length;
+  const after = postgresDatabase(url, { max: 1 });
+  try {
+    const post = await after.db.selectFrom('posts').select('like_number').where('id', '=', fixture.likePostId).executeTakeFirstOrThrow();
+    const held = await sql<{ n: string }>`select count(*) as n from post_likes where post_id = ${fixture.likePostId}`.execute(after.db);
+    const heldCount = Number(held.rows[0]?.n ?? 0);
+    rows.push({
+      group, name: `${CONTENDERS} concurrent likes on one post: stored count`, value: post.like_number, unit: 'likes',
+      reference: 'likes held', referenceValue: heldCount, ratio: heldCount > 0 ? round(post.like_number / heldCount) : undefined,
+      target: 'count = likes held', pass: post.like_number === heldCount && heldCount === likedReplies,
+      note: `${likedReplies} replies said liked, ${likes.filter((r) => r.http >= 500).length} HTTP 5xx`,
+    });
+  } finally {
+    await after.close();
+  }
+}
+
+async function browserRows(baseURL: string): Promise<void> {
+  if (process.env.BENCH_SKIP_BROWSER === '1') {
+    failures.push({ group: 'Browser', error: 'skipped (BENCH_SKIP_BROWSER=1)' });
+    return;
+  }
+  const module = (await import('./browser.ts')) as { runBrowserBench?: (options: { baseURL: string }) => Promise<BenchRow[]> };
+  if (typeof module.runBrowserBench !== 'function') throw new Error('scripts/bench/browser.ts exports no runBrowserBench');
+  rows.push(...(await module.runBrowserBench({ baseURL })));
+}
+
+async function step(group: string, work: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  console.log(`${group} ...`);
+  try {
+    await work();
+    console.log(`${group}: done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    failures.push({ group, error: message });
+    console.log(`${group}: FAILED: ${message}`);
+  }
+}
+
+function cell(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function printTable(): string {
+  const header = ['group', 'name', 'value', 'reference', 'ratio', 'target', 'pass'];
+  const body = rows.map((r) => [
+    r.group, r.name, `${cell(r.value)} ${r.unit}`.trim(),
+    r.reference === undefined ? '' : `${r.reference}${r.referenceValue === undefined ? '' : ` ${r.referenceValue} ${r.unit}`}`,
+    r.ratio === undefined ? '' : `${r.ratio}x`, cell(r.target), r.pass === undefined ? '' : r.pass ? 'yes' : 'NO',
+  ]);
+  for (const f of failures) body.push([f.group, `FAILED: ${f.error.split('\n')[0]!.slice(0, 160)}`, '', '', '', '', 'NO']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ').trimEnd();
+  const table = [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
+  const notes = rows.filter((r) => r.note).map((r) => `  ${r.name}: ${r.note}`);
+  return `${table}\n\nnotes:\n${notes.join('\n')}`;
+}
+
+async function main(): Promise<void> {
+  const pgBin = process.env.PG_BIN ?? DEFAULT_PG_BIN;
+  if (!pgBinHasInitdb(pgBin)) throw new Error(missingPostgresMessage(pgBin));
+  await mkdir(benchDir, { recursive: true });
+  const workDir = await mkdtemp(path.join(tmpdir(), 'reefwyn-bench-'));
+  cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+  const dataDir = path.join(workDir, 'data');
+  await mkdir(dataDir);
+
+  console.log('PostgreSQL 15 ...');
+  const cluster = await startThrowawayPostgres(pgBin);
+  cleanups.push(() => cluster.stop());
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('create database reefwyn_bench');
+  await admin.end();
+  const url = databaseUrl(cluster.url, 'reefwyn_bench');
+
+  const seeding = performance.now();
+  const handle = postgresDatabase(url, { max: 2 });
+  let fixture: LargeFixture;
+  try {
+    await migrateToLatest(handle.db);
+    await seedDemoData(handle.db, { mediaDir: path.join(dataDir, 'media') });
+    fixture = await seedLarge(handle.db);
+  } finally {
+    await handle.close();
+  }
+  console.log(`seeded ${JSON.stringify(fixture.counts)} in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+
+  execFileSync(process.execPath, [path.join(root, 'scripts/build-if-needed.mjs')], { cwd: root, stdio: 'inherit' });
+  const port = await freePort();
+  const server = await startProcess({
+    script: path.join(root, 'server/src/cli.ts'),
+    args: ['start'],
+    env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    cwd: root,
+    logFile: path.join(workDir, 'server.log'),
+    ready: /Reefwyn is running at (\S+)/,
+    timeoutMs: 60_000,
+  });
+  cleanups.push(() => server.stop());
+  const baseURL = `http://127.0.0.1:${port}/`;
+  await waitForHttp(baseURL, 30_000);
+  console.log(`server pid ${server.pid} at ${baseURL}; start-up peak RSS ${((await peakRss(server.pid)) / 1024 / 1024).toFixed(1)} MB`);
+
+  await step('Plans', () => explainPlans(url, fixture));
+  await step('API reads', () => readRuns(baseURL, server, fixture, workDir));
+  await step('Contended writes', () => contendedOrders(baseURL, url, fixture));
+  await step('Browser', () => browserRows(baseURL));
+
+  const table = printTable();
+  console.log(`\n${table}\n`);
+  await writeFile(path.join(benchDir, 'results.json'), JSON.stringify({
+    at: new Date().toISOString(),
+    machine: { cpus: (await import('node:os')).cpus().length, node: process.version },
+    seeded: fixture.counts,
+    rows,
+    failures,
+  }, null, 2));
+  console.log(`wrote bench/results.json and bench/plans.txt`);
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+let exitCode = 0;
+try {
+  await main();
+} catch (error) {
+  console.error('bench failed:', error);
+  exitCode = 1;
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error('cleanup:', error));
+}
+process.exit(exitCode);

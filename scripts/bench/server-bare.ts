@@ -1,0 +1,35 @@
+// The reference for the API read runs: a bare node:http server answering, per path, the bytes
+// the real server replied. It reads the request body like the real one, then answers at once.
+//   node --import tsx scripts/bench/server-bare.ts <replies.json>   (PORT, prints "listening <port>")
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+
+interface CapturedReply {
+  contentType: string;
+  bodyBase64: string;
+}
+
+const file = process.argv[2];
+if (!file) throw new Error('usage: server-bare.ts <replies.json>');
+const captured = JSON.parse(readFileSync(file, 'utf8')) as Record<string, CapturedReply>;
+const replies = new Map(Object.entries(captured).map(([path, reply]) => [path, { contentType: reply.contentType, body: Buffer.from(reply.bodyBase64, 'base64') }]));
+
+const server = createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    const path = (request.url ?? '/').split('?')[0]!;
+    const reply = replies.get(path);
+    if (!reply) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': reply.contentType, 'content-length': reply.body.length });
+    response.end(reply.body);
+  });
+});
+
+server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+  const address = server.address();
+  console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => server.close(() => process.exit(0)));
