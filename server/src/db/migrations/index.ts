@@ -6,6 +6,7 @@ import * as devices from './202612222155_devices.ts';
 import * as mall from './202612222200_mall.ts';
 import * as wallet from './202612222210_wallet.ts';
 import * as orders from './202612222230_orders.ts';
+import * as goodsPopular from './202612232300_goods_popular.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '202612222200_mall': mall,
   '202612222210_wallet': wallet,
   '202612222230_orders': orders,
+  '202612232300_goods_popular': goodsPopular,
 };
