@@ -2,7 +2,8 @@
 // the real server as its own process, then hot API reads against a bare node:http server answering
 // the same bytes, the contended writes, the server's peak RSS, and the browser rows; one table,
 // bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
-//   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1
+//   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1,
+//   BENCH_SERVER_NODE_ARGS (extra node flags for the server process)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
-import { peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
+import { cpuSeconds, peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const benchDir = path.join(root, 'bench');
@@ -140,11 +141,13 @@ async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFi
     const realURL = baseURL.replace(/\/$/, '') + item.path;
     const bareCaseURL = `${bareURL}/r${index}`;
     await cannon(realURL, item.body, WARM_UP_SECONDS);
+    const cpuBefore = await cpuSeconds(server.pid);
     const real = await cannon(realURL, item.body, SECONDS);
+    const serverCpu = ((await cpuSeconds(server.pid)) - cpuBefore) / SECONDS;
     await cannon(bareCaseURL, item.body, WARM_UP_SECONDS);
     const reference = await cannon(bareCaseURL, item.body, SECONDS);
     const faults = real.errors + real.timeouts + real.non2xx;
-    const note = `${real.requests.total} requests${faults > 0 ? `, ${real.errors} errors, ${real.timeouts} timeouts, ${real.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
+    const note = `server process CPU ${Math.round(serverCpu * 100)}% of one core; ${real.requests.total} requests${faults > 0 ? `, ${real.errors} errors, ${real.timeouts} timeouts, ${real.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
     const ratio = real.requests.average / reference.requests.average;
     rows.push({
       group, name: `${item.name} throughput`, value: round(real.requests.average, 0), unit: 'req/s',
@@ -185,7 +188,11 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
     { name: 'mall/condition-screening type 2', run: () => listGoods(db, { kind: 'popular', page: 1 }) },
     { name: 'facility/getList', run: () => listOwnDevices(db, reader) },
   ];
-  const big = /Seq Scan on (posts|goods|goods_pictures|specifications|users|devices|post_likes|user_follows|sessions|simulated_devices)\b/;
+  // A sequential scan is fine on a table of a few pages; not on one of bench size.
+  const sizes = new Map((await pool.query<{ relname: string; n: number }>(
+    "select relname, reltuples::bigint::int as n from pg_class where relkind = 'r' and relnamespace = 'public'::regnamespace",
+  )).rows.map((r) => [r.relname, r.n]));
+  const bigSeqScan = (plan: string) => [...plan.matchAll(/Seq Scan on (\w+)/g)].map((m) => m[1]!).find((table) => (sizes.get(table) ?? 0) > 1000);
   const text: string[] = [];
   try {
     for (const query of queries) {
@@ -197,13 +204,13 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
       const lines = plan.rows.map((r) => r['QUERY PLAN']);
       const planText = lines.join('\n');
       const usesIndex = /Index (Only )?Scan|Bitmap Index Scan/.test(planText);
-      const seq = big.exec(planText);
+      const seq = bigSeqScan(planText);
       const pass = usesIndex && !seq;
       text.push(`== ${query.name}\n${compiled.sql}\n-- parameters: ${JSON.stringify(compiled.parameters)}\n${planText}\n`);
       rows.push({
         group: 'Plans', name: `${query.name} served from an index`, value: pass ? 1 : 0, unit: 'yes/no',
         target: 'index, no seq scan of a large table', pass,
-        note: seq ? seq[0] : (lines.find((l) => /Index/.test(l))?.trim().replace(/^->\s*/, '') ?? lines[0]?.trim()),
+        note: seq ? `Seq Scan on ${seq} (${sizes.get(seq)} rows)` : `uses ${[...new Set([...planText.matchAll(/using (\w+)/g)].map((m) => m[1]))].join(', ')}`,
       });
     }
   } finally {
@@ -348,6 +355,8 @@ async function main(): Promise<void> {
   const server = await startProcess({
     script: path.join(root, 'server/src/cli.ts'),
     args: ['start'],
+    // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the server's time goes
+    nodeArgs: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
     env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
     cwd: root,
     logFile: path.join(workDir, 'server.log'),

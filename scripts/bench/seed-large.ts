@@ -82,6 +82,16 @@ export async function seedLarge(db: Kysely<Database>): Promise<LargeFixture> {
     select 'RB' || lpad(g::text, 10, '0'), (${sql.val(active)}::int[])[1 + (g - 1) / 10], '鱼缸 ' || g, ${now} - g, ${now}
     from generate_series(1, ${DEVICES}) as g`.execute(db);
 
+  // The first twenty active users like the newest thousand published posts, so the feed's
+  // is_like lookups find rows; each post's count is the likes it holds.
+  await sql`
+    insert into post_likes (user_id, post_id, created_at)
+    select u, p.id, ${now} from (select id from posts where status = 1 order by id desc limit 1000) as p
+    cross join unnest(${sql.val(active.slice(0, 20))}::int[]) as u
+    on conflict do nothing`.execute(db);
+  await sql`update posts set like_number = (select count(*) from post_likes l where l.post_id = posts.id)
+            where id in (select post_id from post_likes)`.execute(db);
+
   // The contended specification: in a store that delivers, so freight has an address to price.
   const delivering = stores.find((s) => s.identity !== '4') ?? stores[0];
   if (!delivering) throw new Error('the demo seed has no store');

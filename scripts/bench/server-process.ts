@@ -14,13 +14,14 @@ export interface ServerProcess {
 export async function startProcess(options: {
   script: string;
   args?: string[];
+  nodeArgs?: string[];
   env: NodeJS.ProcessEnv;
   cwd: string;
   logFile: string;
   ready: RegExp;
   timeoutMs: number;
 }): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', options.script, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script, ...(options.args ?? [])], {
     cwd: options.cwd,
     env: options.env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,4 +105,12 @@ export function watchPeakRss(pid: number, everyMs = 100): { stop(): Promise<numb
       return highest;
     },
   };
+}
+
+/** User plus system CPU time a process has used, in seconds (Linux clock ticks of 1/100 s). */
+export async function cpuSeconds(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  // The command name may hold spaces; the fields after it are plain.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
 }
