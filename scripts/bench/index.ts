@@ -22,7 +22,7 @@ import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
-import { cpuSeconds, peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
+import { cpuSeconds, currentRss, peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const benchDir = path.join(root, 'bench');
@@ -133,6 +133,7 @@ async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFi
   cleanups.push(() => bare.stop());
   const bareURL = `http://127.0.0.1:${bare.ready[1]}`;
 
+  const serverRssBefore = await currentRss(server.pid);
   const serverPeakReset = await resetPeakRss(server.pid);
   await resetPeakRss(bare.pid);
   const serverWatch = watchPeakRss(server.pid);
@@ -167,7 +168,7 @@ async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFi
   rows.push({
     group: 'Memory', name: 'server peak RSS during the read runs', value: mb(serverPeak), unit: 'MB',
     reference: 'bare node:http', referenceValue: mb(barePeak), ratio: barePeak > 0 ? round(serverPeak / barePeak) : undefined,
-    target: 'reported', note: serverPeakReset ? 'VmHWM reset before the runs' : 'VmHWM since the server started (reset refused)',
+    target: 'reported', note: `${serverPeakReset ? 'VmHWM reset before the runs' : 'VmHWM since the server started (reset refused)'}; RSS before the runs ${mb(serverRssBefore)} MB`,
   });
 }
 

@@ -81,6 +81,13 @@ export async function peakRss(pid: number): Promise<number> {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
+/** VmRSS (resident set now) of a process, in bytes; 0 when it cannot be read. */
+export async function currentRss(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
 /** Resets VmHWM to the current RSS (Linux clear_refs 5), so the peak covers only what follows. */
 export async function resetPeakRss(pid: number): Promise<boolean> {
   return writeFile(`/proc/${pid}/clear_refs`, '5').then(() => true, () => false);
