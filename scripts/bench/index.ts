@@ -3,7 +3,7 @@
 // the same bytes, the contended writes, the server's peak RSS, and the browser rows; one table,
 // bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
 //   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1,
-//   BENCH_SERVER_NODE_ARGS (extra node flags for the server process)
+//   BENCH_SERVER_NODE_ARGS (extra node flags for the server process), BENCH_BROWSER_MINUTES (default 20)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -286,7 +286,16 @@ async function browserRows(baseURL: string): Promise<void> {
   }
   const module = (await import('./browser.ts')) as { runBrowserBench?: (options: { baseURL: string }) => Promise<BenchRow[]> };
   if (typeof module.runBrowserBench !== 'function') throw new Error('scripts/bench/browser.ts exports no runBrowserBench');
-  rows.push(...(await module.runBrowserBench({ baseURL })));
+  const limitMs = Number(process.env.BENCH_BROWSER_MINUTES ?? 20) * 60_000;
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the browser rows took over ${limitMs / 60_000} minutes`)), limitMs);
+  });
+  try {
+    rows.push(...(await Promise.race([module.runBrowserBench({ baseURL }), limit])));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function step(group: string, work: () => Promise<void>): Promise<void> {
