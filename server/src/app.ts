@@ -12,6 +12,7 @@ import operatorApi from './admin/index.ts';
 import { ensureOperatorKey } from './admin/operator-key.ts';
 import deviceServer from './device/index.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
+import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import apiRoutes from './routes/index.ts';
 import type { Settings } from './settings.ts';
@@ -91,6 +92,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     bodyLimit: FORM_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
     trustProxy: false,
+    frameworkErrors: routerRefusal,
   });
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
@@ -159,6 +161,16 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
       .send(statusCode >= 500 ? 'Internal Server Error' : 'Bad Request');
   });
   return app;
+}
+
+// The router refuses a garbled or over-long path segment (a device id of a few KB) before any route
+// runs; its default reply is no envelope and echoes the path, so answer like the part addressed.
+function routerRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const path = pathOf(request.url);
+  request.log.info({ code: error.code }, 'request refused by the router');
+  if (path.startsWith('/app/')) void reply.code(200).send(refusalEnvelope('请求地址不正确', 400));
+  else if (path.startsWith('/device/')) void reply.code(200).send({ status: 400, message: '请求内容格式不正确', object: null });
+  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
 function notFound(request: FastifyRequest, reply: FastifyReply, appBuilt: boolean): FastifyReply {

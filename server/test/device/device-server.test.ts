@@ -82,6 +82,15 @@ describe('facility/{id}', () => {
   it('refuses a caller without a token', async () => {
     expect(await deviceCall(t.app, 'GET', `facility/${connectedId}`)).toMatchObject({ status: 401, object: null });
   });
+
+  // The router itself refuses these before the route runs; its own reply had no status.
+  it.each([
+    { case: 'an id of a few KB', id: '9'.repeat(3000) },
+    { case: 'an id that does not decode', id: '%E0%A4%A' },
+  ])('answers $case with a refusal in its own reply shape', async ({ id }) => {
+    const reply = await deviceCall(t.app, 'GET', `facility/${id}`, keeper);
+    expect(reply).toEqual({ status: 400, message: '请求内容格式不正确', object: null, httpStatus: 200 });
+  });
 });
 
 describe('facility/setTime', () => {

@@ -95,6 +95,16 @@ describe('caller mistakes are envelopes with a clear message', () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ status: 404, code: 404, message: '接口不存在', data: [] });
   });
+
+  // The router refuses an over-long or undecodable path segment before any route runs.
+  test.each([
+    ['an over-long path segment', `/app/pay/notify/${'x'.repeat(3000)}`],
+    ['a path segment that does not decode', '/app/pay/notify/%E0%A4%A'],
+  ])('%s answers with the envelope', async (_case, url) => {
+    const response = await t.app.inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 400, code: 400, message: '请求地址不正确', data: [] });
+  });
 });
 
 describe('sessions', () => {
