@@ -11,6 +11,9 @@ const PHONE = { width: 375, height: 812 };
 const SLOW_PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 2000;
+// The feed after 50 pages counts as bounded when heap and page stay within this factor of one page
+// (the records themselves are kept; the cards drawn must not grow with the list).
+const BOUNDED = 3;
 
 interface Screen {
   name: string;
@@ -171,7 +174,7 @@ function screenRows(name: string, loads: Load[], floor: Load[] | null): BenchRow
     const reference = median(floor.map((load) => load[metric.key])) * metric.scale;
     row.reference = 'floor page';
     row.referenceValue = round(reference);
-    row.ratio = round(value / reference);
+    if (reference > 0) row.ratio = round(value / reference);
     if (metric.ratio !== undefined) {
       row.target = `<= ${metric.ratio}x floor`;
       row.pass = value / reference <= metric.ratio;
@@ -205,44 +208,42 @@ async function feedMemory(browser: Browser, baseURL: string, pages: number): Pro
     await context.addInitScript(instrument, '.post-item');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    let feedReplies = 0;
+    // The deepest feed page that has arrived, read from the page number of each answered request.
+    let loadedPages = 0;
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/app/circle/home' && response.ok()) feedReplies++;
+      if (new URL(response.url()).pathname !== '/app/circle/home' || !response.ok()) return;
+      const number = Number(new URLSearchParams(response.request().postData() ?? '').get('page') ?? new URL(response.url()).searchParams.get('page'));
+      if (Number.isFinite(number)) loadedPages = Math.max(loadedPages, number);
     });
     await page.goto(baseURL, { timeout: 60_000 });
-    const cards = page.locator('.page:visible .post-item');
     await page.waitForFunction(() => document.querySelectorAll('.post-item').length >= 10, undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
     const first = await snapshot(page, cdp);
     const scroller = page.locator('.page:visible .page__scroll').last();
-    const wanted = pages * 10;
     const deadline = Date.now() + 240_000;
-    let count = await cards.count();
-    while (count < wanted) {
-      if (Date.now() > deadline) throw new Error(`the feed stopped at ${count} posts (${feedReplies} pages) before ${wanted}`);
+    while (loadedPages < pages) {
+      if (Date.now() > deadline) throw new Error(`the feed stopped at page ${loadedPages} before page ${pages}`);
       await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(150);
-      count = await cards.count();
     }
     await page.waitForTimeout(1000);
     const last = await snapshot(page, cdp);
     const group = 'home feed after scrolling';
-    const note = `${last.cards} cards in the list after ${feedReplies} feed replies; heap after a forced GC`;
+    const note = `${loadedPages} pages in the list, ${last.cards} cards drawn; heap after a forced GC`;
     const heapRatio = last.heap / first.heap;
     const nodeRatio = last.nodes / first.nodes;
-    const pageRatio = last.cards / first.cards;
     return [
       { group, name: 'JS heap after 1 page', value: round(first.heap / 1048576), unit: 'MB', note: `${first.cards} cards` },
       {
         group, name: `JS heap after ${pages} pages`, value: round(last.heap / 1048576), unit: 'MB',
         reference: 'after 1 page', referenceValue: round(first.heap / 1048576), ratio: round(heapRatio),
-        target: `bounded (well under the ${round(pageRatio, 0)}x growth of the list)`, pass: heapRatio < pageRatio / 4, note,
+        target: `<= ${BOUNDED}x after 1 page`, pass: heapRatio <= BOUNDED, note,
       },
       { group, name: 'DOM nodes after 1 page', value: first.nodes, unit: 'nodes' },
       {
         group, name: `DOM nodes after ${pages} pages`, value: last.nodes, unit: 'nodes',
         reference: 'after 1 page', referenceValue: first.nodes, ratio: round(nodeRatio),
-        target: `bounded (well under the ${round(pageRatio, 0)}x growth of the list)`, pass: nodeRatio < pageRatio / 4, note,
+        target: `<= ${BOUNDED}x after 1 page`, pass: nodeRatio <= BOUNDED, note,
       },
     ];
   } finally {
@@ -299,8 +300,17 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
 }
 
 // Run alone: npx tsx scripts/bench/browser.ts http://127.0.0.1:8080/
+//   BENCH_PART=feed npx tsx scripts/bench/browser.ts URL   (only the feed's memory)
 if (import.meta.url === `file://${process.argv[1]}`) {
   const baseURL = process.argv[2] ?? 'http://127.0.0.1:8080/';
-  const rows = await runBrowserBench({ baseURL });
+  let rows: BenchRow[];
+  if (process.env.BENCH_PART === 'feed') {
+    const browser = await launchBrowser();
+    try {
+      rows = await feedMemory(browser, baseURL, 50);
+    } finally {
+      await browser.close();
+    }
+  } else rows = await runBrowserBench({ baseURL });
   console.table(rows.map(({ group: _group, ...row }) => row));
 }
