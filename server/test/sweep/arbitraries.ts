@@ -70,7 +70,7 @@ function goodsListOf(specs: string[], carts: string[]): fc.Arbitrary<string> {
 }
 
 /** Plausible values of each kind (so calls also get past the first check) mixed with hostile ones. */
-export function fieldValues(catalogue: Catalogue, keeper: OwnedIds, clown: OwnedIds): Record<FieldKind, fc.Arbitrary<string>> {
+export function fieldValues(catalogue: Catalogue, keeper: OwnedIds, clown: OwnedIds): FieldValues {
   const both = (kind: OwnedKind) => [...keeper[ownedPools[kind]] as string[], ...clown[ownedPools[kind]] as string[]];
   const plausible: Record<FieldKind, fc.Arbitrary<string>> = {
     text: fc.constantFrom('珊瑚', '小丑鱼', 'reef tank', '水质怎么样？'),
@@ -108,11 +108,16 @@ export function fieldValues(catalogue: Catalogue, keeper: OwnedIds, clown: Owned
     preset: pick(both('preset')),
     payment: pick(both('payment')),
   };
-  const values = {} as Record<FieldKind, fc.Arbitrary<string>>;
+  const mixed = {} as Record<FieldKind, fc.Arbitrary<string>>;
   for (const kind of Object.keys(plausible) as FieldKind[]) {
-    values[kind] = fc.oneof({ weight: 3, arbitrary: plausible[kind] }, { weight: 2, arbitrary: hostile });
+    mixed[kind] = fc.oneof({ weight: 3, arbitrary: plausible[kind] }, { weight: 2, arbitrary: hostile });
   }
-  return values;
+  return { plausible, mixed };
+}
+
+export interface FieldValues {
+  plausible: Record<FieldKind, fc.Arbitrary<string>>;
+  mixed: Record<FieldKind, fc.Arbitrary<string>>;
 }
 
 export type Pairs = Array<[string, string]>;
@@ -124,7 +129,13 @@ const extraNames = ['user_id', 'userid', 'uid', 'is_admin', 'status', 'price', '
  * A form as pairs: each known field present, missing or repeated, plus unknown fields; repeated
  * names reach the handler as lists.
  */
-export function formPairs(fields: Record<string, FieldKind>, values: Record<FieldKind, fc.Arbitrary<string>>): fc.Arbitrary<Pairs> {
+export function formPairs(fields: Record<string, FieldKind>, values: FieldValues): fc.Arbitrary<Pairs> {
+  // A third of the forms are what a screen would send, so the calls also get past the first checks.
+  const tame = fc.tuple(...Object.entries(fields).map(([name, kind]) => values.plausible[kind].map((value): [string, string] => [name, value])));
+  return fc.oneof({ weight: 1, arbitrary: tame }, { weight: 2, arbitrary: hostilePairs(fields, values.mixed) });
+}
+
+function hostilePairs(fields: Record<string, FieldKind>, values: Record<FieldKind, fc.Arbitrary<string>>): fc.Arbitrary<Pairs> {
   const known = Object.entries(fields).map(([name, kind]) =>
     fc.oneof(
       { weight: 6, arbitrary: values[kind].map((value): Pairs => [[name, value]]) },

@@ -5,7 +5,7 @@ import { resolveToken } from '../../src/services/auth/tokens.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import {
   encodings, fieldValues, fileParts, forgedToken, formPairs, jsonShapes, jsonValueOf, ownedPools, tokenKinds,
-  type Encoding, type FieldKind, type FilePart, type OwnedKind, type Pairs, type TokenKind,
+  type Encoding, type FieldKind, type FieldValues, type FilePart, type OwnedKind, type Pairs, type TokenKind,
 } from './arbitraries.ts';
 import {
   CLOWN_PHONE, KEEPER_PHONE, catalogue, changed, checksumQuery, clownSecrets, giveClownPrivateRecords, ownedIds,
@@ -18,7 +18,7 @@ import { apiTargets, deviceTargets, undrivenApiPaths, type ApiTarget, type Devic
 // Each reply must be an answer, never a crash; the second user's records stay theirs; a refused
 // call writes nothing. SWEEP_SEED and SWEEP_RUNS repeat or widen a run.
 const SEED = Number(process.env.SWEEP_SEED ?? 20261222);
-const RUNS = Number(process.env.SWEEP_RUNS ?? 12);
+const RUNS = Number(process.env.SWEEP_RUNS ?? 25);
 
 interface Call {
   token: TokenKind;
@@ -29,6 +29,8 @@ interface Call {
   shapes: number[];
   truncate: boolean;
   segment: string;
+  /** The segment as typed, percent signs and all, when it holds no character a URL cannot carry. */
+  rawSegment: boolean;
 }
 
 interface Answer {
@@ -43,7 +45,7 @@ let clown: OwnedIds;
 let keeperToken = '';
 let checksum: () => Promise<Checksums>;
 let last: Checksums;
-let values: Record<FieldKind, fc.Arbitrary<string>>;
+let values: FieldValues;
 let secrets: string[];
 
 beforeAll(async () => {
@@ -172,7 +174,8 @@ function callOf(fields: Record<string, FieldKind>, files: string[] | undefined, 
     files: files ? fileParts(files) : fc.constant([]),
     shapes: jsonShapes,
     truncate: fc.integer({ min: 0, max: 9 }).map((n) => n < 2),
-    segment: segment ? values[segment] : fc.constant(''),
+    segment: segment ? values.mixed[segment] : fc.constant(''),
+    rawSegment: fc.boolean(),
   });
 }
 
@@ -211,7 +214,8 @@ describe('hostile input', () => {
       await sweep(1000 + index, async (call) => {
         let guardedHit = Object.entries(target.guarded ?? {}).find(([field, kind]) => clownValues(kind).includes(single(call.pairs, field) ?? '\0'))?.[1];
         if (target.segment && clownValues('deviceId').includes(call.segment)) guardedHit = 'deviceId';
-        const url = target.segment ? `/device/${target.path}${encodeURIComponent(call.segment)}` : `/device/${target.path}`;
+        const segment = call.rawSegment && /^[!-~]*$/.test(call.segment) && !/[/?#]/.test(call.segment) ? call.segment : encodeURIComponent(call.segment);
+        const url = target.segment ? `/device/${target.path}${segment}` : `/device/${target.path}`;
         const answer = await send(target.method, url, call);
         const faults = await judge(answer, guardedHit, false, 0);
         return faults.length > 0 ? report(call, answer, faults) : undefined;
