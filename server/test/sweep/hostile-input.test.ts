@@ -209,6 +209,24 @@ describe('hostile input', () => {
     }, 120_000);
   });
 
+  // Providers' notifications are unsigned here: whatever arrives must be turned down and change nothing.
+  it('pay/notify turns down every unsigned notification and writes nothing', async () => {
+    const notification: Record<string, FieldKind> = { provider: 'text', out_trade_no: 'payment', trade_no: 'text', total_fee: 'money', sign: 'text' };
+    const arbitrary = fc.tuple(callOf(notification, undefined, 'text'), fc.constantFrom('wxpay', 'alipay', ''));
+    await fc.assert(fc.asyncProperty(arbitrary, async ([call, provider]) => {
+      const forged: Call = { ...call, token: 'none', pairs: [['provider', provider], ['sign', 'ab'.repeat(32)], ...call.pairs] };
+      const answer = await send('POST', `/app/pay/notify/${provider || encodeURIComponent(call.segment)}`, forged);
+      const now = await checksum();
+      const faults = [
+        ...(answer.httpStatus >= 500 ? [`HTTP ${answer.httpStatus}`] : []),
+        ...(answer.text === 'success' ? ['an unsigned notification was taken'] : []),
+        ...changed(last.tables, now.tables).map((table) => `changed ${table}`),
+      ];
+      last = now;
+      if (faults.length > 0) throw new Error(report(forged, answer, faults));
+    }), { seed: SEED + 2000, numRuns: RUNS * 2, endOnFailure: true });
+  }, 120_000);
+
   describe.each(deviceTargets.map((target, index) => [target.name, target, index] as const))('device %s', (_name, target: DeviceTarget, index) => {
     it('answers without a crash and only for the caller\'s own devices', async () => {
       await sweep(1000 + index, async (call) => {
