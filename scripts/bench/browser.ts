@@ -30,6 +30,10 @@ interface Load {
   heap: number;
   js: number;
   css: number;
+  /** The largest script on the wire, in bytes. */
+  largestScript: number;
+  /** When the first API request left, ms after the document request (NaN when none). */
+  firstApi: number;
 }
 
 interface PageMarks {
@@ -105,12 +109,20 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const types = new Map<string, string>();
-    const bytes = { js: 0, css: 0 };
+    const bytes = { js: 0, css: 0, largestScript: 0 };
+    let documentSent = Number.NaN;
+    let firstApi = Number.NaN;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && Number.isNaN(documentSent)) documentSent = event.timestamp;
+      else if (Number.isNaN(firstApi) && new URL(event.request.url).pathname.startsWith('/app/')) firstApi = (event.timestamp - documentSent) * 1000;
+    });
     cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
     cdp.on('Network.loadingFinished', (event) => {
       const type = types.get(event.requestId);
-      if (type === 'Script') bytes.js += event.encodedDataLength;
-      else if (type === 'Stylesheet') bytes.css += event.encodedDataLength;
+      if (type === 'Script') {
+        bytes.js += event.encodedDataLength;
+        bytes.largestScript = Math.max(bytes.largestScript, event.encodedDataLength);
+      } else if (type === 'Stylesheet') bytes.css += event.encodedDataLength;
     });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -125,7 +137,7 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     const fcp = marks.fcp ?? Number.NaN;
     // Blocking time as the audits count it: the part of each long task over 50 ms, from the first paint on.
     const tbt = marks.longTasks.filter(([start]) => start >= fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, js: bytes.js, css: bytes.css };
+    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, ...bytes, firstApi };
   } finally {
     await context.close();
   }
@@ -164,6 +176,10 @@ function screenRows(name: string, loads: Load[], floor: Load[] | null): BenchRow
     const value = median(loads.map((load) => load[metric.key])) * metric.scale;
     const row: BenchRow = { group: 'first screens (slow phone)', name: `${name}: ${metric.label}`, value: round(value), unit: metric.unit, note: `median of ${loads.length} cold loads` };
     if (metric.key === 'heap') row.note += ', after a forced GC';
+    if (metric.key === 'ready' && loads.some((load) => Number.isFinite(load.firstApi))) {
+      row.note += `; first API request ${median(loads.map((load) => load.firstApi)).toFixed(0)} ms after the document's`;
+    }
+    if (metric.key === 'js') row.note += `; largest script ${(median(loads.map((load) => load.largestScript)) / 1024).toFixed(1)} KB; no HTTP compression (the app server sends none)`;
     if (!floor) {
       if (metric.ceiling !== undefined) {
         row.target = `<= ${metric.ceiling} ${metric.unit}`;
