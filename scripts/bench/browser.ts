@@ -307,7 +307,15 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
     log('browser bench: lighthouse');
     rows.push(...(await lighthouseRows([floor.baseURL, baseURL, new URL('/#/pages/shop/index', baseURL).href], log)));
     log('browser bench: scrolling the home feed');
-    rows.push(...(await feedMemory(browser, baseURL, opts.feedPages ?? 50)));
+    const pages = opts.feedPages ?? 50;
+    try {
+      rows.push(...(await feedMemory(browser, baseURL, pages)));
+    } catch (error) {
+      // The first-screen rows stand on their own; the failure is a row of the table.
+      const message = error instanceof Error ? error.message : String(error);
+      log(`  feed scrolling failed: ${message}`);
+      rows.push({ group: 'home feed after scrolling', name: `after ${pages} pages`, value: Number.NaN, unit: '', target: `<= ${BOUNDED}x after 1 page`, pass: false, note: `not measured: ${message}` });
+    }
     return rows;
   } finally {
     await browser.close();
