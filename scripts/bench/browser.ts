@@ -275,6 +275,10 @@ export interface BrowserBenchOptions {
   /** Feed pages to scroll through for the memory figures. */
   feedPages?: number;
   log?: (line: string) => void;
+  /** A floor page already served elsewhere (else it is built and served here). */
+  floorBaseURL?: string;
+  /** Only the first screens: no Lighthouse, no feed scrolling. */
+  screensOnly?: boolean;
 }
 
 export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchRow[]> {
@@ -282,7 +286,7 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
   const log = opts.log ?? ((line: string) => console.error(line));
   const baseURL = opts.baseURL.endsWith('/') ? opts.baseURL : `${opts.baseURL}/`;
   log('browser bench: building the floor page');
-  const floor = await serveFloor(await buildFloor());
+  const floor = opts.floorBaseURL ? { baseURL: opts.floorBaseURL, close: async () => {} } : await serveFloor(await buildFloor());
   const browser = await launchBrowser();
   try {
     const screens: { baseURL: string; screen: Screen }[] = [
@@ -304,6 +308,7 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
       ...screenRows('home feed', loads[1]!, loads[0]!),
       ...screenRows('mall front page', loads[2]!, loads[0]!),
     ];
+    if (opts.screensOnly) return rows;
     log('browser bench: lighthouse');
     rows.push(...(await lighthouseRows([floor.baseURL, baseURL, new URL('/#/pages/shop/index', baseURL).href], log)));
     log('browser bench: scrolling the home feed');
