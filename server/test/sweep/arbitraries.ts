@@ -175,6 +175,11 @@ export function fileParts(fieldNames: string[]): fc.Arbitrary<FilePart[]> {
   return fc.array(part, { maxLength: 4 });
 }
 
+export const oddContentTypes = [
+  'application/x-www-form-urlencoded; charset=latin1', 'application/x-www-form-urlencoded; charset=utf-16', 'application/json; charset=utf-16',
+  'multipart/form-data', 'multipart/form-data; boundary=', 'application/xml', 'application/x-www-form-urlencoded;;;', 'APPLICATION/X-WWW-FORM-URLENCODED',
+];
+
 export type TokenKind = 'keeper' | 'none' | 'empty' | 'forged' | 'garbage' | 'repeated';
 
 export const tokenKinds: fc.Arbitrary<TokenKind> = fc.oneof(
@@ -184,12 +189,12 @@ export const tokenKinds: fc.Arbitrary<TokenKind> = fc.oneof(
 
 export const forgedToken = fc.string({ unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'), minLength: 43, maxLength: 43 });
 
-export type Encoding = 'form' | 'json' | 'multipart' | 'text' | 'none' | 'garbled';
+export type Encoding = 'form' | 'json' | 'multipart' | 'text' | 'none' | 'garbled' | 'oddType' | 'crowded';
 
 export const encodings = (upload: boolean): fc.Arbitrary<Encoding> => fc.oneof(
   { weight: upload ? 3 : 8, arbitrary: fc.constant<Encoding>('form') },
   { weight: upload ? 6 : 1, arbitrary: fc.constant<Encoding>('multipart') },
-  { weight: 1, arbitrary: fc.constantFrom<Encoding>('json', 'text', 'none', 'garbled') },
+  { weight: 2, arbitrary: fc.constantFrom<Encoding>('json', 'text', 'none', 'garbled', 'oddType', 'crowded') },
 );
 
 /** A JSON body's value for a form text: the text itself, or a number, list, object or null in its place. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveToken } from '../../src/services/auth/tokens.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import {
-  encodings, fieldValues, fileParts, forgedToken, formPairs, jsonShapes, jsonValueOf, ownedPools, tokenKinds,
+  encodings, fieldValues, fileParts, forgedToken, formPairs, jsonShapes, jsonValueOf, oddContentTypes, ownedPools, tokenKinds,
   type Encoding, type FieldKind, type FieldValues, type FilePart, type OwnedKind, type Pairs, type TokenKind,
 } from './arbitraries.ts';
 import {
@@ -90,6 +90,8 @@ async function body(call: Call): Promise<{ payload?: Buffer | string; contentTyp
     case 'form': return { payload: form, contentType: 'application/x-www-form-urlencoded' };
     case 'text': return { payload: form, contentType: 'text/plain' };
     case 'none': return {};
+    case 'oddType': return { payload: form, contentType: oddContentTypes[call.shapes[0] ?? 0] ?? 'application/xml' };
+    case 'crowded': return { payload: `${form}&${'f=1&'.repeat(1500)}`, contentType: 'application/x-www-form-urlencoded' };
     case 'garbled':
       return { payload: Buffer.concat([Buffer.from(`${form}&x=%E0%A4%A&`), Buffer.from([0xc3, 0x28, 0xff, 0x3d])]), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
     case 'json': {
