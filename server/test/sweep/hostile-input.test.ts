@@ -73,7 +73,7 @@ async function currentKeeperToken(): Promise<string> {
 }
 
 async function query(call: Call): Promise<string> {
-  const enc = encodeURIComponent;
+  const enc = pathSegment;
   switch (call.token) {
     case 'keeper': return `?token=${enc(await currentKeeperToken())}`;
     case 'none': return '';
@@ -128,9 +128,25 @@ async function send(method: 'GET' | 'POST', url: string, call: Call): Promise<An
 }
 
 /** The one value a form carries under the name, as a text (undefined when absent or repeated). */
-function single(pairs: Pairs, name: string): string | undefined {
-  const found = pairs.filter(([key]) => key === name);
-  return found.length === 1 ? found[0]![1] : undefined;
+/**
+ * The one text a form carries under the name (undefined when absent, repeated, or sent in a JSON
+ * body as a list, object or null, which no handler reads as that text).
+ */
+function single(call: Call, name: string): string | undefined {
+  const found = call.pairs.flatMap(([key, value], index) => (key === name ? [{ value, index }] : []));
+  if (found.length !== 1) return undefined;
+  const { value, index } = found[0]!;
+  if (call.encoding === 'json' && [6, 7, 8].includes(call.shapes[index % call.shapes.length] ?? 0)) return undefined;
+  return value;
+}
+
+function guardedHitOf(call: Call, guarded: Record<string, OwnedKind | 'userId'> = {}): OwnedKind | 'userId' | undefined {
+  return Object.entries(guarded).find(([field, kind]) => clownValues(kind).includes(single(call, field) ?? '\0'))?.[1];
+}
+
+/** encodeURIComponent, with a lone surrogate sent as U+FFFD instead of throwing. */
+function pathSegment(text: string): string {
+  return encodeURIComponent(Buffer.from(text, 'utf8').toString('utf8'));
 }
 
 function clownValues(kind: OwnedKind | 'userId'): string[] {
@@ -202,7 +218,7 @@ describe('hostile input', () => {
     it('answers without a crash, keeps other users\' records and writes nothing when refusing', async () => {
       const upload = target.files !== undefined;
       await sweep(index, async (call) => {
-        const guardedHit = Object.entries(target.guarded ?? {}).find(([field, kind]) => clownValues(kind).includes(single(call.pairs, field) ?? '\0'))?.[1];
+        const guardedHit = guardedHitOf(call, target.guarded);
         const filesBefore = upload ? await fileCount(t.settings.dataDir) : 0;
         const answer = await send('POST', `/app/${target.path}`, call);
         const faults = await judge(answer, guardedHit, upload, filesBefore);
@@ -217,7 +233,7 @@ describe('hostile input', () => {
     const arbitrary = fc.tuple(callOf(notification, undefined, 'text'), fc.constantFrom('wxpay', 'alipay', ''));
     await fc.assert(fc.asyncProperty(arbitrary, async ([call, provider]) => {
       const forged: Call = { ...call, token: 'none', pairs: [['provider', provider], ['sign', 'ab'.repeat(32)], ...call.pairs] };
-      const answer = await send('POST', `/app/pay/notify/${provider || encodeURIComponent(call.segment)}`, forged);
+      const answer = await send('POST', `/app/pay/notify/${provider || pathSegment(call.segment)}`, forged);
       const now = await checksum();
       const faults = [
         ...(answer.httpStatus >= 500 ? [`HTTP ${answer.httpStatus}`] : []),
@@ -232,9 +248,9 @@ describe('hostile input', () => {
   describe.each(deviceTargets.map((target, index) => [target.name, target, index] as const))('device %s', (_name, target: DeviceTarget, index) => {
     it('answers without a crash and only for the caller\'s own devices', async () => {
       await sweep(1000 + index, async (call) => {
-        let guardedHit = Object.entries(target.guarded ?? {}).find(([field, kind]) => clownValues(kind).includes(single(call.pairs, field) ?? '\0'))?.[1];
+        let guardedHit = guardedHitOf(call, target.guarded);
         if (target.segment && clownValues('deviceId').includes(call.segment)) guardedHit = 'deviceId';
-        const segment = call.rawSegment && /^[!-~]*$/.test(call.segment) && !/[/?#]/.test(call.segment) ? call.segment : encodeURIComponent(call.segment);
+        const segment = call.rawSegment && /^[!-~]*$/.test(call.segment) && !/[/?#]/.test(call.segment) ? call.segment : pathSegment(call.segment);
         const url = target.segment ? `/device/${target.path}${segment}` : `/device/${target.path}`;
         const answer = await send(target.method, url, call);
         const faults = await judge(answer, guardedHit, false, 0);
