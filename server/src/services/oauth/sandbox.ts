@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ensureSeedPicture } from '../../db/seed/pictures.ts';
 import type { Settings } from '../../settings.ts';
+import { keyFromSettingOrFile } from '../key-file.ts';
 import type { OAuthProfile, OAuthProvider, OAuthProviderName, VerifiedIdentity } from './index.ts';
 
 // The sandbox plays WeChat and QQ on one machine: the app's authorisation sheet lets the user
@@ -94,36 +93,12 @@ interface CredentialClaims {
   exp: number;
 }
 
-const secrets = new Map<string, Buffer>();
-
 /**
  * The signing key: OAUTH_SANDBOX_SECRET when set (every instance of a deployment shares it),
  * else a key the first use writes to DATA_DIR/oauth-sandbox.key (mode 600).
  */
 export function sandboxSecret(settings: Pick<Settings, 'dataDir' | 'oauthSandboxSecret'>): Buffer {
-  if (settings.oauthSandboxSecret) return Buffer.from(settings.oauthSandboxSecret, 'utf8');
-  const cached = secrets.get(settings.dataDir);
-  if (cached) return cached;
-  const file = join(settings.dataDir, 'oauth-sandbox.key');
-  let key: string;
-  try {
-    key = readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    mkdirSync(settings.dataDir, { recursive: true });
-    key = randomBytes(32).toString('hex');
-    try {
-      writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
-      chmodSync(file, 0o600);
-    } catch (writeError) {
-      // Another process wrote it first: use theirs.
-      if ((writeError as NodeJS.ErrnoException).code !== 'EEXIST') throw writeError;
-      key = readFileSync(file, 'utf8').trim();
-    }
-  }
-  const secret = Buffer.from(key, 'utf8');
-  secrets.set(settings.dataDir, secret);
-  return secret;
+  return keyFromSettingOrFile(settings.dataDir, 'oauth-sandbox.key', settings.oauthSandboxSecret);
 }
 
 function sign(secret: Buffer, payload: string): string {

@@ -1,43 +1,18 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Settings } from '../../settings.ts';
+import { keyFromSettingOrFile } from '../key-file.ts';
 import type { NotificationFields, PaymentProvider, PaymentProviderName, PreparedPayment } from './providers.ts';
 import { formatYuan } from '../money.ts';
 
 // The sandbox plays WeChat Pay and Alipay on one machine. Like a real provider it signs its
 // notifications with a key the merchant shares, and it signs only what its cashier confirmed.
 
-const secrets = new Map<string, Buffer>();
-
 /**
  * PAY_SANDBOX_SECRET when set (every instance of a deployment shares it), else a key the
  * first use writes to DATA_DIR/pay-sandbox.key (mode 600).
  */
 export function paySandboxSecret(settings: Pick<Settings, 'dataDir' | 'paySandboxSecret'>): Buffer {
-  if (settings.paySandboxSecret) return Buffer.from(settings.paySandboxSecret, 'utf8');
-  const cached = secrets.get(settings.dataDir);
-  if (cached) return cached;
-  const file = join(settings.dataDir, 'pay-sandbox.key');
-  let key: string;
-  try {
-    key = readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    mkdirSync(settings.dataDir, { recursive: true });
-    key = randomBytes(32).toString('hex');
-    try {
-      writeFileSync(file, `${key}\n`, { flag: 'wx', mode: 0o600 });
-      chmodSync(file, 0o600);
-    } catch (writeError) {
-      // Another process wrote it first: use theirs.
-      if ((writeError as NodeJS.ErrnoException).code !== 'EEXIST') throw writeError;
-      key = readFileSync(file, 'utf8').trim();
-    }
-  }
-  const secret = Buffer.from(key, 'utf8');
-  secrets.set(settings.dataDir, secret);
-  return secret;
+  return keyFromSettingOrFile(settings.dataDir, 'pay-sandbox.key', settings.paySandboxSecret);
 }
 
 /** Fields sorted by name as `k=v&k=v`, without the signature; what both sides sign. */
