@@ -3,7 +3,8 @@
 // the same bytes, the contended writes, the server's peak RSS, and the browser rows; one table,
 // bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
 //   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1,
-//   BENCH_SERVER_NODE_ARGS (extra node flags for the server process), BENCH_BROWSER_MINUTES (default 20)
+//   BENCH_SERVER_NODE_ARGS (extra node flags for the server process), BENCH_BROWSER_MINUTES (default 20),
+//   BENCH_ONLY (comma-separated groups: Plans, API reads, Contended writes, Browser)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -298,7 +299,14 @@ async function browserRows(baseURL: string): Promise<void> {
   }
 }
 
+// BENCH_ONLY="API reads,Contended writes" runs just those groups (names as printed).
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim().toLowerCase()).filter(Boolean);
+
 async function step(group: string, work: () => Promise<void>): Promise<void> {
+  if (only.length > 0 && !only.includes(group.toLowerCase())) {
+    failures.push({ group, error: 'skipped (BENCH_ONLY)' });
+    return;
+  }
   const started = performance.now();
   console.log(`${group} ...`);
   try {
