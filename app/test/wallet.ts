@@ -1,10 +1,10 @@
 // Shared pieces of the wallet screen tests.
 import { setActivePinia, createPinia } from 'pinia';
 import { resetRecorders } from './feedback-mock';
-import { resetPageStack } from './community';
+import { resetPageStack } from './page-stack';
 import { scriptedPeer, type Peer } from './peer';
 
-export { fire, ok, pageStack, refused } from './community';
+export { fire, ok, pageStack, refused } from './page-stack';
 
 /** A fresh signed-in session with `user` fields and a scripted peer. */
 export async function signedInSession(user: Record<string, unknown> = {}): Promise<Peer> {
