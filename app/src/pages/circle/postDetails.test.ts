@@ -8,10 +8,7 @@ import { fire, ok, postRecord, refused, resetPageStack } from '../../../test/com
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
 // The success toast's pause before the next step is not what these tests are about.
-vi.mock('@/config/common', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/config/common')>();
-  return { ...actual, successToShow: (message: string, fn?: () => void) => { actual.successToShow(message); fn?.(); } };
-});
+vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 vi.mock('@/platform/device', () => ({
   systemInfo: () => ({ brand: 'apple', model: 'iPhone', platform: 'ios', system: 'iOS 17.2' }),
   deviceIds: () => Promise.reject(new Error('not on the web')),

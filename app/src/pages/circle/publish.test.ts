@@ -7,10 +7,7 @@ import { fire, ok, pageStack, refused, resetPageStack } from '../../../test/comm
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
-vi.mock('@/config/common', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/config/common')>();
-  return { ...actual, successToShow: (message: string, fn?: () => void) => { actual.successToShow(message); fn?.(); } };
-});
+vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 vi.mock('@/platform/device', () => ({
   systemInfo: () => ({ brand: '', model: '', platform: 'web', system: 'Linux x86_64' }),
   deviceIds: () => Promise.resolve({}),

@@ -7,10 +7,7 @@ import { fire, ok, pageStack, postRecord, resetPageStack } from '../../../test/c
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
-vi.mock('@/config/common', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/config/common')>();
-  return { ...actual, successToShow: (message: string, fn?: () => void) => { actual.successToShow(message); fn?.(); } };
-});
+vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 
 const { default: Homepage } = await import('./homepage.vue');
 const { default: Home } = await import('./home.vue');

@@ -9,10 +9,7 @@ vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
 const requestPayment = vi.fn(async () => undefined);
 vi.mock('@/platform/payment', () => ({ requestPayment }));
-vi.mock('@/config/common', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/config/common')>();
-  return { ...actual, successToShow: (message: string, fn?: () => void) => { actual.successToShow(message); fn?.(); } };
-});
+vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 
 const { amountToPay, goodsTotalCents, orderButtons, payMethod, usableCoupons } = await import('@/api/orders');
 const { default: OrderAffirm } = await import('./orderaffirm.vue');

@@ -9,10 +9,7 @@ vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
 const chooseImage = vi.fn();
 vi.mock('@/platform/pictures', () => ({ chooseImage, previewImage: vi.fn(), releasePictures: vi.fn() }));
-vi.mock('@/config/common', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/config/common')>();
-  return { ...actual, successToShow: (message: string, fn?: () => void) => { actual.successToShow(message); fn?.(); } };
-});
+vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 
 const { default: ShopList } = await import('./shoplist.vue');
 const { default: Search } = await import('./search.vue');
