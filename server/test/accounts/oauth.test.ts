@@ -5,15 +5,10 @@ import { post, testApp, type TestApp } from '../support/app.ts';
 import { authorise, DEMO_PASSWORD, KEEPER, requestCode } from './support.ts';
 
 let t: TestApp;
-let now = Date.UTC(2026, 11, 22, 4, 0, 0);
 beforeAll(async () => {
-  t = await testApp({ now });
+  t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
 });
 afterAll(() => t?.close());
-const advance = (seconds: number) => {
-  now += seconds * 1000;
-  t.setNow(now);
-};
 
 function oauthLogin(type: 1 | 2, fields: Record<string, string>) {
   return post<{ token: string; nickname: string; phone: string; is_bind_wechat: number; header: string }>(t.app, 'user/login', {
@@ -64,7 +59,7 @@ describe('user/login with WeChat or QQ', () => {
     }],
     ['a credential signed with another key', async () => {
       const account = findSandboxAccount('weixin', 'sandbox_wx_coral')!;
-      return { type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, now) };
+      return { type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, t.now()) };
     }],
     ['garbage', () => Promise.resolve({ type: 2 as const, credential: 'sbx1.e30.AAAA' })],
   ])('refuses %s', async (_case, make) => {
@@ -76,7 +71,7 @@ describe('user/login with WeChat or QQ', () => {
 
   it('refuses a credential after half an hour', async () => {
     const { credential } = await authorise(t.app, 'weixin');
-    advance(30 * 60);
+    t.advance(30 * 60);
     expect(await oauthLogin(1, { credential })).toMatchObject({ status: 400, message: '微信授权已失效，请重新授权' });
   });
 });
@@ -105,7 +100,7 @@ describe('user/bind-phone', () => {
 
   it('binds a QQ identity to an existing account when its password is given', async () => {
     const { credential } = await authorise(t.app, 'qq');
-    advance(61);
+    t.advance(61);
     const code = await requestCode(t.app, t.settings, KEEPER);
     expect(await bind({ credential, phone: KEEPER, verifyCode: code, password: 'not-the-one' })).toMatchObject({
       status: 400, message: '密码错误：该手机号已注册，请填写该账号的密码',
@@ -123,7 +118,7 @@ describe('user/bind-phone', () => {
   ])('refuses %s and binds nothing', async (_case, fields, message) => {
     const { credential } = await authorise(t.app, 'weixin');
     const phone = '13511110002';
-    advance(61);
+    t.advance(61);
     const code = await requestCode(t.app, t.settings, phone);
     const given = { ...fields };
     if (given.verifyCode === 'wrong') given.verifyCode = code === '000000' ? '000001' : '000000';
@@ -136,7 +131,7 @@ describe('user/bind-phone', () => {
 
   it('refuses an identity that already has an account', async () => {
     const { credential } = await authorise(t.app, 'weixin', 'sandbox_wx_coral');
-    advance(61);
+    t.advance(61);
     const code = await requestCode(t.app, t.settings, '13511110003');
     expect(await bind({ credential, phone: '13511110003', verifyCode: code, password: 'bind-pass' })).toMatchObject({
       status: 400, message: '该微信账号已绑定手机号，请直接登录',

@@ -7,15 +7,10 @@ import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
 import { DEMO_PASSWORD, KEEPER, requestCode } from './support.ts';
 
 let t: TestApp;
-let now = Date.UTC(2026, 11, 22, 4, 0, 0);
 beforeAll(async () => {
-  t = await testApp({ now });
+  t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
 });
 afterAll(() => t?.close());
-const advance = (seconds: number) => {
-  now += seconds * 1000;
-  t.setNow(now);
-};
 const CLOWNFISH = '13900139000';
 const signIn = (phone: string, password: string) => post<{ token: string }>(t.app, 'user/login', { type: 0, username: phone, password });
 
@@ -40,7 +35,7 @@ describe('user/forget-password', () => {
     ['a 5-character password', { password1: '12345' }, '请输入6-18位密码！'],
     ['no code', { verifyCode: '' }, '请输入短信验证码'],
   ])('refuses %s and keeps the password', async (_case, fields, message) => {
-    advance(61);
+    t.advance(61);
     const code = await requestCode(t.app, t.settings, KEEPER);
     expect(await recover({ username: KEEPER, verifyCode: code, password1: 'never-set', ...fields })).toMatchObject({ status: 400, message });
     expect((await signIn(KEEPER, DEMO_PASSWORD)).status).toBe(200);

@@ -5,15 +5,10 @@ import { post, testApp, type TestApp } from '../support/app.ts';
 import { DEMO_PASSWORD, KEEPER, requestCode } from './support.ts';
 
 let t: TestApp;
-let now = Date.UTC(2026, 11, 22, 4, 0, 0);
 beforeAll(async () => {
-  t = await testApp({ now });
+  t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
 });
 afterAll(() => t?.close());
-const advance = (seconds: number) => {
-  now += seconds * 1000;
-  t.setNow(now);
-};
 
 describe('user/register', () => {
   it('creates an account with a hashed password that can then sign in', async () => {
@@ -46,7 +41,7 @@ describe('user/register', () => {
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const phone = '13611110002';
     const code = await requestCode(t.app, t.settings, phone);
-    advance(61);
+    t.advance(61);
     const reply = await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'tank-2027', type: 0, ...fields });
     expect(reply).toMatchObject({ status: 400, message, data: [] });
     expect(await findUserByPhone(t.db, phone)).toBeUndefined();
@@ -61,7 +56,7 @@ describe('user/register', () => {
     const wrong = code === '999999' ? '999998' : '999999';
     expect(await post(t.app, 'user/register', { ...form, verifyCode: wrong })).toMatchObject({ message: '验证码错误，还可尝试4次' });
 
-    advance(5 * 60);
+    t.advance(5 * 60);
     expect(await post(t.app, 'user/register', { ...form, verifyCode: code })).toMatchObject({ message: '验证码已过期，请重新获取' });
     expect(await findUserByPhone(t.db, phone)).toBeUndefined();
 
@@ -118,9 +113,9 @@ describe('user/login with a password', () => {
     // blocked: the right password is refused too, and other accounts are not affected
     expect(await login({ username: phone, password: 'right-one' })).toMatchObject({ status: 429, message: '密码错误次数过多，请30秒后再试' });
     expect((await login({})).status).toBe(200);
-    advance(31);
+    t.advance(31);
     expect((await login({ username: phone, password: 'wrong-one' })).message).toBe('密码错误次数过多，请1分钟后再试');
-    advance(61);
+    t.advance(61);
     expect((await login({ username: phone, password: 'right-one' })).status).toBe(200);
     // a success clears the run
     expect((await login({ username: phone, password: 'wrong-one' })).message).toBe('密码错误');

@@ -4,15 +4,10 @@ import { outbox } from './support.ts';
 
 describe('user/verification', () => {
   let t: TestApp;
-  let now = Date.UTC(2026, 11, 22, 4, 0, 0);
   beforeAll(async () => {
-    t = await testApp({ now });
+    t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
   });
   afterAll(() => t?.close());
-  const advance = (seconds: number) => {
-    now += seconds * 1000;
-    t.setNow(now);
-  };
 
   it('writes a six-digit code to the outbox as one JSON line', async () => {
     const reply = await post(t.app, 'user/verification', { username: '13700001111' });
@@ -24,7 +19,7 @@ describe('user/verification', () => {
     expect(line.phone).toBe('13700001111');
     expect(line.code).toMatch(/^\d{6}$/);
     expect(line.text).toContain(line.code);
-    expect(line.at).toBe(Math.floor(now / 1000));
+    expect(line.at).toBe(Math.floor(t.now() / 1000));
   });
 
   it.each([
@@ -33,7 +28,7 @@ describe('user/verification', () => {
     ['1,712345678', false], ['16712345678', false], ['10712345678', false], ['1371234567', false],
     ['137123456789', false], ['23712345678', false], ['1371234567a', false], ['', false],
   ])('takes %s as a phone number: %s', async (phone, valid) => {
-    advance(61);
+    t.advance(61);
     const before = (await outbox(t.settings)).length;
     const reply = await post(t.app, 'user/verification', { username: phone });
     if (valid) {
@@ -48,12 +43,12 @@ describe('user/verification', () => {
   it('sends at most once a minute per phone, and says how long to wait', async () => {
     const phone = '13700002222';
     expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
-    advance(20);
+    t.advance(20);
     const early = await post(t.app, 'user/verification', { username: phone });
     expect(early).toMatchObject({ status: 429, message: '验证码发送过于频繁，请40秒后再试' });
     // another phone is not held up
     expect((await post(t.app, 'user/verification', { username: '13700003333' })).status).toBe(200);
-    advance(40);
+    t.advance(40);
     expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
     expect((await outbox(t.settings)).filter((line) => line.phone === phone)).toHaveLength(2);
   });
@@ -62,13 +57,13 @@ describe('user/verification', () => {
     const phone = '13700004444';
     for (let i = 0; i < 10; i += 1) {
       expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
-      advance(61);
+      t.advance(61);
     }
     expect(await post(t.app, 'user/verification', { username: phone })).toMatchObject({
       status: 429,
       message: '今日验证码发送次数已达上限，请明天再试',
     });
-    advance(24 * 3600);
+    t.advance(24 * 3600);
     expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
   });
 });

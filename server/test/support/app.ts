@@ -19,6 +19,10 @@ export interface TestApp {
   tokenOf(phone: string): Promise<string>;
   /** Moves the app's clock (milliseconds). */
   setNow(ms: number): void;
+  /** The app's clock now (milliseconds). */
+  now(): number;
+  /** Moves the app's clock forward. */
+  advance(seconds: number): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +62,10 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     setNow(ms) {
       now = ms;
+    },
+    now: clock,
+    advance(seconds) {
+      now = clock() + seconds * 1000;
     },
     async close() {
       await app.close();
