@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { Settings } from '../../src/settings.ts';
 import { post } from '../support/app.ts';
+import { runOperator, type OperatorReply } from '../support/operator.ts';
 
 export const KEEPER = '13800138000';
 export const DEMO_PASSWORD = 'reef2026';
@@ -46,12 +47,6 @@ export async function authorise(app: FastifyInstance, provider: 'weixin' | 'qq',
   return reply.data;
 }
 
-export async function operator(app: FastifyInstance, ...command: string[]): Promise<{ ok: boolean; lines: string[] }> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/admin/run',
-    headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/json' },
-    payload: { command },
-  });
-  return response.json();
+export function operator(app: FastifyInstance, ...command: string[]): Promise<OperatorReply> {
+  return runOperator(app, OPERATOR_KEY, command);
 }

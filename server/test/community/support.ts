@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { drawScenePng } from '../../src/db/seed/community.ts';
+import { runOperator, type OperatorReply } from '../support/operator.ts';
 
 export const KEEPER = '13800138000';
 export const CLOWNFISH = '13900139000';
 export const OPERATOR_KEY = 'test-operator-key';
 
 /** Runs an operator command the way the CLI does: `words` are split at blanks, `args` are kept whole. */
-export async function operator(app: FastifyInstance, words: string, ...args: string[]): Promise<{ ok: boolean; lines: string[] }> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/admin/run',
-    headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/json' },
-    payload: { command: [...words.split(' '), ...args] },
-  });
-  return response.json();
+export function operator(app: FastifyInstance, words: string, ...args: string[]): Promise<OperatorReply> {
+  return runOperator(app, OPERATOR_KEY, [...words.split(' '), ...args]);
 }
 
 export function smallPng(shift = 0): Buffer {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawDiscPng } from '../../src/db/seed/pictures.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
+import { runOperator } from '../support/operator.ts';
 import { CLOWN_ORDER, CLOWNFISH, COMPLETED_ORDER, KEEPER, OPERATOR_KEY, RECEIVED_ORDER } from './support.ts';
 
 let t: TestApp;
@@ -30,10 +31,7 @@ async function reviewCount() {
   return (await t.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-async function operator(...command: string[]) {
-  const response = await t.app.inject({ method: 'POST', url: '/admin/run', headers: { 'x-operator-key': OPERATOR_KEY }, payload: { command } });
-  return response.json<{ ok: boolean; lines: string[] }>();
-}
+const operator = (...command: string[]) => runOperator(t.app, OPERATOR_KEY, command);
 
 describe('reviews', () => {
   it('lists the goods of a received order that wait for a review, for its buyer only', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
+import { runOperator } from '../support/operator.ts';
 import {
   addressOf, CLOWNFISH, handOverLine, inventoryOf, KEEPER, MEMBERSHIP_ORDER, OPERATOR_KEY, PAID_ORDER, PICKUP_ORDER, SHIPPED_ORDER, specOfStore, storeIds, UNPAID_ORDER,
 } from './support.ts';
@@ -25,10 +26,7 @@ async function orderCount(): Promise<number> {
   return (await t.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-async function operator(...command: string[]) {
-  const response = await t.app.inject({ method: 'POST', url: '/admin/run', headers: { 'x-operator-key': OPERATOR_KEY }, payload: { command } });
-  return response.json<{ ok: boolean; lines: string[] }>();
-}
+const operator = (...command: string[]) => runOperator(t.app, OPERATOR_KEY, command);
 
 async function orderRow(orderSn: string) {
   return t.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirstOrThrow();

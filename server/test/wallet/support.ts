@@ -3,20 +3,15 @@ import type { Kysely } from 'kysely';
 import { drawScenePng } from '../../src/db/seed/community.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { ledgerSum } from '../../src/db/repositories/wallet.ts';
+import { runOperator, type OperatorReply } from '../support/operator.ts';
 
 export const KEEPER = '13800138000';
 export const CLOWNFISH = '13900139000';
 export const OPERATOR_KEY = 'wallet-test-operator-key';
 
 /** Runs an operator command as the CLI does. */
-export async function operator(app: FastifyInstance, ...command: string[]): Promise<{ ok: boolean; lines: string[] }> {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/admin/run',
-    headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/json' },
-    payload: { command },
-  });
-  return response.json();
+export function operator(app: FastifyInstance, ...command: string[]): Promise<OperatorReply> {
+  return runOperator(app, OPERATOR_KEY, command);
 }
 
 export function picture(shift = 0): Buffer {
