@@ -57,9 +57,14 @@ describe('binding form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       peer.reply(ok([], '设备绑定成功'));
-      await fillAndSubmit('A4C1380F2B03', '一二三四五六七八九十', async () => {
+      const flush = async () => {
         for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-      });
+      };
+      const wrapper = await fillAndSubmit('A4C1380F2B03', '一二三四五六七八九十', flush);
+      // A second tap while the success toast shows sends nothing.
+      await wrapper.find('form').trigger('submit');
+      await flush();
+      expect(peer.requests).toHaveLength(1);
       expect(peer.requests[0]).toMatchObject({
         url: '/app/equipment/add-equipment?token=tok',
         form: { facility_name: '一二三四五六七八九十', facility_number: 'A4C1380F2B03' },
