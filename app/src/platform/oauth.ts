@@ -1,11 +1,9 @@
 // OAuth sign-in with WeChat ("weixin") and QQ ("qq"). On the web a sandbox authorisation sheet
 // plays the provider's app: it returns a profile and a credential signed by the server, which
 // the server checks again when the app signs in or binds with it.
-import { createApp, h } from 'vue';
-import { Popup } from 'vant';
-import 'vant/es/popup/style';
 import { config } from '@/config/constants';
 import { request } from './http';
+import { showSheet } from './sheet';
 import OauthSheet from './oauth-sheet.vue';
 
 export type OAuthProvider = 'weixin' | 'qq';
@@ -57,33 +55,19 @@ async function sandboxAccounts(provider: OAuthProvider): Promise<SandboxProfile[
 /** Shows the sheet; resolves with the picked open id ('' for a new account), rejects on cancel. */
 function pickAccount(provider: OAuthProvider, accounts: SandboxProfile[] | null): Promise<string> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const close = () => {
-      // Let the popup slide away before it is removed.
-      setTimeout(() => {
-        sheet.unmount();
-        host.remove();
-      }, 300);
-    };
-    const sheet = createApp({
-      render: () =>
-        h(OauthSheet, {
-          providerName: providerNames[provider],
-          accounts: accounts ?? [],
-          failed: accounts === null,
-          onPick: (openId: string) => {
-            close();
-            resolve(openId);
-          },
-          onCancel: () => {
-            close();
-            reject(new OAuthCancelled());
-          },
-        }),
-    });
-    sheet.component('van-popup', Popup);
-    sheet.mount(host);
+    showSheet(OauthSheet, (close) => ({
+      providerName: providerNames[provider],
+      accounts: accounts ?? [],
+      failed: accounts === null,
+      onPick: (openId: string) => {
+        close();
+        resolve(openId);
+      },
+      onCancel: () => {
+        close();
+        reject(new OAuthCancelled());
+      },
+    }));
   });
 }
 

@@ -2,11 +2,9 @@
 // prepared for the provider, unchanged. On the web a sandbox cashier plays the provider's app:
 // it shows the amount, and on confirmation the server's sandbox provider settles the payment
 // through the same signed notification a real provider sends.
-import { createApp, h } from 'vue';
-import { Popup } from 'vant';
-import 'vant/es/popup/style';
 import { config } from '@/config/constants';
 import { request } from './http';
+import { showSheet } from './sheet';
 import { getItem } from './storage';
 import PaymentSheet from './payment-sheet.vue';
 
@@ -56,33 +54,19 @@ async function confirmWithSandbox(payId: string): Promise<void> {
 /** Shows the cashier; resolves once the payment went through, rejects when cancelled or refused. */
 function cashier(provider: PaymentProvider, payment: { payId: string; amountCents: number }): Promise<void> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const close = () => {
-      // Let the popup slide away before it is removed.
-      setTimeout(() => {
-        sheet.unmount();
-        host.remove();
-      }, 300);
-    };
-    const sheet = createApp({
-      render: () =>
-        h(PaymentSheet, {
-          providerName: providerNames[provider],
-          amountCents: payment.amountCents,
-          confirm: () => confirmWithSandbox(payment.payId),
-          onPaid: () => {
-            close();
-            resolve();
-          },
-          onCancel: () => {
-            close();
-            reject(new PaymentCancelled());
-          },
-        }),
-    });
-    sheet.component('van-popup', Popup);
-    sheet.mount(host);
+    showSheet(PaymentSheet, (close) => ({
+      providerName: providerNames[provider],
+      amountCents: payment.amountCents,
+      confirm: () => confirmWithSandbox(payment.payId),
+      onPaid: () => {
+        close();
+        resolve();
+      },
+      onCancel: () => {
+        close();
+        reject(new PaymentCancelled());
+      },
+    }));
   });
 }
 
