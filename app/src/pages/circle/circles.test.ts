@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { fire, ok, pageStack, postRecord, refused, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { fire, ok, pageStack, postRecord, refused } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -22,12 +22,8 @@ const global = { components: { PagedList } };
 const circle = (id: number, extra = {}) => ({ id, name: `圈子${id}`, thumbnail: `c/${id}.png`, synopsis: '简介', followers_number: 4, is_collect: 0, introduction: '介绍', regulation: '规则', ...extra });
 const signIn = () => useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
 });
 
 describe('circle directory', () => {

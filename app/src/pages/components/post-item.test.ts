@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { ok, pageStack, postRecord, refused, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { ok, pageStack, postRecord, refused } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -21,12 +21,9 @@ function signIn(userId = 1, nickname = '礁石守望者') {
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: userId, nickname, header: 'http://x/me.png' });
 }
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
+beforeEach(async () => {
+  peer = await freshSession();
   preview.mockClear();
-  setActivePinia(createPinia());
-  peer = scriptedPeer();
 });
 
 const likeText = (wrapper: ReturnType<typeof mount>) => wrapper.find('.post-item__like').text();

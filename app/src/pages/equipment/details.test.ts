@@ -1,10 +1,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from '@reefwyn/contract';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { deviceRecord, deviceReply, fire, ok, pageStack, preset, refused, resetPageStack } from '../../../test/equipment';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { deviceRecord, deviceReply, fire, ok, pageStack, preset, refused } from '../../../test/equipment';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/equipment')).pageStack);
@@ -14,12 +14,9 @@ const { useStore } = await import('@/store');
 
 let peer: Peer;
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
+beforeEach(async () => {
+  peer = await freshSession();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 5 });
-  peer = scriptedPeer();
 });
 afterEach(() => vi.unstubAllGlobals());
 

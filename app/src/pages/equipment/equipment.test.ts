@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, type Peer } from '../../../test/peer';
-import { deviceRecord, deviceReply, fire, pageStack, resetPageStack } from '../../../test/equipment';
+import { feedback } from '../../../test/feedback-mock';
+import type { Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { deviceRecord, deviceReply, fire, pageStack } from '../../../test/equipment';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/equipment')).pageStack);
@@ -13,12 +13,9 @@ const { useStore } = await import('@/store');
 
 let peer: Peer;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  peer = scriptedPeer();
+  peer = await freshSession();
 });
 afterEach(() => {
   vi.useRealTimers();

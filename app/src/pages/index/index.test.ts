@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { fire, ok, pageStack, postRecord, resetPageStack } from '../../../test/community';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { fire, ok, pageStack, postRecord } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -15,11 +14,8 @@ const { useStore } = await import('@/store');
 let peer: Peer;
 const posts = (count: number, from = 1) => Array.from({ length: count }, (_, i) => postRecord({ id: from + i }));
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
 });
 
 async function openHome() {

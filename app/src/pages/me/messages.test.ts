@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { fire, ok, pageStack, refused, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { fire, ok, pageStack, refused } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -19,12 +19,8 @@ const { useStore } = await import('@/store');
 let peer: Peer;
 const global = { components: { PagedList, ResultPage } };
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1, nickname: '礁石守望者', header: 'http://x/me.png' });
 });
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
 import { fire, ok, pageStack, postRecord, resetPageStack } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
@@ -22,12 +21,8 @@ const global = { components: { PagedList } };
 const record = (extra = {}) => ({ user_id: 20, header: 'http://x/a.png', nickname: '珊瑚小丑鱼', signature: '', dynamic_number: 3, attention_number: 2, fans_number: 1, is_attention: 0, ...extra });
 const signIn = (userId: number, nickname = '礁石守望者') => useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: userId, nickname });
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
 });
 
 async function openPage(component: typeof Homepage, home: ReturnType<typeof record>, posts: unknown[] = []) {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { fire, ok, pageStack, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { fire, ok, pageStack } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -23,13 +23,9 @@ let peer: Peer;
 const refused = (message: string) => ({ status: 400, code: 400, message, data: [] });
 const toasts = () => feedback.toast.mock.calls.map((call) => call[0] as string);
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
+beforeEach(async () => {
+  peer = await freshSession();
   requestPayment.mockClear();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1, is_vip: 0 });
 });
 

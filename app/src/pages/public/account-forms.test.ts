@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, type Peer } from '../../../test/peer';
-import { ok, pageStack, refused, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import type { Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { ok, pageStack, refused } from '../../../test/community';
 import { tick, userRecord } from '../../../test/accounts';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
@@ -19,13 +19,9 @@ const { useStore } = await import('@/store');
 const db = await import('@/config/db');
 
 let peer: Peer;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetRecorders();
-  resetPageStack();
-  localStorage.clear();
-  setActivePinia(createPinia());
-  peer = scriptedPeer();
+  peer = await freshSession();
 });
 afterEach(() => vi.useRealTimers());
 
