@@ -1,5 +1,6 @@
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
-import type { OrderAddress, OrderGoodsTable, OrdersTable } from '../mall-schema.ts';
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+import type { OrderAddress, OrderGoodsTable, OrdersTable, StoresTable } from '../mall-schema.ts';
 import type { PaymentsTable } from '../orders-schema.ts';
 import type { Database } from '../schema.ts';
 import { PAGE_SIZE } from './goods.ts';
@@ -34,28 +35,53 @@ export interface OrderedSpecification {
   weight_grams: number;
 }
 
-/** The specifications with their goods and store, as an order needs them. */
-export async function specificationsForOrder(db: Kysely<Database>, ids: number[]): Promise<OrderedSpecification[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('specifications')
-    .innerJoin('goods', 'goods.id', 'specifications.goods_id')
-    .select([
-      'specifications.id as specification_id',
-      'specifications.goods_id',
-      'goods.store_id',
-      'goods.on_sale',
-      'goods.name as goods_name',
-      'specifications.name as specification_name',
-      'specifications.price_cents',
-      'specifications.inventory',
-      'specifications.thumbnail',
-      'goods.thumbnail as goods_thumbnail',
-      'specifications.weight_grams',
+export interface OrderQuoteRows {
+  store: Selectable<StoresTable> | null;
+  address: OrderAddress | null;
+  specifications: OrderedSpecification[];
+}
+
+/**
+ * The store, the caller's address and the ordered specifications in one round trip: every order
+ * and freight quote reads all three, and under a rush of buyers each query is server time.
+ */
+export async function orderQuoteRows(
+  db: Kysely<Database>,
+  quote: { storeId: number; userId: number; addressId: number; specificationIds: number[] },
+): Promise<OrderQuoteRows> {
+  const ids = quote.specificationIds.length > 0 ? quote.specificationIds : [0];
+  const row = await db
+    .selectNoFrom((eb) => [
+      jsonObjectFrom(eb.selectFrom('stores').selectAll().where('id', '=', quote.storeId)).as('store'),
+      jsonObjectFrom(eb
+        .selectFrom('addresses')
+        .select(['name', 'contact', 'province', 'city', 'area', 'detailed_address'])
+        .where('user_id', '=', quote.userId)
+        .where('id', '=', quote.addressId)).as('address'),
+      jsonArrayFrom(eb
+        .selectFrom('specifications')
+        .innerJoin('goods', 'goods.id', 'specifications.goods_id')
+        .select([
+          'specifications.id as specification_id',
+          'specifications.goods_id',
+          'goods.store_id',
+          'goods.on_sale',
+          'goods.name as goods_name',
+          'specifications.name as specification_name',
+          'specifications.price_cents',
+          'specifications.inventory',
+          'specifications.thumbnail',
+          'goods.thumbnail as goods_thumbnail',
+          'specifications.weight_grams',
+        ])
+        .where('specifications.id', 'in', ids)).as('specifications'),
     ])
-    .where('specifications.id', 'in', ids)
-    .execute();
-  return rows.map(({ goods_thumbnail, ...row }) => ({ ...row, thumbnail: row.thumbnail || goods_thumbnail }));
+    .executeTakeFirstOrThrow();
+  return {
+    store: row.store,
+    address: row.address,
+    specifications: row.specifications.map(({ goods_thumbnail, ...spec }) => ({ ...spec, thumbnail: spec.thumbnail || goods_thumbnail })),
+  };
 }
 
 /** Takes `num` units unless fewer are left; the guard re-reads the stock under the row lock. */

@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import { type OrderedSpecification, specificationsForOrder } from '../../db/repositories/orders.ts';
-import type { Database } from '../../db/schema.ts';
+import type { OrderedSpecification } from '../../db/repositories/orders.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 // The goods_list the confirmation screen sends is the hand-over record as the goods details or
@@ -61,8 +59,7 @@ export function parseGoodsList(text: string): RequestedLine[] {
 }
 
 /** The lines with their specifications, refused unless every one is on sale at this store at the shown price. */
-export async function priceLines(db: Kysely<Database>, storeId: number, requested: RequestedLine[]): Promise<PricedLine[]> {
-  const specs = await specificationsForOrder(db, [...new Set(requested.map((line) => line.specificationId))]);
+export function priceLines(specs: OrderedSpecification[], storeId: number, requested: RequestedLine[]): PricedLine[] {
   const byId = new Map(specs.map((spec) => [spec.specification_id, spec]));
   return requested.map((line) => {
     const spec = byId.get(line.specificationId);

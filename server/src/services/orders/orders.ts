@@ -1,11 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { findAddress } from '../../db/repositories/addresses.ts';
 import * as orders from '../../db/repositories/orders.ts';
-import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { dayIn } from '../wallet/fields.ts';
 import { freightCents } from './freight.ts';
 import { goodsCentsOf, type PricedLine, parseGoodsList, priceLines, weightGramsOf } from './lines.ts';
 
@@ -26,12 +23,19 @@ export interface OrderRequest {
   couponId?: number;
 }
 
-async function quote(db: Kysely<Database>, request: OrderRequest) {
-  const store = await findStore(db, request.storeId);
+// Reads outside the order's transaction: under READ COMMITTED a read inside it saw no steadier
+// data, and a transaction only holds a pooled connection (and, once stock is taken, a row lock).
+async function quote(db: Kysely<Database>, request: Omit<OrderRequest, 'couponId'>) {
+  const requested = parseGoodsList(request.goodsList);
+  const { store, address, specifications } = await orders.orderQuoteRows(db, {
+    storeId: request.storeId,
+    userId: request.userId,
+    addressId: request.addressId,
+    specificationIds: [...new Set(requested.map((line) => line.specificationId))],
+  });
   if (!store) throw new Refusal(STORE_MISSING);
-  const address = await findAddress(db, request.userId, request.addressId);
   if (!address) throw new Refusal(ADDRESS_GONE);
-  const lines = await priceLines(db, store.id, parseGoodsList(request.goodsList));
+  const lines = priceLines(specifications, store.id, requested);
   const goodsCents = goodsCentsOf(lines);
   const shippingCents = freightCents(store, { goodsCents, weightGrams: weightGramsOf(lines), province: address.province });
   return { store, address, lines, goodsCents, shippingCents };
@@ -41,10 +45,21 @@ export async function calculateFreight(db: Kysely<Database>, request: Omit<Order
   return (await quote(db, request)).shippingCents;
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** YYYYMMDD in the time zone; a formatter costs far more to build than to use. */
+function compactDayIn(ms: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(new Date(ms)).replaceAll('-', '');
+}
+
 /** "RW", the day in the shop's time zone and ten random digits. */
 function newOrderSn(nowMs: number, timeZone: string): string {
-  const day = dayIn(nowMs, timeZone).replaceAll('-', '');
-  return `RW${day}${String(randomInt(0, 100_000)).padStart(5, '0')}${String(randomInt(0, 100_000)).padStart(5, '0')}`;
+  return `RW${compactDayIn(nowMs, timeZone)}${String(randomInt(0, 100_000)).padStart(5, '0')}${String(randomInt(0, 100_000)).padStart(5, '0')}`;
 }
 
 /** The same specification on several lines is one line of their sum; ordered by id so concurrent orders lock rows alike. */
@@ -58,56 +73,61 @@ function mergedLines(lines: PricedLine[]): PricedLine[] {
   return [...merged.values()].sort((a, b) => a.specificationId - b.specificationId);
 }
 
+function outOfStock(line: PricedLine): Refusal {
+  return new Refusal(`${line.spec.goods_name}（${line.spec.specification_name}）库存不足`);
+}
+
 /**
- * One transaction: stock is taken with a guard, the coupon is consumed with a guard, the order
- * and its lines are written, the ordered cart lines leave the cart. Any refusal rolls it all back.
+ * Everything is read, priced and checked first; then one transaction writes the order and its
+ * lines, consumes the coupon with a guard, empties the ordered cart lines and takes the stock
+ * with a guard, last, so the contended specification row stays locked only until the commit.
+ * Any refusal rolls it all back.
  */
 export async function createOrder(db: Kysely<Database>, request: OrderRequest, nowMs: number, timeZone: string): Promise<string> {
+  const { store, address, lines, goodsCents, shippingCents } = await quote(db, request);
+  let discountCents = 0;
+  if (request.couponId !== undefined) {
+    const coupon = await orders.heldCoupon(db, request.userId, request.couponId);
+    if (!coupon) throw new Refusal('优惠券不存在');
+    if (coupon.store_id !== store.id) throw new Refusal('该优惠券不能用于此店铺');
+    if (coupon.is_use !== 0) throw new Refusal('优惠券已使用');
+    if (goodsCents < coupon.meet_cents) throw new Refusal('商品总价未达到优惠券的使用金额');
+    // a coupon never takes more than the goods cost
+    discountCents = Math.min(coupon.reduce_cents, goodsCents);
+  }
+  const merged = mergedLines(lines);
+  // Sold out as last read: refuse before opening a transaction. The guarded update stays the real check.
+  const short = merged.find((line) => line.num > line.spec.inventory);
+  if (short) throw outOfStock(short);
+  const order = {
+    user_id: request.userId,
+    store_id: store.id,
+    order_type: '0',
+    order_status: UNPAID,
+    goods_cents: goodsCents,
+    shopping_fee_cents: shippingCents,
+    discount_cents: discountCents,
+    total_cents: goodsCents + shippingCents,
+    actual_cents: goodsCents + shippingCents - discountCents,
+    coupon_id: request.couponId ?? null,
+    address_info: {
+      name: address.name, contact: address.contact, province: address.province, city: address.city, area: address.area, detailed_address: address.detailed_address,
+    },
+    pay_type: '0',
+    ctime: Math.floor(nowMs / 1000),
+  };
+  const goodsLines = merged.map((line) => ({
+    goods_id: line.spec.goods_id,
+    specification_id: line.specificationId,
+    goods_name: line.spec.goods_name,
+    specification_name: line.spec.specification_name,
+    price_cents: line.spec.price_cents,
+    num: line.num,
+    thumbnail: line.spec.thumbnail,
+    weight_grams: line.spec.weight_grams,
+  }));
+  const cartIds = lines.flatMap((line) => (line.cartId === null ? [] : [line.cartId]));
   return db.transaction().execute(async (trx) => {
-    const { store, address, lines, goodsCents, shippingCents } = await quote(trx, request);
-    let discountCents = 0;
-    if (request.couponId !== undefined) {
-      const coupon = await orders.heldCoupon(trx, request.userId, request.couponId);
-      if (!coupon) throw new Refusal('优惠券不存在');
-      if (coupon.store_id !== store.id) throw new Refusal('该优惠券不能用于此店铺');
-      if (coupon.is_use !== 0) throw new Refusal('优惠券已使用');
-      if (goodsCents < coupon.meet_cents) throw new Refusal('商品总价未达到优惠券的使用金额');
-      // a coupon never takes more than the goods cost
-      discountCents = Math.min(coupon.reduce_cents, goodsCents);
-    }
-    const merged = mergedLines(lines);
-    for (const line of merged) {
-      if (line.num > line.spec.inventory || !(await orders.takeStock(trx, line.specificationId, line.num))) {
-        throw new Refusal(`${line.spec.goods_name}（${line.spec.specification_name}）库存不足`);
-      }
-    }
-    const order = {
-      user_id: request.userId,
-      store_id: store.id,
-      order_type: '0',
-      order_status: UNPAID,
-      goods_cents: goodsCents,
-      shopping_fee_cents: shippingCents,
-      discount_cents: discountCents,
-      total_cents: goodsCents + shippingCents,
-      actual_cents: goodsCents + shippingCents - discountCents,
-      coupon_id: request.couponId ?? null,
-      address_info: {
-        name: address.name, contact: address.contact, province: address.province, city: address.city, area: address.area, detailed_address: address.detailed_address,
-      },
-      pay_type: '0',
-      ctime: Math.floor(nowMs / 1000),
-    };
-    const goodsLines = merged.map((line) => ({
-      goods_id: line.spec.goods_id,
-      specification_id: line.specificationId,
-      goods_name: line.spec.goods_name,
-      specification_name: line.spec.specification_name,
-      price_cents: line.spec.price_cents,
-      num: line.num,
-      thumbnail: line.spec.thumbnail,
-      weight_grams: line.spec.weight_grams,
-    }));
     let orderSn = newOrderSn(nowMs, timeZone);
     while ((await orders.insertOrderUnlessTaken(trx, { ...order, order_sn: orderSn }, goodsLines)) === undefined) {
       orderSn = newOrderSn(nowMs, timeZone);
@@ -115,7 +135,11 @@ export async function createOrder(db: Kysely<Database>, request: OrderRequest, n
     if (request.couponId !== undefined && !(await orders.useCoupon(trx, request.userId, request.couponId, orderSn))) {
       throw new Refusal('优惠券已使用');
     }
-    await orders.removeCartLines(trx, request.userId, lines.flatMap((line) => (line.cartId === null ? [] : [line.cartId])));
+    await orders.removeCartLines(trx, request.userId, cartIds);
+    // In specification order, so two orders of the same lines lock them alike.
+    for (const line of merged) {
+      if (!(await orders.takeStock(trx, line.specificationId, line.num))) throw outOfStock(line);
+    }
     return orderSn;
   });
 }
