@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
+import { currentRoute, Journey, launchBrowser } from './support/browser.ts';
+import { returningPhone, screenOf } from './support/phone.ts';
 import { api, restartServer, smsOutbox, stack } from './support/server.ts';
 
 // A newcomer's account from registration to sign-out, a WeChat sign-in that binds a phone, and
@@ -10,22 +11,17 @@ const NEWCOMER = { phone: '13712345601', password: 'first-pass', newPassword: 's
 const WECHAT_PHONE = '13712345602';
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('accounts');
 
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-const top = () => page.locator('.page:visible').last();
+const { routeOf, top } = screenOf(() => page, journey);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage: [{ name: 'launchFlag', value: 'true' }] }] });
-  page = await context.newPage();
-  errors = pageErrors(page);
+  ({ page, errors } = await returningPhone(browser));
 });
 
 afterAll(async () => {

@@ -1,49 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
+import { Journey, launchBrowser } from './support/browser.ts';
+import { CLOWNFISH, KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
 import { api, operator, restartServer, stack } from './support/server.ts';
-
-const KEEPER = { phone: '13800138000', password: 'reef2026' };
-const CLOWNFISH = { phone: '13900139000', password: 'reef2026' };
 
 interface PostJson { id: number; user_id: number; title: string; is_like: number; like_number: number; circle_id: number; nickname: string }
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('community');
 
-async function tokenOf(user: { phone: string; password: string }): Promise<{ token: string; user_id: number }> {
-  const login = await api<{ token: string; user_id: number }>('user/login', { type: 0, username: user.phone, password: user.password });
-  expect(login.status, login.message).toBe(200);
-  return login.data;
-}
-
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-/** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
-const top = () => page.locator('.page:visible').last();
-
-/** A screenshot once the loading indicator has gone again (it must: every reply closes it). */
-async function shot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
-  await journey.shot(page, name);
-}
-
-async function open(route: string): Promise<void> {
-  await page.goto(`${baseURL}#/${route}`);
-  await routeOf().toBe(route.split('?')[0]);
-}
+const { routeOf, top, open, shot } = screenOf(() => page, journey);
 
 beforeAll(async () => {
   browser = await launchBrowser();
   // A returning phone: the first-run guide was seen before.
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage: [{ name: 'launchFlag', value: 'true' }] }] });
-  page = await context.newPage();
-  errors = pageErrors(page);
+  ({ page, errors } = await returningPhone(browser));
 });
 
 afterAll(async () => {
@@ -102,7 +77,7 @@ describe('the community in the browser', () => {
     await shot('login');
     await login.locator('.login__submit').click();
     await routeOf().toBe('pages/index/index');
-    keeper = await tokenOf(KEEPER);
+    keeper = await signInByApi(KEEPER);
   });
 
   it('likes and follows from a card, and the server holds both', async () => {
@@ -187,7 +162,7 @@ describe('the community in the browser', () => {
   });
 
   it('follows a user from their page and chats with them', async () => {
-    const clownfish = await tokenOf(CLOWNFISH);
+    const clownfish = await signInByApi(CLOWNFISH);
     const home = await api<{ is_attention: number }>('social/user-home', { id: clownfish.user_id }, keeper.token);
     if (home.data.is_attention === 1 || home.data.is_attention === 3) await api('social/attention', { id: clownfish.user_id }, keeper.token);
     await open(`pages/me/homepage?id=${clownfish.user_id}`);
@@ -211,7 +186,7 @@ describe('the community in the browser', () => {
   });
 
   it('shows the reply notice and opens the post from it', async () => {
-    const clownfish = await tokenOf(CLOWNFISH);
+    const clownfish = await signInByApi(CLOWNFISH);
     const comments = await api<Array<{ id: number; user_id: number }>>('circle/dynamic-comments', { id: likedPost.id, page: 1 });
     let mine = comments.data.find((c) => c.user_id === keeper.user_id);
     if (!mine) {
@@ -255,7 +230,7 @@ describe('the community in the browser', () => {
     await restartServer();
     const found = await api<PostJson[]>('circle/search-dynamic', { keyword: publishedTitle, page: 1 });
     expect(found.data.map((p) => p.title)).toEqual([publishedTitle]);
-    const clownfish = await tokenOf(CLOWNFISH);
+    const clownfish = await signInByApi(CLOWNFISH);
     const chat = await api<Array<{ message: string }>>('social/chat-info', { id: keeper.user_id }, clownfish.token);
     expect(chat.data.map((m) => m.message)).toContain('周末一起去水族馆吗？');
     await page.goto(baseURL);

@@ -1,25 +1,21 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
+import { Journey, launchBrowser } from './support/browser.ts';
+import { KEEPER, returningPhone, screenOf } from './support/phone.ts';
 import { api, operator, stack } from './support/server.ts';
-
-const KEEPER = { phone: '13800138000', password: 'reef2026' };
 
 interface DeviceJson { id: number; facilityNumber: string; facilityName: string; status: number; openTime: string; colorValue: string; waterTemperature: number }
 interface PresetJson { id: number; title: string; color_value: string; user_id: number }
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let token: string;
 const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('devices');
 
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-const top = () => page.locator('.page:visible').last();
+const { routeOf, top } = screenOf(() => page, journey);
 
 /** The device server as the app calls it, with the user's token. */
 async function device(id: number): Promise<DeviceJson> {
@@ -38,9 +34,7 @@ function printedUnboundNumbers(): string[] {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage: [{ name: 'launchFlag', value: 'true' }] }] });
-  page = await context.newPage();
-  errors = pageErrors(page);
+  ({ page, errors } = await returningPhone(browser));
 });
 
 afterAll(async () => {

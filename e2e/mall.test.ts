@@ -1,31 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, restartServer, stack } from './support/server.ts';
-
-const KEEPER = { phone: '13800138000', password: 'reef2026' };
+import { Journey, launchBrowser } from './support/browser.ts';
+import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
+import { api, restartServer } from './support/server.ts';
 
 interface Summary { id: number; name: string }
 interface CartGroup { store_id: number; goods: Array<{ cart_id: number; specifications_id: number; number: number }> }
 interface Address { id: number; name: string; contact: string; province: string; city: string; area: string; detailed_address: string }
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let token: string;
-const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('mall');
 
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-/** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
-const top = () => page.locator('.page:visible').last();
-
-async function open(route: string): Promise<void> {
-  await page.goto(`${baseURL}#/${route}`);
-  await routeOf().toBe(route.split('?')[0]);
-}
+const { routeOf, top, open } = screenOf(() => page, journey);
 
 async function cart(): Promise<CartGroup[]> {
   return (await api<CartGroup[]>('mall/cart-list', {}, token)).data;
@@ -33,17 +22,10 @@ async function cart(): Promise<CartGroup[]> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const login = await api<Record<string, unknown> & { token: string }>('user/login', { type: 0, username: KEEPER.phone, password: KEEPER.password });
-  expect(login.status, login.message).toBe(200);
-  token = login.data.token;
+  const keeper = await signInByApi(KEEPER);
+  token = keeper.token;
   // A returning phone with the keeper signed in.
-  const localStorage = [
-    { name: 'launchFlag', value: 'true' },
-    { name: 'userData', value: JSON.stringify(login.data) },
-  ];
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage }] });
-  page = await context.newPage();
-  errors = pageErrors(page);
+  ({ page, errors } = await returningPhone(browser, keeper));
 });
 
 afterAll(async () => {

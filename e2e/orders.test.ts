@@ -1,10 +1,10 @@
 import jsQR from 'jsqr';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, operator, restartServer, stack } from './support/server.ts';
+import { Journey, launchBrowser } from './support/browser.ts';
+import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
+import { api, operator, restartServer } from './support/server.ts';
 
-const KEEPER = { phone: '13800138000', password: 'reef2026' };
 const PICKUP_ORDER = 'RW2026121810008';
 
 interface Summary { id: number; name: string }
@@ -13,29 +13,13 @@ interface OrderDetails { order_sn: string; order_status: string; pay_type: strin
 interface CartGroup { goods: Array<{ cart_id: number; name: string }> }
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let token: string;
-const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('orders');
 const bought: string[] = [];
 
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-/** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
-const top = () => page.locator('.page:visible').last();
-
-async function open(route: string): Promise<void> {
-  await page.goto(`${baseURL}#/${route}`);
-  await routeOf().toBe(route.split('?')[0]);
-}
-
-/** A screenshot once the loading indicator has gone again (it must: every reply closes it). */
-async function shot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
-  await journey.shot(page, name);
-}
+const { routeOf, top, open, shot } = screenOf(() => page, journey);
 
 async function goodsNamed(keyword: string) {
   const summary = (await api<Summary[]>('mall/condition-screening', { type: 3, keyword })).data[0]!;
@@ -81,17 +65,10 @@ async function settleAndPay(expectedTotal: string): Promise<string> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const login = await api<Record<string, unknown> & { token: string }>('user/login', { type: 0, username: KEEPER.phone, password: KEEPER.password });
-  expect(login.status, login.message).toBe(200);
-  token = login.data.token;
-  const localStorage = [
-    { name: 'launchFlag', value: 'true' },
-    { name: 'userData', value: JSON.stringify(login.data) },
-  ];
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage }] });
-  page = await context.newPage();
+  const keeper = await signInByApi(KEEPER);
+  token = keeper.token;
+  ({ page, errors } = await returningPhone(browser, keeper));
   page.setDefaultTimeout(20_000);
-  errors = pageErrors(page);
 });
 
 afterAll(async () => {

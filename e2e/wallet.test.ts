@@ -1,46 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
-import { currentRoute, Journey, launchBrowser, newPhone, pageErrors } from './support/browser.ts';
-import { api, operator, stack } from './support/server.ts';
-
-const KEEPER = { phone: '13800138000', password: 'reef2026' };
+import { Journey, launchBrowser } from './support/browser.ts';
+import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
+import { api, operator } from './support/server.ts';
 
 interface UserJson { token: string; user_id: number; money: string; integral: number; is_sign: number }
 interface WithdrawalJson { id: number; status: number; money: string }
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let token: string;
-const { baseURL } = stack();
-const origin = new URL(baseURL).origin;
 const journey = new Journey('wallet');
 
-const routeOf = () => expect.poll(() => currentRoute(page), { timeout: 15_000 });
-const top = () => page.locator('.page:visible').last();
+const { routeOf, top, open } = screenOf(() => page, journey);
 const toast = () => page.locator('.van-toast:visible');
 const me = async () => (await api<UserJson>('user/my-information', {}, token)).data;
 
-async function open(route: string): Promise<void> {
-  await page.goto(`${baseURL}#/${route}`);
-  await routeOf().toBe(route.split('?')[0]);
-}
-
 beforeAll(async () => {
-  const login = await api<UserJson>('user/login', { type: 0, username: KEEPER.phone, password: KEEPER.password });
-  expect(login.status, login.message).toBe(200);
-  token = login.data.token;
+  const keeper = await signInByApi<UserJson>(KEEPER);
+  token = keeper.token;
   browser = await launchBrowser();
   // A returning phone with the keeper's session stored, as after an earlier sign-in.
-  const localStorage = [
-    { name: 'launchFlag', value: 'true' },
-    { name: 'userData', value: JSON.stringify({ ...login.data, token }) },
-  ];
-  context = await newPhone(browser, baseURL, { cookies: [], origins: [{ origin, localStorage }] });
-  page = await context.newPage();
-  errors = pageErrors(page);
+  ({ page, errors } = await returningPhone(browser, keeper));
 });
 
 afterAll(async () => {
