@@ -91,6 +91,41 @@ describe('creating an order', () => {
     expect(info.data.address_info).toMatchObject({ city: '上海市', area: '浦东新区', contact: KEEPER });
   });
 
+  it('writes each specification once, in specification order, with the database\'s names, prices and pictures, and leaves the cart lines not ordered', async () => {
+    const first = await specOfStore(t.db, stores.flagship, { skip: 3 });
+    const second = await specOfStore(t.db, stores.flagship, { skip: 4 });
+    const kept = await specOfStore(t.db, stores.flagship, { skip: 5 });
+    const user = (await findUserByPhone(t.db, KEEPER))!;
+    await t.db.updateTable('specifications').set({ thumbnail: '' }).where('id', '=', second.id).execute();
+    const cart = await t.db.insertInto('cart_lines')
+      .values([first, kept].map((spec) => ({ user_id: user.id, goods_id: spec.goods_id, specification_id: spec.id, number: 1, created_at: 1 })))
+      .returning(['id', 'specification_id']).execute();
+    const cartOf = (specId: number) => cart.find((line) => line.specification_id === specId)!.id;
+    const [before1, before2] = [await inventoryOf(t.db, first.id), await inventoryOf(t.db, second.id)];
+    const goodsList = [
+      { ...handOverLine(second, 1), goods_name: 'tampered', thumbnail: 'tampered.png' },
+      { ...handOverLine(first, 1), cart_id: cartOf(first.id) },
+      handOverLine(second, 2),
+    ];
+    const reply = await post<string>(t.app, 'mall/create-order', { address_id: address, store_id: stores.flagship, goods_list: JSON.stringify(goodsList) }, keeper);
+    expect(reply).toMatchObject({ status: 200 });
+    const order = await orderRow(reply.data);
+    const lines = await t.db.selectFrom('order_goods').select(['specification_id', 'goods_name', 'specification_name', 'price_cents', 'num', 'thumbnail', 'weight_grams'])
+      .where('order_id', '=', order.id).orderBy('id').execute();
+    const catalogue = async (specId: number) => t.db.selectFrom('specifications').innerJoin('goods', 'goods.id', 'specifications.goods_id')
+      .select(['goods.name as goods_name', 'specifications.name', 'specifications.price_cents', 'specifications.thumbnail', 'goods.thumbnail as goods_thumbnail', 'specifications.weight_grams'])
+      .where('specifications.id', '=', specId).executeTakeFirstOrThrow();
+    const [one, two] = [await catalogue(first.id), await catalogue(second.id)];
+    expect(lines).toEqual([
+      { specification_id: first.id, goods_name: one.goods_name, specification_name: one.name, price_cents: one.price_cents, num: 1, thumbnail: one.thumbnail || one.goods_thumbnail, weight_grams: one.weight_grams },
+      { specification_id: second.id, goods_name: two.goods_name, specification_name: two.name, price_cents: two.price_cents, num: 3, thumbnail: two.goods_thumbnail, weight_grams: two.weight_grams },
+    ]);
+    expect(order.goods_cents).toBe(one.price_cents + 3 * two.price_cents);
+    expect([await inventoryOf(t.db, first.id), await inventoryOf(t.db, second.id)]).toEqual([before1 - 1, before2 - 3]);
+    const cartLeft = await t.db.selectFrom('cart_lines').select('id').where('id', 'in', cart.map((line) => line.id)).execute();
+    expect(cartLeft.map((line) => line.id)).toEqual([cartOf(kept.id)]);
+  });
+
   it('refuses tampered lines, foreign or used coupons and others\' addresses, changing nothing', async () => {
     const spec = await specOfStore(t.db, stores.flagship, { minPriceCents: 2000 });
     const foreign = await specOfStore(t.db, stores.pickup);

@@ -1,5 +1,4 @@
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
-import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { OrderAddress, OrderGoodsTable, OrdersTable, StoresTable } from '../mall-schema.ts';
 import type { PaymentsTable } from '../orders-schema.ts';
 import type { Database } from '../schema.ts';
@@ -41,42 +40,32 @@ export interface OrderQuoteRows {
   specifications: OrderedSpecification[];
 }
 
-/**
- * The store, the caller's address and the ordered specifications in one round trip: every order
- * and freight quote reads all three, and under a rush of buyers each query is server time.
- */
+// The hot statements of ordering are written as SQL: under a rush of buyers the query builder's
+// work per statement costs about as much server time as the round trip itself.
+
+/** The store, the caller's address and the ordered specifications with their goods, in one round trip. */
 export async function orderQuoteRows(
   db: Kysely<Database>,
   quote: { storeId: number; userId: number; addressId: number; specificationIds: number[] },
 ): Promise<OrderQuoteRows> {
-  const ids = quote.specificationIds.length > 0 ? quote.specificationIds : [0];
-  const row = await db
-    .selectNoFrom((eb) => [
-      jsonObjectFrom(eb.selectFrom('stores').selectAll().where('id', '=', quote.storeId)).as('store'),
-      jsonObjectFrom(eb
-        .selectFrom('addresses')
-        .select(['name', 'contact', 'province', 'city', 'area', 'detailed_address'])
-        .where('user_id', '=', quote.userId)
-        .where('id', '=', quote.addressId)).as('address'),
-      jsonArrayFrom(eb
-        .selectFrom('specifications')
-        .innerJoin('goods', 'goods.id', 'specifications.goods_id')
-        .select([
-          'specifications.id as specification_id',
-          'specifications.goods_id',
-          'goods.store_id',
-          'goods.on_sale',
-          'goods.name as goods_name',
-          'specifications.name as specification_name',
-          'specifications.price_cents',
-          'specifications.inventory',
-          'specifications.thumbnail',
-          'goods.thumbnail as goods_thumbnail',
-          'specifications.weight_grams',
-        ])
-        .where('specifications.id', 'in', ids)).as('specifications'),
-    ])
-    .executeTakeFirstOrThrow();
+  const result = await sql<{
+    store: Selectable<StoresTable> | null;
+    address: OrderAddress | null;
+    specifications: Array<OrderedSpecification & { goods_thumbnail: string }>;
+  }>`
+    select
+      (select to_json(s) from stores s where s.id = ${quote.storeId}) as store,
+      (select to_json(a) from (
+        select name, contact, province, city, area, detailed_address from addresses
+        where user_id = ${quote.userId} and id = ${quote.addressId}) a) as address,
+      (select coalesce(json_agg(l), '[]') from (
+        select s.id as specification_id, s.goods_id, g.store_id, g.on_sale, g.name as goods_name,
+               s.name as specification_name, s.price_cents, s.inventory, s.thumbnail,
+               g.thumbnail as goods_thumbnail, s.weight_grams
+        from specifications s join goods g on g.id = s.goods_id
+        where s.id in (select value::int from jsonb_array_elements_text(${JSON.stringify(quote.specificationIds)}::jsonb))) l) as specifications`
+    .execute(db);
+  const row = result.rows[0]!;
   return {
     store: row.store,
     address: row.address,
@@ -84,15 +73,53 @@ export async function orderQuoteRows(
   };
 }
 
+/**
+ * Writes the order with its goods lines, marks the coupon used by it (only while unused) and
+ * removes the ordered cart lines, in one statement. Undefined when the order number is taken
+ * (nothing is written then); `couponUsed` false when the coupon was used meanwhile.
+ */
+export async function placeOrder(
+  db: Kysely<Database>,
+  order: NewOrder & { order_sn: string },
+  lines: NewOrderGoods[],
+  cartIds: number[],
+): Promise<{ id: number; couponUsed: boolean } | undefined> {
+  const result = await sql<{ id: number; coupons_used: number }>`
+    with placed as (
+      insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
+                          discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime)
+      values (${order.order_sn}, ${order.user_id}, ${order.store_id ?? null}, ${order.order_type ?? '0'}, ${order.order_status ?? '1'},
+              ${order.goods_cents ?? 0}, ${order.shopping_fee_cents ?? 0}, ${order.discount_cents ?? 0}, ${order.total_cents ?? 0},
+              ${order.actual_cents ?? 0}, ${order.coupon_id ?? null}::int,
+              ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime})
+      on conflict (order_sn) do nothing
+      returning id, order_sn, user_id, coupon_id
+    ), goods as (
+      insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
+      select placed.id, (l.line->>'goods_id')::int, (l.line->>'specification_id')::int, l.line->>'goods_name', l.line->>'specification_name',
+             (l.line->>'price_cents')::int, (l.line->>'num')::int, coalesce(l.line->>'thumbnail', ''), coalesce((l.line->>'weight_grams')::int, 0)
+      from placed cross join jsonb_array_elements(${JSON.stringify(lines)}::jsonb) with ordinality as l(line, n)
+      order by l.n
+    ), used as (
+      update user_coupons set is_use = 1, order_sn = placed.order_sn
+      from placed
+      where user_coupons.user_id = placed.user_id and user_coupons.coupon_id = placed.coupon_id and user_coupons.is_use = 0
+      returning 1
+    ), emptied as (
+      delete from cart_lines using placed
+      where cart_lines.user_id = placed.user_id
+        and cart_lines.id in (select value::int from jsonb_array_elements_text(${JSON.stringify(cartIds)}::jsonb))
+    )
+    select placed.id, (select count(*) from used)::int as coupons_used from placed`
+    .execute(db);
+  const row = result.rows[0];
+  return row && { id: row.id, couponUsed: row.coupons_used > 0 };
+}
+
 /** Takes `num` units unless fewer are left; the guard re-reads the stock under the row lock. */
 export async function takeStock(db: Kysely<Database>, specificationId: number, num: number): Promise<boolean> {
-  const result = await db
-    .updateTable('specifications')
-    .set((eb) => ({ inventory: eb('inventory', '-', num) }))
-    .where('id', '=', specificationId)
-    .where('inventory', '>=', num)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const result = await sql`update specifications set inventory = inventory - ${num} where id = ${specificationId} and inventory >= ${num}`.execute(db);
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 export async function returnStock(db: Kysely<Database>, specificationId: number, num: number): Promise<void> {
@@ -122,18 +149,6 @@ export async function heldCoupon(db: Kysely<Database>, userId: number, couponId:
     .executeTakeFirst();
 }
 
-/** Marks the coupon used by the order; false when it was used meanwhile. */
-export async function useCoupon(db: Kysely<Database>, userId: number, couponId: number, orderSn: string): Promise<boolean> {
-  const result = await db
-    .updateTable('user_coupons')
-    .set({ is_use: 1, order_sn: orderSn })
-    .where('user_id', '=', userId)
-    .where('coupon_id', '=', couponId)
-    .where('is_use', '=', 0)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 export async function releaseCoupon(db: Kysely<Database>, userId: number, couponId: number, orderSn: string): Promise<void> {
   await db
     .updateTable('user_coupons')
@@ -142,24 +157,6 @@ export async function releaseCoupon(db: Kysely<Database>, userId: number, coupon
     .where('coupon_id', '=', couponId)
     .where('order_sn', '=', orderSn)
     .execute();
-}
-
-export async function removeCartLines(db: Kysely<Database>, userId: number, cartIds: number[]): Promise<void> {
-  if (cartIds.length === 0) return;
-  await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
-}
-
-/** Inserts the order unless its number is taken; undefined then, so the caller draws another. */
-export async function insertOrderUnlessTaken(db: Kysely<Database>, order: NewOrder, lines: NewOrderGoods[]): Promise<number | undefined> {
-  const inserted = await db
-    .insertInto('orders')
-    .values({ ...order, address_info: order.address_info === null ? null : JSON.stringify(order.address_info) })
-    .onConflict((oc) => oc.column('order_sn').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) return undefined;
-  if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: inserted.id }))).execute();
-  return inserted.id;
 }
 
 export interface OrderWithStore extends OrderRow {

@@ -78,9 +78,9 @@ function outOfStock(line: PricedLine): Refusal {
 }
 
 /**
- * Everything is read, priced and checked first; then one transaction writes the order and its
- * lines, consumes the coupon with a guard, empties the ordered cart lines and takes the stock
- * with a guard, last, so the contended specification row stays locked only until the commit.
+ * Everything is read, priced and checked first; then one transaction writes the order with its
+ * lines, the coupon's use (guarded) and the emptied cart lines in one statement, and takes the
+ * stock with a guard, last, so the contended specification row stays locked only until the commit.
  * Any refusal rolls it all back.
  */
 export async function createOrder(db: Kysely<Database>, request: OrderRequest, nowMs: number, timeZone: string): Promise<string> {
@@ -128,14 +128,13 @@ export async function createOrder(db: Kysely<Database>, request: OrderRequest, n
   }));
   const cartIds = lines.flatMap((line) => (line.cartId === null ? [] : [line.cartId]));
   return db.transaction().execute(async (trx) => {
-    let orderSn = newOrderSn(nowMs, timeZone);
-    while ((await orders.insertOrderUnlessTaken(trx, { ...order, order_sn: orderSn }, goodsLines)) === undefined) {
+    let placed: { id: number; couponUsed: boolean } | undefined;
+    let orderSn: string;
+    do {
       orderSn = newOrderSn(nowMs, timeZone);
-    }
-    if (request.couponId !== undefined && !(await orders.useCoupon(trx, request.userId, request.couponId, orderSn))) {
-      throw new Refusal('优惠券已使用');
-    }
-    await orders.removeCartLines(trx, request.userId, cartIds);
+      placed = await orders.placeOrder(trx, { ...order, order_sn: orderSn }, goodsLines, cartIds);
+    } while (placed === undefined);
+    if (request.couponId !== undefined && !placed.couponUsed) throw new Refusal('优惠券已使用');
     // In specification order, so two orders of the same lines lock them alike.
     for (const line of merged) {
       if (!(await orders.takeStock(trx, line.specificationId, line.num))) throw outOfStock(line);
