@@ -50,6 +50,15 @@ describe('password login', () => {
     expect(pageStack.navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it('signs in the avatar as a media address, before the refresh answers', async () => {
+    const { config } = await import('@/config/constants');
+    peer.reply(ok({ ...userRecord(), token: 'tok-1' }, '登录成功'));
+    peer.drop();
+    await typeAndLogin();
+    expect(useStore().userData.header).toBe(`${config.webUrl}seed/avatars/keeper.png`);
+    expect(db.get('userData')).toMatchObject({ header: `${config.webUrl}seed/avatars/keeper.png` });
+  });
+
   it('opens the phone binding on 1002', async () => {
     peer.reply({ status: 1002, code: 1002, message: '该账号还未绑定手机号，请先绑定', data: [] });
     await typeAndLogin();
