@@ -1,6 +1,6 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../../media/png.ts';
 import type { Kysely } from 'kysely';
 import { insertBanner, BANNER_HOME, BANNER_MALL } from '../repositories/banners.ts';
 import { insertCategory, insertCircle } from '../repositories/circles.ts';
@@ -28,8 +28,7 @@ interface Scene {
 // bubbles. Drawn pixel by pixel so the demo carries no artwork from elsewhere.
 export function drawScenePng(scene: Scene): Buffer {
   const { width, height } = scene;
-  const rowBytes = width * 3 + 1;
-  const raw = Buffer.alloc(rowBytes * height);
+  const pixels = Buffer.alloc(width * height * 3);
   const fishX = width * (0.3 + 0.4 * scene.shift);
   const fishY = height * (0.35 + 0.2 * Math.sin(scene.shift * 6.28));
   const fishW = Math.min(width, height) * 0.22;
@@ -41,7 +40,6 @@ export function drawScenePng(scene: Scene): Buffer {
   }));
   const sandTop = height * 0.84;
   for (let y = 0; y < height; y += 1) {
-    raw[y * rowBytes] = 0;
     const t = y / (height - 1);
     for (let x = 0; x < width; x += 1) {
       let colour: Rgb = [0, 1, 2].map((c) => scene.top[c]! * (1 - t) + scene.bottom[c]! * t) as Rgb;
@@ -69,30 +67,11 @@ export function drawScenePng(scene: Scene): Buffer {
         const d = Math.hypot(x - bubble.x, y - bubble.y);
         if (Math.abs(d - bubble.r) < 1.5) colour = [240, 250, 255];
       }
-      const offset = y * rowBytes + 1 + x * 3;
-      for (let c = 0; c < 3; c += 1) raw[offset + c] = Math.max(0, Math.min(255, Math.round(colour[c]!)));
+      const offset = (y * width + x) * 3;
+      for (let c = 0; c < 3; c += 1) pixels[offset + c] = Math.max(0, Math.min(255, Math.round(colour[c]!)));
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, checksum]);
+  return encodePng(width, height, 3, pixels);
 }
 
 async function scenePicture(mediaDir: string, relativePath: string, scene: Scene): Promise<string> {

@@ -1,6 +1,6 @@
 import { access, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../../media/png.ts';
 
 // Pictures of aquarium goods, drawn shape by shape on a small canvas of our own so the demo
 // mall carries no artwork from elsewhere.
@@ -47,37 +47,12 @@ class Canvas {
   }
 
   png(): Buffer {
-    const rowBytes = this.size * 3 + 1;
-    const raw = Buffer.alloc(rowBytes * this.size);
-    for (let y = 0; y < this.size; y += 1) {
-      raw[y * rowBytes] = 0;
-      raw.set(this.pixels.subarray(y * this.size * 3, (y + 1) * this.size * 3), y * rowBytes + 1);
-    }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.size, 0);
-    header.writeUInt32BE(this.size, 4);
-    header[8] = 8;
-    header[9] = 2;
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.size, this.size, 3, this.pixels);
   }
 }
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [0, 1, 2].map((c) => a[c]! * (1 - t) + b[c]! * t) as Rgb;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, checksum]);
 }
 
 const water: Rgb = [92, 200, 226];

@@ -1,6 +1,6 @@
 import { access, mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../../media/png.ts';
 
 // A preset's icon shows its light: five bars in the channels' colours, as tall as their
 // values, on a night-water tile. Drawn here, so every preset (the system's and the users')
@@ -22,32 +22,6 @@ const SIZE = 96;
 
 function mix(a: Rgb, b: Rgb, share: number): Rgb {
   return [0, 1, 2].map((i) => Math.round(a[i]! * (1 - share) + b[i]! * share)) as unknown as Rgb;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, checksum]);
-}
-
-function encodePng(size: number, rgba: Buffer): Buffer {
-  const rowBytes = size * 4 + 1;
-  const raw = Buffer.alloc(rowBytes * size);
-  for (let y = 0; y < size; y += 1) rgba.copy(raw, y * rowBytes + 1, y * size * 4, (y + 1) * size * 4);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** Coverage of a pixel by a rounded rectangle, with one pixel of soft edge. */
@@ -89,7 +63,7 @@ export function drawPresetIcon(channels: readonly number[], sunset: boolean): Bu
       rgba[offset + 3] = Math.round(255 * tile);
     }
   }
-  return encodePng(SIZE, rgba);
+  return encodePng(SIZE, SIZE, 4, rgba);
 }
 
 /** Icons are drawn at quarter steps: near values share a picture, and the media folder holds at most 5^5 x 2 of them. */
