@@ -27,7 +27,19 @@ export interface CircleFollowsTable {
   created_at: Seconds;
 }
 
-export interface PostsTable {
+/** The phone a post or comment was sent from, as the app reports it ('' where it cannot tell). */
+export interface SenderDeviceColumns {
+  brand: ColumnType<string, string | undefined, string>;
+  model: ColumnType<string, string | undefined, string>;
+  platform: ColumnType<string, string | undefined, string>;
+  system: ColumnType<string, string | undefined, string>;
+  imei: ColumnType<string, string | undefined, string>;
+  imsi: ColumnType<string, string | undefined, string>;
+  uuid: ColumnType<string, string | undefined, string>;
+  mac: ColumnType<string, string | undefined, string>;
+}
+
+export interface PostsTable extends SenderDeviceColumns {
   id: Generated<number>;
   user_id: number;
   circle_id: number;
@@ -39,14 +51,6 @@ export interface PostsTable {
   is_essence: ColumnType<boolean, boolean | undefined, boolean>;
   like_number: ColumnType<number, number | undefined, number>;
   comments_number: ColumnType<number, number | undefined, number>;
-  brand: ColumnType<string, string | undefined, string>;
-  model: ColumnType<string, string | undefined, string>;
-  platform: ColumnType<string, string | undefined, string>;
-  system: ColumnType<string, string | undefined, string>;
-  imei: ColumnType<string, string | undefined, string>;
-  imsi: ColumnType<string, string | undefined, string>;
-  uuid: ColumnType<string, string | undefined, string>;
-  mac: ColumnType<string, string | undefined, string>;
   create_at: Seconds;
 }
 
@@ -62,20 +66,12 @@ export interface UserFollowsTable {
   created_at: Seconds;
 }
 
-export interface CommentsTable {
+export interface CommentsTable extends SenderDeviceColumns {
   id: Generated<number>;
   post_id: number;
   user_id: number;
   superior_id: number | null;
   descr: string;
-  brand: ColumnType<string, string | undefined, string>;
-  model: ColumnType<string, string | undefined, string>;
-  platform: ColumnType<string, string | undefined, string>;
-  system: ColumnType<string, string | undefined, string>;
-  imei: ColumnType<string, string | undefined, string>;
-  imsi: ColumnType<string, string | undefined, string>;
-  uuid: ColumnType<string, string | undefined, string>;
-  mac: ColumnType<string, string | undefined, string>;
   create_at: Seconds;
 }
 
