@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
@@ -15,7 +14,7 @@ import { createOrder } from '../../src/services/orders/orders.ts';
 import { SandboxPaymentProvider } from '../../src/services/payment/sandbox.ts';
 import { MOVEMENT_INCOME, recordMovement } from '../../src/services/wallet/ledger.ts';
 import { handOverLine, specOfStore, storeIds } from '../orders/support.ts';
-import { databaseUrl, randomName } from '../support/pg-cluster.ts';
+import { databaseUrl, onServer, randomName } from '../support/pg-cluster.ts';
 import { freeLoopbackPort, killHard, startApiServer, type ServerProcess } from './server-process.ts';
 
 // The API server is killed with SIGKILL while orders, payments and withdrawals are in flight.
@@ -181,16 +180,6 @@ describe('the API server killed with SIGKILL mid-burst, on a real PostgreSQL', (
     await expectServing(server.apiBase, waiting, waitingSn, db);
   });
 });
-
-async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 async function newBuyer(db: Kysely<Database>, i: number, couponId: number, a: Spec, b: Spec): Promise<Buyer> {
   const now = Math.floor(Date.now() / 1000);

@@ -1,25 +1,15 @@
 // The API server as a process of its own, so a test can kill it the hard way and start it again.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeLoopbackPort } from '../support/ports.ts';
+
+export { freeLoopbackPort };
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const READY = /Reefwyn API is running at (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 const KEPT_OUTPUT = 4000;
-
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServerProcess {
   /** The API base, ending in "/app/". */
