@@ -70,3 +70,17 @@ describe('placing the order', () => {
     expect(orderRequests()).toHaveLength(2);
   });
 });
+
+describe('order lines', () => {
+  it('shows a cart line, whose price the cart turned into a number, with the two decimals the server sent', async () => {
+    db.set('orderlist', {
+      store_id: 4,
+      goods_list: [
+        { cart_id: 1, name: '清道夫', thumbnail: 'a.png', price: 12, number: 1 },
+        { id: 3, name: '100g', thumbnail: 'b.png', price: '28.50', number: 2 },
+      ],
+    });
+    const wrapper = await shown();
+    expect(wrapper.findAll('.affirm__price').map((price) => price.text())).toEqual(['¥12.00x1', '¥28.50x2']);
+  });
+});
