@@ -48,6 +48,8 @@ export async function orderQuoteRows(
   db: Kysely<Database>,
   quote: { storeId: number; userId: number; addressId: number; specificationIds: number[] },
 ): Promise<OrderQuoteRows> {
+  // A list of values, not a set-returning function: that would make the planner scan every specification.
+  const ids = quote.specificationIds.length > 0 ? quote.specificationIds : [0];
   const result = await sql<{
     store: Selectable<StoresTable> | null;
     address: OrderAddress | null;
@@ -63,7 +65,7 @@ export async function orderQuoteRows(
                s.name as specification_name, s.price_cents, s.inventory, s.thumbnail,
                g.thumbnail as goods_thumbnail, s.weight_grams
         from specifications s join goods g on g.id = s.goods_id
-        where s.id in (select value::int from jsonb_array_elements_text(${JSON.stringify(quote.specificationIds)}::jsonb))) l) as specifications`
+        where s.id in (${sql.join(ids)})) l) as specifications`
     .execute(db);
   const row = result.rows[0]!;
   return {
@@ -107,8 +109,7 @@ export async function placeOrder(
       returning 1
     ), emptied as (
       delete from cart_lines using placed
-      where cart_lines.user_id = placed.user_id
-        and cart_lines.id in (select value::int from jsonb_array_elements_text(${JSON.stringify(cartIds)}::jsonb))
+      where cart_lines.user_id = placed.user_id and cart_lines.id in (${sql.join(cartIds.length > 0 ? cartIds : [0])})
     )
     select placed.id, (select count(*) from used)::int as coupons_used from placed`
     .execute(db);
