@@ -125,10 +125,9 @@ describe('the app while its server is away', () => {
     expect(errors).toEqual([]);
   });
 
-  // TODO issue 9: in about half the runs the no-network dialog never opens (no dialog element is
-  // ever created, also on later pull-downs), though every post1 request fails offline. Kept out
-  // of the run until that is found; the steps below pass when it opens.
-  it.skip('asks about the network when the phone is offline, and loads again once it is back', async () => {
+  // Chromium reads online again within milliseconds of the first request failing offline, so
+  // this step also shows that the client judges by the network seen while the request was out.
+  it('asks about the network when the phone is offline, and loads again once it is back', async () => {
     await page.goto(`${baseURL}#/pages/shop/index`);
     await routeOf().toBe('pages/shop/index');
     await expect.poll(() => top().locator('.mall__strip-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);

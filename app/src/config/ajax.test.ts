@@ -143,6 +143,16 @@ describe('post1', () => {
     expect(fn).not.toHaveBeenCalled();
   });
 
+  it('still asks about the network when the phone reads online again by the time the request has failed', async () => {
+    const phone = { onLine: false };
+    vi.stubGlobal('navigator', phone);
+    peer.drop();
+    callPost('mall/goods-type', {}, post1);
+    phone.onLine = true;
+    await settle();
+    expect(feedback.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '当前未链接网络！' }));
+  });
+
   it('shows no dialog when the network is up, only the HTTP status toast', async () => {
     peer.replyText('', 503);
     callPost('circle/all-circle', {}, post1);

@@ -88,8 +88,8 @@ async function runPost(path: string, form: Form): Promise<Envelope<unknown>> {
   return outcome.envelope;
 }
 
-async function offerWifiSettings(): Promise<void> {
-  if ((await networkType()) !== 'none') return;
+async function offerWifiSettings(failure: HttpFailure): Promise<void> {
+  if (!failure.offline && (await networkType()) !== 'none') return;
   const { confirm } = await modal({ title: '提示', content: '当前未链接网络！', showCancel: true });
   if (confirm) openWifiSettings();
 }
@@ -99,7 +99,7 @@ async function runPost1(path: string, form: Form): Promise<Envelope<unknown>> {
   const outcome = await send(url, { form });
   hideLoading();
   if ('failure' in outcome) {
-    void offerWifiSettings();
+    void offerWifiSettings(outcome.failure);
     toastHttp(outcome.failure.statusCode, url);
     throw new AjaxFailure('transport', outcome.failure.statusCode);
   }

@@ -1,4 +1,5 @@
 // HTTP for the API client and the screens' own uploads.
+import { currentNetworkType } from './network';
 
 export type FormValue = string | number | boolean | null | undefined | object;
 export type FormRecord = Record<string, FormValue>;
@@ -16,11 +17,17 @@ export interface HttpResponse {
   body: unknown;
 }
 
-/** A request that got no usable reply. `statusCode` is set only when the server answered (non-2xx). */
+/**
+ * A request that got no usable reply. `statusCode` is set only when the server answered (non-2xx).
+ * `offline`: the phone reported no network when the request left or when it failed. Asking only
+ * afterwards is not enough: the browser may already read online again (Chromium flips
+ * `navigator.onLine` back within milliseconds of a request failing for want of a network).
+ */
 export class HttpFailure extends Error {
   constructor(
     readonly statusCode?: number,
     readonly body?: unknown,
+    readonly offline = false,
   ) {
     super(statusCode === undefined ? 'no reply' : `HTTP ${statusCode}`);
     this.name = 'HttpFailure';
@@ -69,13 +76,14 @@ export async function request({ url, method = 'POST', form, formData, timeoutMs 
     init.body = encodeForm(form);
     init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
   }
+  const offlineAtStart = currentNetworkType() === 'none';
   let response: Response;
   let text: string;
   try {
     response = await fetch(target, init);
     text = await response.text();
   } catch {
-    throw new HttpFailure();
+    throw new HttpFailure(undefined, undefined, offlineAtStart || currentNetworkType() === 'none');
   } finally {
     clearTimeout(timer);
   }

@@ -7,14 +7,19 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-export function networkType(): Promise<NetworkType> {
+/** What the phone reports right now; requests sample it as they leave (see HttpFailure.offline). */
+export function currentNetworkType(): NetworkType {
   const nav = globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined;
-  if (nav && nav.onLine === false) return Promise.resolve('none');
+  if (nav && nav.onLine === false) return 'none';
   const type = nav?.connection?.type;
-  if (type === 'none') return Promise.resolve('none');
-  if (type === 'wifi' || type === 'ethernet') return Promise.resolve('wifi');
-  if (type === 'cellular') return Promise.resolve('cellular');
-  return Promise.resolve('unknown');
+  if (type === 'none') return 'none';
+  if (type === 'wifi' || type === 'ethernet') return 'wifi';
+  if (type === 'cellular') return 'cellular';
+  return 'unknown';
+}
+
+export function networkType(): Promise<NetworkType> {
+  return Promise.resolve(currentNetworkType());
 }
 
 /** A native shell would open the Wi-Fi settings here; a web page can only tell the user where to go. */
