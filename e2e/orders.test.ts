@@ -44,10 +44,21 @@ async function chooseAddress(): Promise<void> {
   await expect.poll(() => top().locator('.affirm__freight').textContent(), { timeout: 15_000 }).toBe('¥10.00');
 }
 
+async function unpaidOrders(): Promise<number> {
+  return (await api<unknown[]>('mall/my-order', { page: 1, order_status: 1 }, token)).data.length;
+}
+
 /** From confirmation through the sandbox cashier to the result screen. */
-async function settleAndPay(expectedTotal: string): Promise<string> {
+async function settleAndPay(expectedTotal: string, { tapAgainDuringToast = false } = {}): Promise<string> {
+  const unpaidBefore = await unpaidOrders();
   await top().locator('.affirm__go').click();
+  if (tapAgainDuringToast) {
+    // The order exists once its toast shows; a second tap before payment opens must not place another.
+    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('下单成功');
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.affirm__go')].at(-1)?.click());
+  }
   await routeOf().toBe('pages/pay/pay');
+  expect(await unpaidOrders()).toBe(unpaidBefore + 1);
   await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe(`¥${expectedTotal}`);
   const orderSn = await newestOrderSn();
   expect((await order(orderSn)).order_status).toBe('1');
@@ -89,7 +100,7 @@ describe('orders and payment in the browser', () => {
     await chooseAddress();
     await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('¥38.50');
     await shot('confirmation');
-    const orderSn = await settleAndPay('38.50');
+    const orderSn = await settleAndPay('38.50', { tapAgainDuringToast: true });
     const paid = await order(orderSn);
     expect(paid).toMatchObject({ order_status: '2', pay_type: '2', actual_amount: '38.50', shopping_fee: '10.00' });
     expect(paid.pay_time).not.toBeNull();
