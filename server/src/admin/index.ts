@@ -68,6 +68,10 @@ export default async function operatorApi(app: FastifyInstance, options: { opera
       },
     },
   }, async (request, reply) => {
+    // A shell cannot pass NUL in an argument and PostgreSQL text cannot hold it.
+    if (request.body.command.some((word) => word.includes('\u0000'))) {
+      return reply.code(400).send({ ok: false, lines: ['command words must not contain NUL characters'] });
+    }
     const { db, settings, clock } = app.deps;
     const result = await runOperatorCommand(request.body.command, { db, settings, clock, log: request.log });
     return reply.code(result.ok ? 200 : 400).send(result);

@@ -35,6 +35,7 @@ const SESSION_EXPIRED = '登录已过期，请重新登录';
 const NO_SUCH_DEVICE = '设备不存在或未绑定到你的账号';
 const DEVICE_OFFLINE = '设备未连接，请检查设备电源和网络后再试';
 const BAD_REQUEST = '请求内容格式不正确';
+const UNREADABLE = '提交的内容含有无法识别的字符，请修改后重试';
 const INTERNAL = '服务器开小差了，请稍后再试';
 
 function reply<T>(status: number, message: string, object: T): DeviceReply<T> {
@@ -46,6 +47,14 @@ function textField(form: Form, name: string): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
+}
+
+// PostgreSQL text cannot hold NUL: such a form is refused before any of it reaches a query.
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
 }
 
 function idOf(text: string | undefined): number | null {
@@ -62,6 +71,12 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
     const user = await resolveToken(db, token, clock());
     if (!user) throw new DeviceRefusal(SESSION_EXPIRED, 401, emptyObject);
     return user;
+  }
+
+  function formOf(request: FastifyRequest, emptyObject: unknown): Form {
+    const form = (request.body ?? {}) as Form;
+    if (holdsNul(form)) throw new DeviceRefusal(UNREADABLE, 400, emptyObject);
+    return form;
   }
 
   async function recordsOf(devices: DeviceRow[]): Promise<DeviceRecord[]> {
@@ -96,7 +111,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   app.post('/facility/getList', { schema: formSchema }, async (request) => {
     const user = await caller(request, []);
     // The list is always the caller's own: a `userid` naming someone else is refused rather than trusted.
-    const userid = textField((request.body ?? {}) as Form, 'userid');
+    const userid = textField(formOf(request, []), 'userid');
     if (userid !== undefined && userid !== '' && userid !== String(user.id)) throw new DeviceRefusal('只能查看自己的设备', 403, []);
     return reply(200, '操作成功', await recordsOf(await listOwnDevices(db, user.id)));
   });
@@ -113,7 +128,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   // The app sends the whole record; only the two times are taken from it.
   app.post('/facility/setTime', { schema: formSchema }, async (request) => {
     const user = await caller(request, null);
-    const form = (request.body ?? {}) as Form;
+    const form = formOf(request, null);
     const id = idOf(textField(form, 'id'));
     const device = id === null ? undefined : await findOwnDeviceById(db, user.id, id);
     if (!device) throw new DeviceRefusal(NO_SUCH_DEVICE, 404);
@@ -128,7 +143,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
 
   app.post('/facility/setColor', { schema: formSchema }, async (request) => {
     const user = await caller(request, null);
-    const form = (request.body ?? {}) as Form;
+    const form = formOf(request, null);
     const code = textField(form, 'code');
     const device = code === undefined || code === '' ? undefined : await findOwnDeviceByNumber(db, user.id, code);
     if (!device) throw new DeviceRefusal(NO_SUCH_DEVICE, 404);
@@ -144,6 +159,8 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   registerSetupPage(app);
 }
 
+const FACILITY_NUMBER = new RegExp(`^[0-9A-Z]{${FACILITY_NUMBER_LENGTH}}$`);
+
 // What a simulated device's access point serves; whoever can reach it may set its network, as on a real device.
 function registerSetupPage(app: FastifyInstance): void {
   const { db, clock } = app.deps;
@@ -154,12 +171,13 @@ function registerSetupPage(app: FastifyInstance): void {
   app.get('/setup/', (_request, response) => html(response, setupPage()));
   app.post('/setup/', { schema: { body: { type: 'object' } } }, async (request, response) => {
     const form = (request.body ?? {}) as Form;
+    if (holdsNul(form)) return html(response.code(200), setupPage({ error: UNREADABLE }));
     const facilityNumber = normaliseFacilityNumber(textField(form, 'facilityNumber'));
     const ssid = (textField(form, 'ssid') ?? '').trim();
     // The password goes to the device only; nothing here keeps or logs it.
     const password = textField(form, 'password') ?? '';
     const refuse = (error: string) => html(response.code(200), setupPage({ facilityNumber, ssid, error }));
-    if (facilityNumber.length !== FACILITY_NUMBER_LENGTH) return refuse('请输入12位设备编号！');
+    if (!FACILITY_NUMBER.test(facilityNumber)) return refuse('请输入12位设备编号！');
     if (ssid === '' || Buffer.byteLength(ssid) > 32) return refuse('请输入Wi-Fi名称（最长32个字节）');
     if (password !== '' && (characterCount(password) < 8 || characterCount(password) > 63)) {
       return refuse('Wi-Fi密码应为8到63个字符（开放网络请留空）');

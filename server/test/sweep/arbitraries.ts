@@ -49,6 +49,8 @@ export const hostile: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: fc.integer().map(String) },
   { weight: 1, arbitrary: fc.double().map(String) },
   { weight: 1, arbitrary: hugeText },
+  // Control characters; PostgreSQL text cannot hold NUL at all.
+  { weight: 2, arbitrary: fc.constantFrom('\u0000', 'a\u0000b', '\u001b[2J', '\u0007', 'x\ud800y') },
 );
 
 const pick = (values: readonly string[]) => (values.length === 0 ? hostile : fc.constantFrom(...values));
