@@ -1,8 +1,9 @@
-import { createReadStream, cpSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -56,7 +57,8 @@ function staticArtwork(): Plugin {
 
 // Vant's icon stylesheet inlines its font (34 KB gzip of render-blocking CSS) and names a
 // remote fallback. Kept as a file of its own, the font is fetched only when a Vant icon is drawn.
-function vantIconFontAsFile(): Plugin {
+// Shared with the bench's floor page, which is built the same way.
+export function vantIconFontAsFile(): Plugin {
   const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css');
   const fontFile = join(dirname(iconCss), '..', '..', '..', '.cache', 'reefwyn', 'vant-icon.woff2');
   return {
@@ -72,6 +74,90 @@ function vantIconFontAsFile(): Plugin {
       }
       const url = relative(dirname(iconCss), fontFile).split(sep).join('/');
       return { code: code.replace(inline[0], `src:url(${url}) format("woff2")`), map: null };
+    },
+  };
+}
+
+// The server sends files as they lie on disk (server/src/http/app-files.ts), so the build writes a
+// brotli and a gzip copy next to every text file; pictures and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.ico', '.ttf', '.txt']);
+
+function compressTree(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) { compressTree(file); continue; }
+    if (!COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+    const plain = readFileSync(file);
+    if (plain.length < 512) continue;
+    const br = brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: plain.length } });
+    const gz = gzipSync(plain, { level: 9 });
+    if (br.length < plain.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < plain.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+export function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'reefwyn-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files (the artwork copy included).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (outDir && existsSync(outDir)) compressTree(outDir);
+      },
+    },
+  };
+}
+
+// A tab screen opened from the address (a reload, a shared link to the mall tab) is a chunk of its
+// own that the entry would only ask for once it has arrived and run. A few bytes of script in the
+// page read the address at once and fetch that screen's chunk, its imports and its styles
+// alongside the entry. The tab routes are read from the route table (`tab: true`).
+function landingScreenPreload(): Plugin {
+  const pagesDir = join(appDir, 'src', 'pages') + sep;
+  const routeTable = readFileSync(join(appDir, 'src', 'pages.ts'), 'utf8');
+  const tabRoutes = new Set([...routeTable.matchAll(/route: '(pages\/[^']+)'[^\n]*\btab: true/g)].map((match) => match[1]));
+  let base = '/';
+  return {
+    name: 'reefwyn-landing-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const files: Record<string, string[]> = {};
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.isDynamicEntry || !item.facadeModuleId?.startsWith(pagesDir)) continue;
+          const route = `pages/${relative(pagesDir, item.facadeModuleId).split(sep).join('/').replace(/\.vue$/, '')}`;
+          if (!tabRoutes.has(route)) continue;
+          const seen = new Set<string>();
+          const visit = (fileName: string): void => {
+            if (seen.has(fileName) || inEntry.has(fileName)) return;
+            seen.add(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk') return;
+            for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          visit(item.fileName);
+          files[route] = [...seen];
+        }
+        const table = JSON.stringify(files).replace(/</g, '\\u003c');
+        const script = `<script>(function(t,b){var m=/^#\\/([^?]*)/.exec(location.hash),l=m&&t[m[1]];if(!l)return;l.forEach(function(f){var e=document.createElement('link');if(/\\.css$/.test(f))e.rel='stylesheet';else{e.rel='modulepreload';e.crossOrigin=''}e.href=b+f;document.head.appendChild(e)})})(${table},${JSON.stringify(base)})</script>`;
+        return html.replace('</title>', `</title>\n    ${script}`);
+      },
     },
   };
 }
@@ -109,6 +195,8 @@ export default defineConfig(({ mode }) => {
       }),
       staticArtwork(),
       vantIconFontAsFile(),
+      landingScreenPreload(),
+      precompressed(),
     ],
     server: {
       proxy: Object.fromEntries(['/app/', '/media/', '/device/', '/admin/'].map((path) => [path, { target: backend, changeOrigin: false }])),

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
+import { appFilesOptions } from '../../server/src/http/app-files.ts';
 
 const floorDir = fileURLToPath(new URL('./floor/', import.meta.url));
 const distDir = join(floorDir, 'dist');
@@ -18,19 +19,7 @@ export async function buildFloor(): Promise<string> {
 /** Serves the built floor with the app server's static-file rules; resolves to its base URL. */
 export async function serveFloor(root: string): Promise<{ baseURL: string; close: () => Promise<void> }> {
   const app: FastifyInstance = Fastify({ logger: false });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    list: false,
-    redirect: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply, filePath) {
-      const hashed = filePath.startsWith(join(root, 'assets'));
-      void reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await app.register(fastifyStatic, appFilesOptions(root));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { baseURL: address.replace('localhost', '127.0.0.1') + '/', close: () => app.close() };
 }

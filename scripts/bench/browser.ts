@@ -179,7 +179,7 @@ function screenRows(name: string, loads: Load[], floor: Load[] | null): BenchRow
     if (metric.key === 'ready' && loads.some((load) => Number.isFinite(load.firstApi))) {
       row.note += `; first API request ${median(loads.map((load) => load.firstApi)).toFixed(0)} ms after the document's`;
     }
-    if (metric.key === 'js') row.note += `; largest script ${(median(loads.map((load) => load.largestScript)) / 1024).toFixed(1)} KB; no HTTP compression (the app server sends none)`;
+    if (metric.key === 'js') row.note += `; largest script ${(median(loads.map((load) => load.largestScript)) / 1024).toFixed(1)} KB; bytes as sent, compressed where the client accepts it`;
     if (!floor) {
       if (metric.ceiling !== undefined) {
         row.target = `<= ${metric.ceiling} ${metric.unit}`;

@@ -11,6 +11,7 @@ import type { Database } from './db/schema.ts';
 import operatorApi from './admin/index.ts';
 import { ensureOperatorKey } from './admin/operator-key.ts';
 import deviceServer from './device/index.ts';
+import { appFilesOptions } from './http/app-files.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
 import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
@@ -131,21 +132,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: true,
-      index: ['index.html'],
-      list: false,
-      redirect: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        // Vite names what it emits under assets/ by content hash; everything else may change between builds.
-        const hashed = filePath.startsWith(join(appDir, 'assets'));
-        void reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await app.register(fastifyStatic, { ...appFilesOptions(appDir), decorateReply: true });
   } else if (parts === 'all') {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built: run npm run build'));
   }

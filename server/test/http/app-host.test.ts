@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../support/app.ts';
@@ -14,6 +15,10 @@ beforeAll(async () => {
   await mkdir(join(appDir, 'static', 'tab'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), INDEX);
   await writeFile(join(appDir, 'assets', 'index-4f2a9c.js'), 'console.log(1)');
+  // The build writes compressed copies beside text files; the server picks one by Accept-Encoding.
+  await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(INDEX));
+  await writeFile(join(appDir, 'index.html.gz'), gzipSync(INDEX));
+  await writeFile(join(appDir, 'assets', 'index-4f2a9c.js.gz'), gzipSync('console.log(1)'));
   await writeFile(join(appDir, 'static', 'tab', 'home.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(join(appDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   built = await testApp({ appDir });
@@ -37,6 +42,25 @@ describe('the built app', () => {
     const response = await get('/assets/index-4f2a9c.js');
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each([
+    ['/', 'br, gzip', 'br', 'text/html'],
+    ['/pages/shop/cart', 'gzip, deflate, br', 'br', 'text/html'],
+    ['/pages/shop/cart', 'gzip', 'gzip', 'text/html'],
+    ['/assets/index-4f2a9c.js', 'br, gzip', 'gzip', 'javascript'],
+    ['/assets/index-4f2a9c.js', 'identity', undefined, 'javascript'],
+    ['/', '', undefined, 'text/html'],
+  ])('%s with Accept-Encoding "%s" is sent as %s', async (url, accept, encoding, type) => {
+    const response = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    // inject hands back the bytes as sent: decode them as the browser would
+    const body = response.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(body).toString() : encoding === 'gzip' ? gunzipSync(body).toString() : body.toString();
+    expect(plain).toBe(url.endsWith('.js') ? 'console.log(1)' : INDEX);
   });
 
   test.each(['/static/tab/home.png', '/favicon.ico'])('serves %s', async (url) => {
