@@ -53,6 +53,32 @@ describe('circle directory', () => {
     expect(wrapper.findAll('.circles__tile')).toHaveLength(2);
     expect(wrapper.find('.circles__tile-count').text()).toBe('关注人数：4');
   });
+
+  it('drops the followed circles on sign-out and asks for those of the next account', async () => {
+    signIn();
+    peer.reply(ok([circle(5), circle(6)]));
+    peer.reply(ok([{ id: 1, name: '海水鱼' }]));
+    peer.reply(ok([{ id: 1, name: '海水鱼', child: [circle(5)] }]));
+    const wrapper = mount(Directory, { global });
+    await settle();
+    const sent = peer.requests.length;
+
+    useStore().userquit();
+    await settle();
+    expect(wrapper.text()).not.toContain('我关注的圈子');
+    expect(peer.requests).toHaveLength(sent);
+
+    peer.reply(ok([circle(7)]));
+    useStore().userlogin({ ...useStore().userData, token: 'tok-2', user_id: 2 });
+    await settle();
+    expect(peer.requests.at(-1)!.url).toBe('/app/circle/my-collection-circle?token=tok-2');
+    expect(wrapper.findAll('.circles__tile-name').map((n) => n.text())).toEqual(['圈子7']);
+
+    // A refresh of the same account's record is no reason to ask again.
+    useStore().userlogin({ ...useStore().userData, nickname: '新名字' });
+    await settle();
+    expect(peer.requests).toHaveLength(sent + 1);
+  });
 });
 
 describe('circle picker', () => {
