@@ -4,7 +4,8 @@
 // bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
 //   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1,
 //   BENCH_SERVER_NODE_ARGS (extra node flags for the server process), BENCH_BROWSER_MINUTES (default 20),
-//   BENCH_ONLY (comma-separated groups: Plans, API reads, Contended writes, Browser)
+//   BENCH_ONLY (comma-separated groups: Plans, API reads, Contended writes, Browser),
+//   BENCH_WORKERS (default 4: the reads run again with the server and the bare reference as that many processes)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
 const CONTENDERS = 200;
+/** Server processes of the second read run (and as many bare ones); 1 runs only the one-process comparison. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -106,13 +109,38 @@ async function cannon(url: string, body: string, seconds: number): Promise<Autoc
   });
 }
 
-async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFixture, workDir: string): Promise<void> {
-  const group = 'API reads';
+/** A running real server or bare reference: its pid (the cluster primary's when several) and base URL. */
+interface Target {
+  pid: number;
+  url: string;
+  stop?: () => Promise<void>;
+}
+
+async function startBare(repliesFile: string, workDir: string, processes: number): Promise<Target> {
+  const bare = await startProcess({
+    script: path.join(root, 'scripts/bench/server-bare.ts'),
+    args: [repliesFile],
+    env: { ...process.env, PORT: '0', WORKERS: String(processes) },
+    cwd: root,
+    logFile: path.join(workDir, `bare-${processes}.log`),
+    ready: /listening (\d+)/,
+    timeoutMs: 30_000,
+  });
+  cleanups.push(() => bare.stop());
+  return { pid: bare.pid, url: `http://127.0.0.1:${bare.ready[1]}`, stop: () => bare.stop() };
+}
+
+async function readRuns(
+  real: Target,
+  startClusterServer: (processes: number) => Promise<Target>,
+  fixture: LargeFixture,
+  workDir: string,
+): Promise<void> {
   const cases = readCases(fixture);
   // The bare server answers each case's captured reply under its own path.
   const captured: Record<string, { contentType: string; bodyBase64: string }> = {};
   for (const [index, item] of cases.entries()) {
-    const reply = await post(baseURL.replace(/\/$/, '') + item.path, item.body);
+    const reply = await post(real.url + item.path, item.body);
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status?: number; data?: unknown; object?: unknown; message?: string };
     const items = envelope.data ?? envelope.object;
     if (reply.status !== 200 || envelope.status !== 200 || (Array.isArray(items) && items.length === 0)) {
@@ -122,54 +150,62 @@ async function readRuns(baseURL: string, server: ServerProcess, fixture: LargeFi
   }
   const repliesFile = path.join(workDir, 'bare-replies.json');
   await writeFile(repliesFile, JSON.stringify(captured));
-  const bare = await startProcess({
-    script: path.join(root, 'scripts/bench/server-bare.ts'),
-    args: [repliesFile],
-    env: { ...process.env, PORT: '0' },
-    cwd: root,
-    logFile: path.join(workDir, 'bare.log'),
-    ready: /listening (\d+)/,
-    timeoutMs: 30_000,
-  });
-  cleanups.push(() => bare.stop());
-  const bareURL = `http://127.0.0.1:${bare.ready[1]}`;
 
-  const serverRssBefore = await currentRss(server.pid);
-  const serverPeakReset = await resetPeakRss(server.pid);
+  // One process against one, then WORKERS processes against as many bare ones: the ratio stays like for like.
+  const bare = await startBare(repliesFile, workDir, 1);
+  await readRunsOn(real, bare, 1, cases);
+  await bare.stop?.();
+  if (WORKERS > 1) {
+    const clustered = await startClusterServer(WORKERS);
+    const bareCluster = await startBare(repliesFile, workDir, WORKERS);
+    await readRunsOn(clustered, bareCluster, WORKERS, cases);
+    // The groups after this one use the one-process server.
+    await bareCluster.stop?.();
+    await clustered.stop?.();
+  }
+}
+
+async function readRunsOn(real: Target, bare: Target, processes: number, cases: ReadCase[]): Promise<void> {
+  const group = 'API reads';
+  const label = processes === 1 ? '1 process' : `${processes} processes`;
+  const serverRssBefore = await currentRss(real.pid);
+  const serverPeakReset = await resetPeakRss(real.pid);
   await resetPeakRss(bare.pid);
-  const serverWatch = watchPeakRss(server.pid);
+  const serverWatch = watchPeakRss(real.pid);
   const bareWatch = watchPeakRss(bare.pid);
   for (const [index, item] of cases.entries()) {
-    const realURL = baseURL.replace(/\/$/, '') + item.path;
-    const bareCaseURL = `${bareURL}/r${index}`;
+    const realURL = real.url + item.path;
+    const bareCaseURL = `${bare.url}/r${index}`;
     await cannon(realURL, item.body, WARM_UP_SECONDS);
-    const cpuBefore = await cpuSeconds(server.pid);
-    const real = await cannon(realURL, item.body, SECONDS);
-    const serverCpu = ((await cpuSeconds(server.pid)) - cpuBefore) / SECONDS;
+    const cpuBefore = await cpuSeconds(real.pid);
+    const result = await cannon(realURL, item.body, SECONDS);
+    const serverCpu = ((await cpuSeconds(real.pid)) - cpuBefore) / SECONDS;
     await cannon(bareCaseURL, item.body, WARM_UP_SECONDS);
     const reference = await cannon(bareCaseURL, item.body, SECONDS);
-    const faults = real.errors + real.timeouts + real.non2xx;
-    const note = `server process CPU ${Math.round(serverCpu * 100)}% of one core; ${real.requests.total} requests${faults > 0 ? `, ${real.errors} errors, ${real.timeouts} timeouts, ${real.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
-    const ratio = real.requests.average / reference.requests.average;
+    const faults = result.errors + result.timeouts + result.non2xx;
+    const cpuPerRequest = result.requests.total > 0 ? (serverCpu * SECONDS * 1000) / result.requests.total : 0;
+    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
+    const ratio = result.requests.average / reference.requests.average;
     rows.push({
-      group, name: `${item.name} throughput`, value: round(real.requests.average, 0), unit: 'req/s',
-      reference: 'bare node:http', referenceValue: round(reference.requests.average, 0), ratio: round(ratio),
+      group, name: `${item.name} throughput, ${label}`, value: round(result.requests.average, 0), unit: 'req/s',
+      reference: `bare node:http, ${label}`, referenceValue: round(reference.requests.average, 0), ratio: round(ratio),
       target: '>= 0.3x', pass: ratio >= 0.3 && faults === 0, note,
     });
     rows.push({
-      group, name: `${item.name} p99`, value: real.latency.p99, unit: 'ms',
-      reference: 'bare node:http', referenceValue: reference.latency.p99, ratio: reference.latency.p99 > 0 ? round(real.latency.p99 / reference.latency.p99) : undefined,
-      target: '<= 25 ms', pass: real.latency.p99 <= 25,
+      group, name: `${item.name} p99, ${label}`, value: result.latency.p99, unit: 'ms',
+      reference: `bare node:http, ${label}`, referenceValue: reference.latency.p99, ratio: reference.latency.p99 > 0 ? round(result.latency.p99 / reference.latency.p99) : undefined,
+      target: '<= 25 ms', pass: result.latency.p99 <= 25,
     });
-    console.log(`  ${item.name}: ${round(real.requests.average, 0)} req/s p99 ${real.latency.p99} ms; bare ${round(reference.requests.average, 0)} req/s p99 ${reference.latency.p99} ms`);
+    console.log(`  ${item.name}, ${label}: ${round(result.requests.average, 0)} req/s p99 ${result.latency.p99} ms; bare ${round(reference.requests.average, 0)} req/s p99 ${reference.latency.p99} ms`);
   }
   const serverPeak = await serverWatch.stop();
   const barePeak = await bareWatch.stop();
   const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
   rows.push({
-    group: 'Memory', name: 'server peak RSS during the read runs', value: mb(serverPeak), unit: 'MB',
-    reference: 'bare node:http', referenceValue: mb(barePeak), ratio: barePeak > 0 ? round(serverPeak / barePeak) : undefined,
-    target: 'reported', note: `${serverPeakReset ? 'VmHWM reset before the runs' : 'VmHWM since the server started (reset refused)'}; RSS before the runs ${mb(serverRssBefore)} MB`,
+    group: 'Memory', name: `server peak RSS during the read runs, ${label}`, value: mb(serverPeak), unit: 'MB',
+    reference: `bare node:http, ${label}`, referenceValue: mb(barePeak), ratio: barePeak > 0 ? round(serverPeak / barePeak) : undefined,
+    target: 'reported',
+    note: `${processes > 1 ? 'sum of every process\'s peak (primary and workers), for both; ' : ''}${serverPeakReset ? 'VmHWM reset before the runs' : 'VmHWM since the server started (reset refused)'}; RSS before the runs ${mb(serverRssBefore)} MB`,
   });
 }
 
@@ -369,25 +405,30 @@ async function main(): Promise<void> {
   console.log(`seeded ${JSON.stringify(fixture.counts)} in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
   execFileSync(process.execPath, [path.join(root, 'scripts/build-if-needed.mjs')], { cwd: root, stdio: 'inherit' });
-  const port = await freePort();
-  const server = await startProcess({
-    script: path.join(root, 'server/src/cli.ts'),
-    args: ['start'],
-    // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the server's time goes
-    nodeArgs: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
-    env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    cwd: root,
-    logFile: path.join(workDir, 'server.log'),
-    ready: /Reefwyn is running at (\S+)/,
-    timeoutMs: 60_000,
-  });
-  cleanups.push(() => server.stop());
-  const baseURL = `http://127.0.0.1:${port}/`;
-  await waitForHttp(baseURL, 30_000);
-  console.log(`server pid ${server.pid} at ${baseURL}; start-up peak RSS ${((await peakRss(server.pid)) / 1024 / 1024).toFixed(1)} MB`);
+  const startServer = async (workers: number): Promise<Target> => {
+    const port = await freePort();
+    const server = await startProcess({
+      script: path.join(root, 'server/src/cli.ts'),
+      args: ['start'],
+      // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the server's time goes
+      nodeArgs: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) },
+      cwd: root,
+      logFile: path.join(workDir, `server-${workers}.log`),
+      ready: /Reefwyn is running at (\S+)/,
+      timeoutMs: 60_000,
+    });
+    cleanups.push(() => server.stop());
+    const baseURL = `http://127.0.0.1:${port}/`;
+    await waitForHttp(baseURL, 30_000);
+    console.log(`server pid ${server.pid} (${workers === 1 ? 'one process' : `${workers} workers`}) at ${baseURL}; start-up peak RSS ${((await peakRss(server.pid)) / 1024 / 1024).toFixed(1)} MB`);
+    return { pid: server.pid, url: baseURL.replace(/\/$/, ''), stop: () => server.stop() };
+  };
+  const server = await startServer(1);
+  const baseURL = `${server.url}/`;
 
   await step('Plans', () => explainPlans(url, fixture));
-  await step('API reads', () => readRuns(baseURL, server, fixture, workDir));
+  await step('API reads', () => readRuns(server, startServer, fixture, workDir));
   await step('Contended writes', () => contendedOrders(baseURL, url, fixture));
   await step('Browser', () => browserRows(baseURL));
 

@@ -1,6 +1,8 @@
 // The reference for the API read runs: a bare node:http server answering, per path, the bytes
 // the real server replied. It reads the request body like the real one, then answers at once.
-//   node --import tsx scripts/bench/server-bare.ts <replies.json>   (PORT, prints "listening <port>")
+// With WORKERS above 1 it runs that many processes on one port, as the real server does.
+//   node --import tsx scripts/bench/server-bare.ts <replies.json>   (PORT, WORKERS, prints "listening <port>")
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
@@ -28,8 +30,30 @@ const server = createServer((request, response) => {
   });
 });
 
-server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
-  const address = server.address();
-  console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => server.close(() => process.exit(0)));
+const workers = Number(process.env.WORKERS ?? 1);
+if (workers > 1 && cluster.isPrimary) {
+  // The workers must share one port: the primary picks a free one when PORT is 0.
+  const port = Number(process.env.PORT ?? 0) || (await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  }));
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === workers) console.log(`listening ${port}`);
+  });
+  for (let i = 0; i < workers; i++) cluster.fork({ PORT: String(port) });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      process.exit(0);
+    });
+  }
+} else {
+  server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+    const address = server.address();
+    if (cluster.isPrimary) console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => server.close(() => process.exit(0)));
+}

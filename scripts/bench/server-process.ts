@@ -74,23 +74,41 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** VmHWM (peak resident set) of a process, in bytes; 0 when it cannot be read. */
-export async function peakRss(pid: number): Promise<number> {
+/** The process and every process below it (cluster workers), read from /proc. */
+export async function processTree(pid: number): Promise<number[]> {
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    const text = await readFile(`/proc/${tree[i]}/task/${tree[i]}/children`, 'utf8').catch(() => '');
+    for (const child of text.split(' ').filter(Boolean)) tree.push(Number(child));
+  }
+  return tree;
+}
+
+async function statusField(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const match = /^VmHWM:\s+(\d+)\s+kB/m.exec(status);
+  const match = new RegExp(`^${field}:\\s+(\\d+)\\s+kB`, 'm').exec(status);
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** VmRSS (resident set now) of a process, in bytes; 0 when it cannot be read. */
-export async function currentRss(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
-  return match ? Number(match[1]) * 1024 : 0;
+async function sumOverTree(pid: number, read: (pid: number) => Promise<number>): Promise<number> {
+  const values = await Promise.all((await processTree(pid)).map(read));
+  return values.reduce((sum, value) => sum + value, 0);
 }
 
-/** Resets VmHWM to the current RSS (Linux clear_refs 5), so the peak covers only what follows. */
+/** VmHWM (peak resident set) in bytes, summed over the process tree (each process's own peak); 0 when unreadable. */
+export function peakRss(pid: number): Promise<number> {
+  return sumOverTree(pid, (one) => statusField(one, 'VmHWM'));
+}
+
+/** VmRSS (resident set now) in bytes, summed over the process tree; 0 when unreadable. */
+export function currentRss(pid: number): Promise<number> {
+  return sumOverTree(pid, (one) => statusField(one, 'VmRSS'));
+}
+
+/** Resets VmHWM to the current RSS in every process of the tree (Linux clear_refs 5), so the peak covers only what follows. */
 export async function resetPeakRss(pid: number): Promise<boolean> {
-  return writeFile(`/proc/${pid}/clear_refs`, '5').then(() => true, () => false);
+  const results = await Promise.all((await processTree(pid)).map((one) => writeFile(`/proc/${one}/clear_refs`, '5').then(() => true, () => false)));
+  return results.every(Boolean);
 }
 
 /** Polls the peak RSS while it runs; returns the highest seen. Bounded by the watcher's own stop. */
@@ -114,10 +132,12 @@ export function watchPeakRss(pid: number, everyMs = 100): { stop(): Promise<numb
   };
 }
 
-/** User plus system CPU time a process has used, in seconds (Linux clock ticks of 1/100 s). */
-export async function cpuSeconds(pid: number): Promise<number> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  // The command name may hold spaces; the fields after it are plain.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
+/** User plus system CPU time of the process tree, in seconds (Linux clock ticks of 1/100 s). */
+export function cpuSeconds(pid: number): Promise<number> {
+  return sumOverTree(pid, async (one) => {
+    const stat = await readFile(`/proc/${one}/stat`, 'utf8').catch(() => '');
+    // The command name may hold spaces; the fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
+  });
 }

@@ -1,8 +1,9 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { readOperatorKey } from './admin/operator-key.ts';
+import { ensureOperatorKey, readOperatorKey } from './admin/operator-key.ts';
 import { buildApp } from './app.ts';
+import { isClusterWorker, runPrimary } from './cluster.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
 import { printUnboundDevices } from './services/equipment/registry.ts';
@@ -10,8 +11,8 @@ import { loadSettings, type Settings } from './settings.ts';
 
 const USAGE = [
   'usage: reefwyn <command>',
-  '  start            app, API, media host and device server in one process (migrates; seeds a new database)',
-  '  api              API, media host and operator API only',
+  '  start            app, API, media host and device server (migrates; seeds a new database; WORKERS processes)',
+  '  api              API, media host and operator API only (WORKERS processes)',
   '  device           device server only',
   '  migrate          apply pending database migrations',
   '  seed             migrate, then fill an empty database with the demo data',
@@ -24,8 +25,12 @@ function baseUrl(settings: Settings): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/`;
 }
 
+function openSettingsDatabase(settings: Settings): Promise<DatabaseHandle> {
+  return openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
+}
+
 async function withDatabase<T>(settings: Settings, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
-  const handle = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const handle = await openSettingsDatabase(settings);
   try {
     return await work(handle);
   } finally {
@@ -33,14 +38,37 @@ async function withDatabase<T>(settings: Settings, work: (handle: DatabaseHandle
   }
 }
 
-async function serve(settings: Settings, parts: 'all' | 'api' | 'device'): Promise<void> {
-  const handle = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+type Parts = 'all' | 'api' | 'device';
+
+/** Migrations, and for `start` the demo data of a new database. */
+async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts: Parts): Promise<void> {
+  await migrateToLatest(handle.db);
+  if (parts === 'all') {
+    const { seeded } = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+    if (seeded) console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
+    await printUnboundDevices(handle.db);
+  }
+}
+
+function announce(settings: Settings, parts: Parts): void {
+  const url = baseUrl(settings);
+  if (parts === 'all') console.log(`Reefwyn is running at ${url}`);
+  else if (parts === 'api') console.log(`Reefwyn API is running at ${url}app/ (media at ${url}media/)`);
+  else console.log(`Reefwyn device server is running at ${url}device/`);
+  if (settings.workers > 1 && parts !== 'device') console.log(`WORKERS: ${settings.workers} processes share the port`);
+  console.log(`DATA_DIR: ${settings.dataDir}`);
+  if (parts !== 'device') console.log(`SMS outbox: ${settings.smsOutboxFile}`);
+}
+
+/** One server process; a cluster worker skips what its primary prepared and announced. */
+async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker'): Promise<void> {
+  const handle = await openSettingsDatabase(settings);
   let app: FastifyInstance | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: closing`);
+    if (role === 'alone') console.log(`${signal}: closing`);
     try {
       await app?.close();
     } finally {
@@ -58,12 +86,7 @@ async function serve(settings: Settings, parts: 'all' | 'api' | 'device'): Promi
     });
   }
   try {
-    await migrateToLatest(handle.db);
-    if (parts === 'all') {
-      const { seeded } = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
-      if (seeded) console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
-      await printUnboundDevices(handle.db);
-    }
+    if (role === 'alone') await prepareDatabase(settings, handle, parts);
     app = await buildApp({ settings, db: handle.db, parts });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -71,12 +94,23 @@ async function serve(settings: Settings, parts: 'all' | 'api' | 'device'): Promi
     await handle.close();
     throw error;
   }
-  const url = baseUrl(settings);
-  if (parts === 'all') console.log(`Reefwyn is running at ${url}`);
-  else if (parts === 'api') console.log(`Reefwyn API is running at ${url}app/ (media at ${url}media/)`);
-  else console.log(`Reefwyn device server is running at ${url}device/`);
-  console.log(`DATA_DIR: ${settings.dataDir}`);
-  if (parts !== 'device') console.log(`SMS outbox: ${settings.smsOutboxFile}`);
+  if (role === 'alone') announce(settings, parts);
+}
+
+async function serveCluster(settings: Settings, parts: 'all' | 'api'): Promise<void> {
+  if (isClusterWorker()) return serve(settings, parts, 'worker');
+  if (!settings.databaseUrl) {
+    throw new Error(`WORKERS=${settings.workers} needs DATABASE_URL: the embedded database belongs to one process`);
+  }
+  await runPrimary({
+    workers: settings.workers,
+    prepare: async () => {
+      await withDatabase(settings, (handle) => prepareDatabase(settings, handle, parts));
+      // Written once here rather than raced for by every worker.
+      ensureOperatorKey(settings);
+    },
+    announce: () => announce(settings, parts),
+  });
 }
 
 /** Sends the words to the running server's operator API and prints its lines; the exit code says whether it worked. */
@@ -130,7 +164,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         console.error(`reefwyn ${command} takes no arguments`);
         return 1;
       }
-      await serve(settings, command === 'start' ? 'all' : command);
+      if (settings.workers > 1 && command === 'device') console.log('WORKERS: the device server runs as one process');
+      if (settings.workers > 1 && command !== 'device') await serveCluster(settings, command === 'start' ? 'all' : 'api');
+      else await serve(settings, command === 'start' ? 'all' : command, 'alone');
       return 'running';
     case 'migrate':
       await withDatabase(settings, (handle) => migrateToLatest(handle.db));

@@ -5,6 +5,10 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections each server process keeps open to DATABASE_URL at most. */
+  databasePoolSize: number;
+  /** Server processes sharing HOST:PORT (`start` and `api`); above 1 only with DATABASE_URL. */
+  workers: number;
   /** Set when OPERATOR_KEY is given; otherwise the key lives in operatorKeyFile. */
   operatorKey: string | undefined;
   operatorKeyFile: string;
@@ -47,6 +51,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: positiveInteger('PORT', env.PORT, 8080, 65535),
     dataDir,
     databaseUrl: present(env.DATABASE_URL),
+    databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1000),
+    workers: positiveInteger('WORKERS', env.WORKERS, 1, 256),
     operatorKey: present(env.OPERATOR_KEY),
     operatorKeyFile: join(dataDir, 'operator.key'),
     tokenTtlDays: positiveInteger('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { PGliteDialect } from './pglite-dialect.ts';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
@@ -17,6 +18,8 @@ export interface DatabaseHandle {
 export interface OpenDatabaseOptions {
   dataDir: string;
   databaseUrl?: string | undefined;
+  /** Most connections to databaseUrl at once (pg's default of 10 when absent). */
+  poolSize?: number;
 }
 
 const INT8_OID = 20;
@@ -31,7 +34,7 @@ export function parseInt8(text: string): number {
 
 /** PGlite files in DATA_DIR/pglite, or the PostgreSQL server at databaseUrl. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<DatabaseHandle> {
-  if (options.databaseUrl) return postgresDatabase(options.databaseUrl);
+  if (options.databaseUrl) return postgresDatabase(options.databaseUrl, options.poolSize === undefined ? {} : { max: options.poolSize });
   const directory = path.join(options.dataDir, 'pglite');
   await mkdir(directory, { recursive: true });
   return pgliteDatabase(await createPglite({ dataDir: directory }));
@@ -59,8 +62,23 @@ export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig
   });
   // An idle client losing its server must not crash the process; the next query reports it.
   pool.on('error', () => undefined);
+  pool.on('connect', useNamedStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, close: () => db.destroy() };
+}
+
+type QueryFunction = (config: unknown, values?: unknown, callback?: unknown) => unknown;
+
+// Kysely hands every query to client.query(text, values); the hot reads' texts go on as named
+// statements, which the connection parses once.
+function useNamedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as QueryFunction;
+  const named: QueryFunction = (config, values, callback) => {
+    const name = typeof config === 'string' ? statementName(config) : undefined;
+    if (name === undefined || !Array.isArray(values)) return query(config, values, callback);
+    return query({ name, text: config, values }, callback);
+  };
+  (client as unknown as { query: QueryFunction }).query = named;
 }
 
 /** Runs every pending migration; throws naming the migration that failed. */
