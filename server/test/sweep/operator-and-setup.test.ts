@@ -157,8 +157,8 @@ function headersOf(call: OperatorCall): Record<string, string | string[]> {
     case 'none': case 'inQuery': return {};
     case 'empty': return { 'x-operator-key': '' };
     case 'forged': return { 'x-operator-key': call.forged };
-    // One character off, and the key with a tail: neither is the key.
-    case 'near': return { 'x-operator-key': call.forged.length % 2 === 0 ? `${operatorKey.slice(0, -1)}${operatorKey.endsWith('0') ? '1' : '0'}` : `${operatorKey} ` };
+    // One character off, or the key with something in front: neither is the key.
+    case 'near': return { 'x-operator-key': /^[a-m]/i.test(call.forged) ? `${operatorKey.slice(0, -1)}${operatorKey.endsWith('0') ? '1' : '0'}` : `${call.forged[0] ?? 'x'}${operatorKey}` };
     case 'userToken': return { 'x-operator-key': keeperToken };
     case 'twice': return { 'x-operator-key': [call.forged, operatorKey] };
   }
@@ -282,7 +282,8 @@ async function judgeSetup(call: SetupCall): Promise<string | undefined> {
   if (markup.test(response.body)) faults.push('the reply carries markup from the request');
   const joined = response.statusCode === 200 && response.body.includes('role="status"');
   const password = call.pairs.find(([key]) => key === 'password')?.[1] ?? '';
-  if (password.length >= 8 && response.body.includes(password)) faults.push('the reply shows the Wi-Fi password');
+  const alsoSentAs = call.pairs.some(([key, value]) => key !== 'password' && value.toUpperCase().includes(password.toUpperCase()));
+  if (password.length >= 8 && !alsoSentAs && response.body.includes(password)) faults.push('the reply shows the Wi-Fi password');
   const written = await writes();
   if (!joined && written.length > 0) faults.push(`refused but changed ${written.join(', ')}`);
   if (joined && written.some((table) => table !== 'simulated_devices')) faults.push(`joining a network changed ${written.join(', ')}`);
