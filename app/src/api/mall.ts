@@ -151,16 +151,18 @@ export const mall = {
   // Signed out the screen still sends the (empty) token.
   goodsComments: (id: number, type: number, fn: Reply<ReviewRecord[]>) => post(withToken('mall/goods-comments'), { id, type, page: 1 }, fn),
   toggleFavourite: (id: number, fn: Reply<unknown>) => post(withToken('mall/collection-goods'), { id }, fn),
+  /** The same toggle as a promise, for the favourites list. */
+  toggleFavouriteAsync: (id: number): Promise<Envelope<unknown>> => postAsync(withToken('mall/collection-goods'), { id }),
   addCart: (form: { id: number; specifications_id: number; number: number }, fn: Reply<unknown>) => post(withToken('mall/add-cart'), form, fn),
   cartList: (fn: Reply<CartGroup[]>) => post(withToken('mall/cart-list'), {}, fn),
   /** Rejects when no reply came (the client has told the user); the cart's lock waits for either. */
   editCart: (id: number, number: number): Promise<Envelope<unknown>> => postAsync(withToken('mall/edit-cart'), { id, number }),
   delCart: (id: number, fn: Reply<unknown>) => post(withToken('mall/del-cart'), { id }, fn),
   storeCoupons: (storeId: string | number, fn: Reply<StoreCoupon[]>) => post(withToken('mall/store-coupons'), { store_id: storeId }, fn),
-  receiveCoupon: (id: number, fn: Reply<unknown>) => post(withToken('mall/receive-coupons'), { coupons_id: id }, fn),
+  receiveCoupon: (id: number): Promise<Envelope<unknown>> => postAsync(withToken('mall/receive-coupons'), { coupons_id: id }),
   orderComment: (form: { order_sn: string; goods_id: number; descr: string; evaluation: string }, fn: Reply<unknown>) =>
     post(withToken('mall/order-comments'), form, fn),
-  delAddress: (id: number, fn: Reply<unknown>) => post(withToken('user/del-address'), { token: useStore().userData.token ?? '', id }, fn),
+  delAddress: (id: number): Promise<Envelope<unknown>> => postAsync(withToken('user/del-address'), { token: useStore().userData.token ?? '', id }),
   saveAddress: (type: 1 | 2, form: Record<string, unknown>, fn: Reply<unknown>) =>
     post(withToken(type === 1 ? 'user/add-address' : 'user/edit-address'), form as Form, fn),
 };

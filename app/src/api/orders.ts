@@ -1,5 +1,6 @@
 // Records of the order screens, the calls they make, and the rules of the confirmation totals.
-import { post, withToken, type Reply } from '@/config/ajax';
+import type { Envelope } from '@reefwyn/contract';
+import { post, postAsync, withToken, type Reply } from '@/config/ajax';
 import { centsText, toCents, type CouponCard } from '@/composables/useMall';
 
 export interface OrderLine {
@@ -144,7 +145,7 @@ export const orders = {
   orderInfo: (orderSn: string, fn: Reply<OrderDetails>) => post(withToken('mall/order-info'), { order_sn: orderSn }, fn),
   payOrder: (orderSn: string, payType: number, fn: Reply<Record<string, unknown>>) =>
     post(withToken('mall/pay-order'), { order_sn: orderSn, pay_type: payType }, fn),
-  delOrder: (orderSn: string, fn: Reply<unknown>) => post(withToken('mall/del-order'), { order_sn: orderSn }, fn),
-  signForOrder: (orderSn: string, fn: Reply<unknown>) => post(withToken('mall/sign-for-order'), { order_sn: orderSn }, fn),
+  delOrder: (orderSn: string): Promise<Envelope<unknown>> => postAsync(withToken('mall/del-order'), { order_sn: orderSn }),
+  signForOrder: (orderSn: string): Promise<Envelope<unknown>> => postAsync(withToken('mall/sign-for-order'), { order_sn: orderSn }),
   logistics: (orderSn: string, fn: Reply<LogisticsRecord>) => post(withToken('mall/logistics'), { order_sn: orderSn }, fn),
 };
