@@ -79,6 +79,20 @@ describe('publish checks', () => {
     expect((await openPublish({ withCircle: false })).find('.publish__circle').text()).toContain('选择圈子');
     expect((await openPublish()).find('.publish__circle').text()).toContain('草缸造景');
   });
+
+  it('leaves no draft behind for whoever uses the phone after a sign-out', async () => {
+    const wrapper = await openPublish();
+    await fill(wrapper, '我的草稿', '还没写完');
+    chooseImage.mockResolvedValueOnce([picked('a')]);
+    await wrapper.find('.publish__add').trigger('click');
+    await flushPromises();
+    useStore().userquit();
+    await flushPromises();
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe('');
+    expect((wrapper.find('.publish__textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect(wrapper.findAll('.publish__tile')).toHaveLength(0);
+    expect(wrapper.find('.publish__circle').text()).toContain('选择圈子');
+  });
 });
 
 describe('sending', () => {
