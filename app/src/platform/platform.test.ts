@@ -6,13 +6,16 @@ import { isWebAddress } from './webview';
 import { networkType } from './network';
 import { HttpFailure, request } from './http';
 
+// The toast and dialog code loads on first use; on a busy machine that can take seconds.
+const codeArrives = { timeout: 10_000 };
+
 // Lets Vue render and the popup's leave transition finish.
 const flush = async () => {
   for (let i = 0; i < 5; i++) await nextTick();
   await new Promise((resolve) => setTimeout(resolve, 50));
 };
 
-describe('feedback', () => {
+describe('feedback', { timeout: 20_000 }, () => {
   afterEach(() => {
     hideLoading();
   });
@@ -20,7 +23,7 @@ describe('feedback', () => {
   it('keeps a toast that replaced the loading indicator when a late reply hides the indicator', async () => {
     showLoading('加载中');
     // The toast's code is fetched on first use.
-    await vi.waitFor(() => expect(document.body.textContent).toContain('加载中'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('加载中'), codeArrives);
     toast('库存不足');
     hideLoading();
     await flush();
@@ -37,7 +40,7 @@ describe('feedback', () => {
     fresh.showLoading('加载中');
     fresh.toast('第一条');
     fresh.toast('第二条');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('第二条'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('第二条'), codeArrives);
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent).join()).not.toMatch(/加载中|第一条/);
     expect(fresh.isLoadingShown()).toBe(false);
@@ -53,7 +56,7 @@ describe('feedback', () => {
   ])('modal answers %s', async (_label, button, confirm) => {
     const answer = modal({ content: '当前未链接网络！' });
     // The dialog's code is fetched on first use.
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示'));
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示'), codeArrives);
     await flush();
     document.querySelector<HTMLElement>(button)?.click();
     await expect(answer).resolves.toEqual({ confirm });
