@@ -33,7 +33,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
       createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList }, Date.now(), 'Asia/Shanghai')));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
     const refusals = results.flatMap((r) => (r.status === 'rejected' ? [String((r.reason as Error).message)] : []));
-    expect(refusals.every((message) => message.includes('库存不足'))).toBe(true);
+    expect(refusals.filter((message) => !message.includes('库存不足'))).toEqual([]);
     const row = await db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow();
     expect(row.inventory).toBe(0);
     const lines = await db.selectFrom('order_goods').select('num').where('specification_id', '=', spec.id).execute();

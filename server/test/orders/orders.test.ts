@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
+import { placeOrder } from '../../src/db/repositories/orders.ts';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
@@ -165,6 +166,33 @@ describe('creating an order', () => {
     expect(await inventoryOf(t.db, spec.id)).toBe(stock);
     const coupons = await t.db.selectFrom('user_coupons').select(['coupon_id', 'is_use']).where('coupon_id', 'in', [otherStoreCoupon, farCoupon, clownCoupon]).execute();
     expect(coupons.every((c) => c.is_use === 0)).toBe(true);
+  });
+
+  it('writes nothing when one line of an order statement finds too little stock or its coupon already used', async () => {
+    const first = await specOfStore(t.db, stores.flagship, { skip: 6 });
+    const second = await specOfStore(t.db, stores.flagship, { skip: 7 });
+    const user = (await findUserByPhone(t.db, KEEPER))!;
+    const coupon = await keeperCoupon(stores.flagship, 100, 0);
+    const cart = await t.db.insertInto('cart_lines').values({ user_id: user.id, goods_id: first.goods_id, specification_id: first.id, number: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    const line = (spec: typeof first, num: number) => ({
+      goods_id: spec.goods_id, specification_id: spec.id, goods_name: 'g', specification_name: spec.name, price_cents: spec.price_cents, num, thumbnail: '', weight_grams: 0,
+    });
+    const order = (orderSn: string, couponId: number | null) => ({
+      order_sn: orderSn, user_id: user.id, store_id: stores.flagship, goods_cents: 1, total_cents: 1, actual_cents: 1, coupon_id: couponId, address_info: null, ctime: 1,
+    });
+    const stock = async () => [await inventoryOf(t.db, first.id), await inventoryOf(t.db, second.id)];
+    const before = await stock();
+    const count = await orderCount();
+    const short = await placeOrder(t.db, order('RWTEST1', coupon), [line(first, 1), line(second, second.inventory + 1)], [cart.id]);
+    expect(short).toBe('out of stock');
+    await t.db.updateTable('user_coupons').set({ is_use: 1, order_sn: 'RWELSEWHERE' }).where('coupon_id', '=', coupon).execute();
+    const used = await placeOrder(t.db, order('RWTEST2', coupon), [line(first, 1), line(second, 1)], [cart.id]);
+    expect(used).toBe('coupon used');
+    expect(await placeOrder(t.db, order(UNPAID_ORDER, null), [line(first, 1)], [cart.id])).toBe('number taken');
+    expect(await stock()).toEqual(before);
+    expect(await orderCount()).toBe(count);
+    expect(await t.db.selectFrom('cart_lines').select('id').where('id', '=', cart.id).executeTakeFirst()).toBeDefined();
+    expect(await t.db.selectFrom('user_coupons').select('order_sn').where('coupon_id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ order_sn: 'RWELSEWHERE' });
   });
 
   it('offers the caller\'s unused coupons of the store only', async () => {

@@ -75,52 +75,81 @@ export async function orderQuoteRows(
   };
 }
 
+export type PlaceOutcome = { placed: number } | 'number taken' | 'coupon used' | 'out of stock' | 'deadlock';
+
+/** PostgreSQL's error fields, from either driver. */
+function failure(error: unknown): { code?: unknown; constraint?: unknown } {
+  return (error ?? {}) as { code?: unknown; constraint?: unknown };
+}
+
 /**
- * Writes the order with its goods lines, marks the coupon used by it (only while unused) and
- * removes the ordered cart lines, in one statement. Undefined when the order number is taken
- * (nothing is written then); `couponUsed` false when the coupon was used meanwhile.
+ * The whole order in one statement, so it commits or fails as one and holds the specification
+ * rows' locks only while PostgreSQL runs it, never across a round trip to us: the coupon is
+ * marked used by it (only while unused), the stock of every line is taken (the table's check that
+ * stock stays at or above zero makes a line with too little fail the statement), then the order, its goods lines and the removal of
+ * the ordered cart lines follow. Lines come in specification order, so concurrent orders lock
+ * rows alike. Nothing is written unless the outcome is `placed`.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   order: NewOrder & { order_sn: string },
-  lines: NewOrderGoods[],
+  lines: Array<NewOrderGoods & { specification_id: number }>,
   cartIds: number[],
-): Promise<{ id: number; couponUsed: boolean } | undefined> {
-  const result = await sql<{ id: number; coupons_used: number }>`
-    with placed as (
-      insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
-                          discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime)
-      values (${order.order_sn}, ${order.user_id}, ${order.store_id ?? null}, ${order.order_type ?? '0'}, ${order.order_status ?? '1'},
-              ${order.goods_cents ?? 0}, ${order.shopping_fee_cents ?? 0}, ${order.discount_cents ?? 0}, ${order.total_cents ?? 0},
-              ${order.actual_cents ?? 0}, ${order.coupon_id ?? null}::int,
-              ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime})
-      on conflict (order_sn) do nothing
-      returning id, order_sn, user_id, coupon_id
-    ), goods as (
-      insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
-      select placed.id, (l.line->>'goods_id')::int, (l.line->>'specification_id')::int, l.line->>'goods_name', l.line->>'specification_name',
-             (l.line->>'price_cents')::int, (l.line->>'num')::int, coalesce(l.line->>'thumbnail', ''), coalesce((l.line->>'weight_grams')::int, 0)
-      from placed cross join jsonb_array_elements(${JSON.stringify(lines)}::jsonb) with ordinality as l(line, n)
-      order by l.n
-    ), used as (
-      update user_coupons set is_use = 1, order_sn = placed.order_sn
-      from placed
-      where user_coupons.user_id = placed.user_id and user_coupons.coupon_id = placed.coupon_id and user_coupons.is_use = 0
-      returning 1
-    ), emptied as (
-      delete from cart_lines using placed
-      where cart_lines.user_id = placed.user_id and cart_lines.id in (${sql.join(cartIds.length > 0 ? cartIds : [0])})
-    )
-    select placed.id, (select count(*) from used)::int as coupons_used from placed`
-    .execute(db);
-  const row = result.rows[0];
-  return row && { id: row.id, couponUsed: row.coupons_used > 0 };
+): Promise<PlaceOutcome> {
+  const couponId = order.coupon_id ?? null;
+  const stock = sql.join(lines.map((line) => sql`(${line.specification_id}::int, ${line.num}::int)`));
+  const goods = sql.join(lines.map((line, n) => sql`(${n}::int, ${line.goods_id ?? null}::int, ${line.specification_id}::int, ${line.goods_name},
+    ${line.specification_name}, ${line.price_cents}::int, ${line.num}::int, ${line.thumbnail ?? ''}, ${line.weight_grams ?? 0}::int)`));
+  try {
+    const result = await sql<{ id: number | null }>`
+      with used as (
+        update user_coupons set is_use = 1, order_sn = ${order.order_sn}
+        where user_id = ${order.user_id} and coupon_id = ${couponId}::int and is_use = 0
+        returning 1
+      ), taken as (
+        update specifications s set inventory = s.inventory - l.num
+        from (values ${stock}) as l(id, num)
+        where s.id = l.id and (${couponId}::int is null or exists (select 1 from used))
+        returning s.id
+      ), placed as (
+        insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
+                            discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime)
+        select ${order.order_sn}, ${order.user_id}::int, ${order.store_id ?? null}::int, ${order.order_type ?? '0'}, ${order.order_status ?? '1'},
+               ${order.goods_cents ?? 0}::int, ${order.shopping_fee_cents ?? 0}::int, ${order.discount_cents ?? 0}::int,
+               ${order.total_cents ?? 0}::int, ${order.actual_cents ?? 0}::int, ${couponId}::int,
+               ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime}::bigint
+        where (select count(*) from taken) = ${lines.length}
+        returning id, user_id
+      ), written as (
+        insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
+        select placed.id, l.goods_id, l.specification_id, l.goods_name, l.specification_name, l.price_cents, l.num, l.thumbnail, l.weight_grams
+        from placed cross join (values ${goods}) as l(n, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
+        order by l.n
+      ), emptied as (
+        delete from cart_lines using placed
+        where cart_lines.user_id = placed.user_id and cart_lines.id in (${sql.join(cartIds.length > 0 ? cartIds : [0])})
+      )
+      select (select id from placed) as id`
+      .execute(db);
+    const id = result.rows[0]?.id ?? null;
+    if (id !== null) return { placed: id };
+    // Specifications are never deleted, so only the coupon's guard can have stopped every line.
+    if (couponId === null) throw new Error(`order ${order.order_sn}: a specification of its lines is missing`);
+    return 'coupon used';
+  } catch (error) {
+    const { code, constraint } = failure(error);
+    if (code === '23505' && constraint === 'orders_order_sn_key') return 'number taken';
+    if (code === '23514' && constraint === 'specifications_inventory_check') return 'out of stock';
+    if (code === '40P01') return 'deadlock';
+    throw error;
+  }
 }
 
-/** Takes `num` units unless fewer are left; the guard re-reads the stock under the row lock. */
-export async function takeStock(db: Kysely<Database>, specificationId: number, num: number): Promise<boolean> {
-  const result = await sql`update specifications set inventory = inventory - ${num} where id = ${specificationId} and inventory >= ${num}`.execute(db);
-  return (result.numAffectedRows ?? 0n) > 0n;
+/** The stock left of each specification. */
+export async function stockOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('specifications').select(['id', 'inventory']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.inventory]));
 }
 
 export async function returnStock(db: Kysely<Database>, specificationId: number, num: number): Promise<void> {

@@ -78,10 +78,9 @@ function outOfStock(line: PricedLine): Refusal {
 }
 
 /**
- * Everything is read, priced and checked first; then one transaction writes the order with its
- * lines, the coupon's use (guarded) and the emptied cart lines in one statement, and takes the
- * stock with a guard, last, so the contended specification row stays locked only until the commit.
- * Any refusal rolls it all back.
+ * Everything is read, priced and checked first, outside any transaction; then one statement
+ * takes the stock and the coupon and writes the order, its lines and the emptied cart lines, or
+ * writes nothing at all.
  */
 export async function createOrder(db: Kysely<Database>, request: OrderRequest, nowMs: number, timeZone: string): Promise<string> {
   const { store, address, lines, goodsCents, shippingCents } = await quote(db, request);
@@ -127,20 +126,17 @@ export async function createOrder(db: Kysely<Database>, request: OrderRequest, n
     weight_grams: line.spec.weight_grams,
   }));
   const cartIds = lines.flatMap((line) => (line.cartId === null ? [] : [line.cartId]));
-  return db.transaction().execute(async (trx) => {
-    let placed: { id: number; couponUsed: boolean } | undefined;
-    let orderSn: string;
-    do {
-      orderSn = newOrderSn(nowMs, timeZone);
-      placed = await orders.placeOrder(trx, { ...order, order_sn: orderSn }, goodsLines, cartIds);
-    } while (placed === undefined);
-    if (request.couponId !== undefined && !placed.couponUsed) throw new Refusal('优惠券已使用');
-    // In specification order, so two orders of the same lines lock them alike.
-    for (const line of merged) {
-      if (!(await orders.takeStock(trx, line.specificationId, line.num))) throw outOfStock(line);
+  for (;;) {
+    const orderSn = newOrderSn(nowMs, timeZone);
+    const outcome = await orders.placeOrder(db, { ...order, order_sn: orderSn }, goodsLines, cartIds);
+    if (typeof outcome === 'object') return orderSn;
+    if (outcome === 'coupon used') throw new Refusal('优惠券已使用');
+    if (outcome === 'out of stock') {
+      const left = merged.length === 1 ? new Map<number, number>() : await orders.stockOf(db, merged.map((line) => line.specificationId));
+      throw outOfStock(merged.find((line) => (left.get(line.specificationId) ?? 0) < line.num) ?? merged[0]!);
     }
-    return orderSn;
-  });
+    // A number drawn twice or a deadlock wrote nothing: try again with a new number.
+  }
 }
 
 export async function ownOrder(db: Kysely<Database>, userId: number, orderSn: string): Promise<orders.OrderWithStore> {
