@@ -140,6 +140,16 @@ describe('sending', () => {
     expect(wrapper.find('.publish__add').exists()).toBe(false);
   });
 
+  it('takes back a chosen file that does not draw as a picture and says why', async () => {
+    const wrapper = await openPublish();
+    chooseImage.mockResolvedValueOnce([picked('a'), picked('notes'), picked('c')]);
+    await wrapper.find('.publish__add').trigger('click');
+    await flushPromises();
+    await wrapper.findAll('.publish__picture')[1]!.trigger('error');
+    expect(wrapper.findAll('.publish__picture').map((img) => img.attributes('src'))).toEqual(['blob:a', 'blob:c']);
+    expect(feedback.toast).toHaveBeenCalledWith('请上传图片文件（jpg、png、gif、webp）');
+  });
+
   it('shows the refusal and keeps the form', async () => {
     const wrapper = await openPublish();
     await fill(wrapper, '标题', '描述');
