@@ -40,6 +40,20 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     expect(lines.reduce((sum, l) => sum + l.num, 0)).toBe(10 + (await seededUnits(spec.id)));
   });
 
+  it('places two-line orders sent at once with their lines in either order, taking the stock of both lines exactly', async () => {
+    const { db } = handle;
+    const { flagship } = await storeIds(db);
+    const [a, b] = [await specOfStore(db, flagship, { skip: 3 }), await specOfStore(db, flagship, { skip: 4 })];
+    await db.updateTable('specifications').set({ inventory: 100 }).where('id', 'in', [a.id, b.id]).execute();
+    const results = await Promise.allSettled(buyers.slice(0, 30).map((buyer, i) => {
+      const lines = i % 2 === 0 ? [handOverLine(a, 1), handOverLine(b, 2)] : [handOverLine(b, 2), handOverLine(a, 1)];
+      return createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: JSON.stringify(lines) }, Date.now(), 'Asia/Shanghai');
+    }));
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
+    const left = await db.selectFrom('specifications').select(['id', 'inventory']).where('id', 'in', [a.id, b.id]).orderBy('id').execute();
+    expect(left.map((row) => row.inventory)).toEqual([a.id < b.id ? 70 : 40, a.id < b.id ? 40 : 70]);
+  });
+
   it('lets one of two concurrent orders use the same coupon; the other leaves no trace', async () => {
     const { db } = handle;
     const { flagship } = await storeIds(db);
