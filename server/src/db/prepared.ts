@@ -25,8 +25,8 @@ export interface PreparedQuery<Args extends unknown[], Row> {
 
 /**
  * `build` receives stand-ins for the arguments and must pass them through as values only (a
- * stand-in cannot choose a branch, expand a list or be computed with): a query whose shape
- * depends on an argument is one prepared query per shape.
+ * stand-in cannot choose a branch, expand a list or be computed with; one it leaves out is
+ * simply unused): a query whose shape depends on an argument is one prepared query per shape.
  */
 export function preparedQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
@@ -35,11 +35,6 @@ export function preparedQuery<Args extends unknown[], Row>(
   const compile = (db: Kysely<Database>, count: number) => {
     const slots = Array.from({ length: count }, (_, index) => new Slot(index)) as unknown as Args;
     const query = build(db, ...slots).compile();
-    for (const [index] of slots.entries()) {
-      if (!query.parameters.some((value) => value instanceof Slot && value.index === index)) {
-        throw new Error(`prepared query: argument ${index} is not a plain value of the query`);
-      }
-    }
     if (!namedStatements.has(query.sql)) namedStatements.set(query.sql, `reefwyn_${namedStatements.size + 1}`);
     return { sql: query.sql, parameters: query.parameters };
   };

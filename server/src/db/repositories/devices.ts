@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ColorPresetRow, DeviceRow, NewColorPreset, NewSimulatedDevice, SimulatedDeviceRow } from '../device-schema.ts';
+import { preparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 // The device registry and its bindings, the simulator's per-device state, and the colour presets.
@@ -20,9 +21,12 @@ export function findOwnDeviceByNumber(db: Kysely<Database>, userId: number, faci
   return db.selectFrom('devices').selectAll().where('facility_number', '=', facilityNumber).where('user_id', '=', userId).executeTakeFirst();
 }
 
+const ownDevices = preparedQuery((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('devices').selectAll().where('user_id', '=', userId).orderBy('bound_at').orderBy('id'));
+
 /** The user's devices in the order they were bound. */
 export function listOwnDevices(db: Kysely<Database>, userId: number): Promise<DeviceRow[]> {
-  return db.selectFrom('devices').selectAll().where('user_id', '=', userId).orderBy('bound_at').orderBy('id').execute();
+  return ownDevices.execute(db, userId);
 }
 
 /** Binds a device nobody has bound; false when it is bound already (by anyone). */
@@ -79,9 +83,13 @@ export function findSimulatedDevice(db: Kysely<Database>, facilityNumber: string
   return db.selectFrom('simulated_devices').selectAll().where('facility_number', '=', facilityNumber).executeTakeFirst();
 }
 
+// One text for any number of devices: the numbers go as one array value.
+const simulatedDevices = preparedQuery((db: Kysely<Database>, facilityNumbers: string[]) =>
+  db.selectFrom('simulated_devices').selectAll().where('facility_number', '=', sql<string>`any(${facilityNumbers}::text[])`));
+
 export function listSimulatedDevices(db: Kysely<Database>, facilityNumbers: string[]): Promise<SimulatedDeviceRow[]> {
   if (facilityNumbers.length === 0) return Promise.resolve([]);
-  return db.selectFrom('simulated_devices').selectAll().where('facility_number', 'in', facilityNumbers).execute();
+  return simulatedDevices.execute(db, facilityNumbers);
 }
 
 /** Inserts the rows that are missing; existing state is kept. */

@@ -1,6 +1,9 @@
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import type { GoodsTable, GoodsTypesTable, SpecificationsTable } from '../mall-schema.ts';
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+import { preparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import type { Store } from './stores.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -33,20 +36,37 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+// The front page's two listings are fixed shapes, kept compiled (with or without a goods type).
+function frontListing(kind: 'new' | 'popular', ofType: boolean) {
+  return preparedQuery((db: Kysely<Database>, typeId: number | null, offset: number) => {
+    let query = db
+      .selectFrom('goods')
+      .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales'])
+      .where('goods.on_sale', '=', true);
+    if (ofType) query = query.where('goods.type_id', '=', typeId as number);
+    query = kind === 'new'
+      ? query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
+      : query.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc');
+    return query.limit(sql.lit(PAGE_SIZE)).offset(offset);
+  });
+}
+
+const frontListings = {
+  new: [frontListing('new', false), frontListing('new', true)],
+  popular: [frontListing('popular', false), frontListing('popular', true)],
+} as const;
+
 /** One page of goods on sale: newest first, most sold first, a name search, or one store's goods. */
 export async function listGoods(db: Kysely<Database>, listing: GoodsListing): Promise<GoodsSummaryRow[]> {
+  if (listing.kind === 'new' || listing.kind === 'popular') {
+    const query = frontListings[listing.kind][listing.typeId === undefined ? 0 : 1];
+    return query.execute(db, listing.typeId ?? null, (listing.page - 1) * PAGE_SIZE);
+  }
   let query = db
     .selectFrom('goods')
     .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales'])
     .where('goods.on_sale', '=', true);
   switch (listing.kind) {
-    case 'new':
-    case 'popular':
-      if (listing.typeId !== undefined) query = query.where('goods.type_id', '=', listing.typeId);
-      query = listing.kind === 'new'
-        ? query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
-        : query.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc');
-      break;
     case 'search':
       query = query.where(sql<boolean>`goods.name ilike ${likePattern(listing.keyword)} escape '\\'`);
       if (listing.storeId !== undefined) query = query.where('goods.store_id', '=', listing.storeId);
@@ -61,6 +81,35 @@ export async function listGoods(db: Kysely<Database>, listing: GoodsListing): Pr
 
 export async function findGoods(db: Kysely<Database>, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', true).executeTakeFirst();
+}
+
+export interface GoodsDetailsRow extends GoodsRow {
+  store: Store;
+  pictures: Array<{ url: string }>;
+  specifications: SpecificationRow[];
+  is_favourite: boolean;
+}
+
+// The goods page in one round trip: the goods on sale with its store, pictures, specifications and
+// whether the viewer (null: nobody) keeps it as a favourite.
+const goodsDetailsQuery = preparedQuery((db: Kysely<Database>, goodsId: number, viewerId: number | null) =>
+  db
+    .selectFrom('goods as g')
+    .selectAll('g')
+    .select((eb) => [
+      jsonObjectFrom(eb.selectFrom('stores as s').selectAll('s').whereRef('s.id', '=', 'g.store_id')).as('store'),
+      jsonArrayFrom(eb.selectFrom('goods_pictures as gp').select('gp.url').whereRef('gp.goods_id', '=', 'g.id').orderBy('gp.sort').orderBy('gp.id')).as('pictures'),
+      jsonArrayFrom(eb.selectFrom('specifications as sp').selectAll('sp').whereRef('sp.goods_id', '=', 'g.id').orderBy('sp.sort').orderBy('sp.id')).as('specifications'),
+      eb.exists(eb.selectFrom('goods_favourites as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.id').where('f.user_id', '=', viewerId as number)).as('is_favourite'),
+    ])
+    .where('g.id', '=', goodsId)
+    .where('g.on_sale', '=', true));
+
+export async function goodsDetails(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<GoodsDetailsRow | undefined> {
+  const row = await goodsDetailsQuery.executeTakeFirst(db, goodsId, viewerId);
+  // A goods row whose store is gone is as good as missing.
+  if (!row?.store) return undefined;
+  return { ...row, store: row.store, created_at: Number(row.created_at), is_favourite: Boolean(row.is_favourite) };
 }
 
 export async function goodsPictures(db: Kysely<Database>, goodsId: number) {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { preparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 export const PAGE_SIZE = 10;
@@ -97,15 +98,46 @@ function offsetOf(page: number): number {
   return (page - 1) * PAGE_SIZE;
 }
 
+// The page's ten ids come from the index first; only those rows are joined to their author and
+// to the viewer's like and follow (one key lookup each), however deep the page.
+function feedPage(essence: boolean, inCircle: boolean, withViewer: boolean) {
+  return preparedQuery((db: Kysely<Database>, viewerId: number | null, circleId: number | null, offset: number) => {
+    let page = db.selectFrom('posts').select('posts.id').where('posts.status', '=', POST_PUBLISHED);
+    if (essence) page = page.where('posts.is_essence', '=', true);
+    if (inCircle) page = page.where('posts.circle_id', '=', circleId as number);
+    const ids = page.orderBy('posts.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset);
+    const rows = db
+      .selectFrom(ids.as('page'))
+      .innerJoin('posts as p', 'p.id', 'page.id')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select([
+        'p.id', 'p.user_id', 'p.circle_id', 'u.nickname', 'u.header', 'p.title', 'p.detail', 'p.pictures',
+        'p.like_number', 'p.comments_number', 'p.status', 'p.note', 'p.is_essence', 'p.create_at',
+      ]);
+    const ordered = withViewer
+      ? rows
+        .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'p.id').on('l.user_id', '=', viewerId as number))
+        .leftJoin('user_follows as f', (join) => join.onRef('f.followee_id', '=', 'p.user_id').on('f.follower_id', '=', viewerId as number))
+        .select([sql<boolean>`l.post_id is not null`.as('is_like'), sql<boolean>`f.followee_id is not null`.as('is_attention')])
+      : rows.select([sql<boolean>`false`.as('is_like'), sql<boolean>`false`.as('is_attention')]);
+    return ordered.orderBy('p.id', 'desc');
+  });
+}
+
+const feedPages = new Map<string, ReturnType<typeof feedPage>>();
+
 /** Published posts newest first; `essence` keeps the flagged ones only. */
 export async function listPublished(
   db: Kysely<Database>,
   opts: { page: number; essence: boolean; viewerId: number | null; circleId?: number },
 ): Promise<PostCardRow[]> {
-  let query = postCards(db, opts.viewerId).where('p.status', '=', POST_PUBLISHED);
-  if (opts.essence) query = query.where('p.is_essence', '=', true);
-  if (opts.circleId !== undefined) query = query.where('p.circle_id', '=', opts.circleId);
-  const rows = await query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(opts.page)).execute();
+  const shape = `${opts.essence}:${opts.circleId !== undefined}:${opts.viewerId !== null}`;
+  let query = feedPages.get(shape);
+  if (!query) {
+    query = feedPage(opts.essence, opts.circleId !== undefined, opts.viewerId !== null);
+    feedPages.set(shape, query);
+  }
+  const rows = await query.execute(db, opts.viewerId, opts.circleId ?? null, offsetOf(opts.page));
   return rows.map(toCard);
 }
 

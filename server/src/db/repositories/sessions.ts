@@ -1,19 +1,23 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../prepared.ts';
 import type { Database, NewSession, User } from '../schema.ts';
 
 export async function createSession(db: Kysely<Database>, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The user of a session that has not expired at nowSeconds. */
-export function findSessionUser(db: Kysely<Database>, tokenHash: string, nowSeconds: number): Promise<User | undefined> {
-  return db
+// Every signed-in request runs it: kept compiled.
+const sessionUser = preparedQuery((db: Kysely<Database>, tokenHash: string, nowSeconds: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', nowSeconds)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', nowSeconds));
+
+/** The user of a session that has not expired at nowSeconds. */
+export function findSessionUser(db: Kysely<Database>, tokenHash: string, nowSeconds: number): Promise<User | undefined> {
+  return sessionUser.executeTakeFirst(db, tokenHash, nowSeconds);
 }
 
 /** True when a session was there to delete. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { isFavourite, listFavourites } from '../../db/repositories/favourites.ts';
+import { listFavourites } from '../../db/repositories/favourites.ts';
 import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
 import { findStore } from '../../db/repositories/stores.ts';
@@ -42,13 +42,8 @@ export async function storeGoods(db: Kysely<Database>, storeId: number, page: nu
 }
 
 export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId: number | null) {
-  const row = await goods.findGoods(db, goodsId);
+  const row = await goods.goodsDetails(db, goodsId, viewerId);
   if (!row) throw new Refusal(GOODS_MISSING);
-  const store = await findStore(db, row.store_id);
-  if (!store) throw new Refusal(GOODS_MISSING);
-  const pictures = await goods.goodsPictures(db, goodsId);
-  const specifications = await goods.goodsSpecifications(db, goodsId);
-  const favourite = viewerId !== null && (await isFavourite(db, viewerId, goodsId));
   return {
     goods: {
       id: row.id,
@@ -60,10 +55,10 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
       thumbnail: row.thumbnail,
       introduce: row.introduce,
     },
-    store: storeSummary(store),
-    show: pictures.map((picture) => ({ url: picture.url })),
-    specifications: specifications.map((spec) => specificationRecord(spec, row.thumbnail)),
-    is_collection: favourite ? 1 : 0,
+    store: storeSummary(row.store),
+    show: row.pictures.map((picture) => ({ url: picture.url })),
+    specifications: row.specifications.map((spec) => specificationRecord(spec, row.thumbnail)),
+    is_collection: row.is_favourite ? 1 : 0,
   };
 }
 
