@@ -98,6 +98,16 @@ describe('application form', () => {
     expect(wrapper.find('.submit__location').text()).toContain('22.5431 : 113.9298');
   });
 
+  it('empties a picture slot whose file does not draw, so submitting asks for that picture again', async () => {
+    const wrapper = await filledForm();
+    await wrapper.find('.submit__slot--front img').trigger('error');
+    expect(feedback.toast).toHaveBeenCalledWith('请上传图片文件（jpg、png、gif、webp）');
+    expect(wrapper.find('.submit__slot--front img').exists()).toBe(false);
+    await submit(wrapper);
+    expect(feedback.toast).toHaveBeenLastCalledWith('身份证正面未选择！');
+    expect(peer.requests).toHaveLength(0);
+  });
+
   it('refuses with the agreement switched off and sends nothing', async () => {
     const wrapper = await filledForm();
     await wrapper.find('.submit__switch').trigger('click');
