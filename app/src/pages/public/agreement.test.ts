@@ -18,13 +18,15 @@ const config: NavigatorConfig = {
 
 let wrapper: VueWrapper | undefined;
 
-async function openAgreement(key: string): Promise<VueWrapper> {
+const rows = [
+  { key: 'service_agreement', text: '<p>服务条款</p>', content: '用户服务协议' },
+  { key: 'privacy_policy', text: '<h3>隐私</h3><p>我们保护你的隐私</p>', content: '隐私政策' },
+];
+
+async function openAgreement(key: string, { listArrived = true } = {}): Promise<VueWrapper> {
   const pinia = createPinia();
   setActivePinia(pinia);
-  useStore().setconfig([
-    { key: 'service_agreement', text: '<p>服务条款</p>', content: '用户服务协议' },
-    { key: 'privacy_policy', text: '<h3>隐私</h3><p>我们保护你的隐私</p>', content: '隐私政策' },
-  ]);
+  if (listArrived) useStore().setconfig(rows);
   setupNavigation(config, { address: false });
   wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [pinia] } });
   navigateTo(`/pages/public/agreement?key=${key}`, { animationType: 'none' });
@@ -57,5 +59,14 @@ describe('agreement screen', () => {
     const host = await openAgreement('nothing_here');
     expect(screen(host).find('.agreement').text()).toBe('');
     expect(screen(host).find('.nav-bar__title').text()).toBe('协议');
+  });
+
+  it('shows the row once a configuration list that was late arrives', async () => {
+    const host = await openAgreement('privacy_policy', { listArrived: false });
+    expect(screen(host).find('.agreement').text()).toBe('');
+    useStore().setconfig(rows);
+    await flushPromises();
+    expect(screen(host).find('.agreement').text()).toContain('我们保护你的隐私');
+    expect(screen(host).find('.nav-bar__title').text()).toBe('隐私政策');
   });
 });
