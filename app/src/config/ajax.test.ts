@@ -6,7 +6,7 @@ import { scriptedPeer, settle, type Peer } from '../../test/peer';
 vi.mock('@/platform/feedback', async () => (await import('../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../test/feedback-mock')).navigation);
 
-const { post, post1, postAsync, upload, withToken, AjaxFailure } = await import('./ajax');
+const { post, post1, postAsync, sendEarly, upload, withToken, AjaxFailure } = await import('./ajax');
 const { useStore } = await import('@/store');
 
 let peer: Peer;
@@ -109,6 +109,51 @@ describe('post', () => {
     await expect(postAsync('mall/create-order', {})).resolves.toMatchObject({ message: '库存不足' });
     await expect(postAsync('mall/create-order', {})).rejects.toBeInstanceOf(AjaxFailure);
     expect(feedback.toast).toHaveBeenCalledWith('服务器内部错误');
+  });
+});
+
+describe('sendEarly', () => {
+  const envelope = (data: unknown) => ({ status: 200, code: 200, message: '', data });
+
+  it('hands its reply to the first call with the same path and form, in any field order, and only to that one', async () => {
+    peer.reply(envelope(['early']));
+    sendEarly('circle/home?token=t', { loading: false, type: 1, page: 1 });
+    peer.reply(envelope(['banner']));
+    const other = callPost('mall/banner', { type: 1 });
+    const taken = await postAsync('circle/home?token=t', { page: '1', type: 1, loading: false });
+    expect(taken.data).toEqual(['early']);
+    await settle();
+    expect(other).toHaveBeenCalledWith(envelope(['banner']));
+    peer.reply(envelope(['again']));
+    expect((await postAsync('circle/home?token=t', { loading: false, type: 1, page: 1 })).data).toEqual(['again']);
+    expect(peer.requests.map((r) => r.url)).toEqual(['/app/circle/home?token=t', '/app/mall/banner', '/app/circle/home?token=t']);
+  });
+
+  it('is not taken by a call with another form or token, and a failed one fails the call that takes it', async () => {
+    peer.drop();
+    sendEarly('mall/goods-type', {});
+    peer.reply(envelope(['signed in']));
+    const signedIn = callPost('mall/goods-type?token=t', {}, post1);
+    await settle();
+    expect(signedIn).toHaveBeenCalledWith(envelope(['signed in']));
+    const guest = callPost('mall/goods-type', {}, post1);
+    await settle();
+    expect(guest).not.toHaveBeenCalled();
+    expect(peer.requests).toHaveLength(2);
+  });
+
+  it('drops a reply nobody took within ten seconds, so a later call asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      peer.reply(envelope(['old']));
+      sendEarly('mall/banner', { type: 0, loading: false });
+      vi.advanceTimersByTime(10_000);
+      peer.reply(envelope(['new']));
+      expect((await postAsync('mall/banner', { type: 0, loading: false })).data).toEqual(['new']);
+      expect(peer.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

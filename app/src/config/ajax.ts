@@ -75,10 +75,37 @@ async function send(url: string, init: { form?: Form; formData?: FormData }): Pr
   }
 }
 
+// Posts sent at start-up, before the screen that needs them is built (the landing tab's first
+// lists): that screen's first identical call takes the reply instead of asking again. One not
+// taken within a few seconds is dropped, so a later call never meets an old reply.
+const early = new Map<string, Promise<Outcome>>();
+const earlyKeptMs = 10_000;
+
+function earlyKey(path: string, form: Form): string {
+  const fields = Object.entries(form).map(([name, value]) => `${name}=${String(value)}`).sort();
+  return `${path}\n${fields.join('&')}`;
+}
+
+/** Sends a post now; the first `post`, `post1` or promise form with the same path and form takes its reply. */
+export function sendEarly(path: string, form: Form = {}): void {
+  const key = earlyKey(path, form);
+  if (early.has(key)) return;
+  early.set(key, send(config.baseUrl + path, { form }));
+  setTimeout(() => early.delete(key), earlyKeptMs);
+}
+
+function sendOrTakeEarly(path: string, form: Form): Promise<Outcome> {
+  const key = earlyKey(path, form);
+  const pending = early.get(key);
+  if (!pending) return send(config.baseUrl + path, { form });
+  early.delete(key);
+  return pending;
+}
+
 async function runPost(path: string, form: Form): Promise<Envelope<unknown>> {
   if (form.loading !== false) showLoading('加载中');
   const url = config.baseUrl + path;
-  const outcome = await send(url, { form });
+  const outcome = await sendOrTakeEarly(path, form);
   hideLoading();
   if ('failure' in outcome) {
     toastHttp(outcome.failure.statusCode, url);
@@ -96,7 +123,7 @@ async function offerWifiSettings(failure: HttpFailure): Promise<void> {
 
 async function runPost1(path: string, form: Form): Promise<Envelope<unknown>> {
   const url = config.baseUrl + path;
-  const outcome = await send(url, { form });
+  const outcome = await sendOrTakeEarly(path, form);
   hideLoading();
   if ('failure' in outcome) {
     void offerWifiSettings(outcome.failure);
