@@ -19,8 +19,10 @@ import { migrateToLatest, postgresDatabase } from '../../server/src/db/index.ts'
 import type { Database } from '../../server/src/db/schema.ts';
 import { seedDemoData } from '../../server/src/db/seed/index.ts';
 import { listPublished } from '../../server/src/db/repositories/posts.ts';
-import { goodsPictures, goodsSpecifications, findGoods, listGoods } from '../../server/src/db/repositories/goods.ts';
+import { goodsDetails, listGoods } from '../../server/src/db/repositories/goods.ts';
 import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
+import { findSessionUser } from '../../server/src/db/repositories/sessions.ts';
+import { tokenDigest } from '../../server/src/services/auth/tokens.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
@@ -218,11 +220,10 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
   });
   const reader = fixture.users[0]!.id;
   const queries: Array<{ name: string; run: () => Promise<unknown> }> = [
+    { name: 'session lookup (every signed-in read)', run: () => findSessionUser(db, tokenDigest(fixture.users[0]!.token), Math.floor(Date.now() / 1000)) },
     { name: 'circle/home page 1', run: () => listPublished(db, { page: 1, essence: false, viewerId: reader }) },
     { name: 'circle/home page 50', run: () => listPublished(db, { page: 50, essence: false, viewerId: reader }) },
-    { name: 'mall/goods-info goods', run: () => findGoods(db, fixture.goodsId) },
-    { name: 'mall/goods-info pictures', run: () => goodsPictures(db, fixture.goodsId) },
-    { name: 'mall/goods-info specifications', run: () => goodsSpecifications(db, fixture.goodsId) },
+    { name: 'mall/goods-info', run: () => goodsDetails(db, fixture.goodsId, reader) },
     { name: 'mall/condition-screening type 2', run: () => listGoods(db, { kind: 'popular', page: 1 }) },
     { name: 'facility/getList', run: () => listOwnDevices(db, reader) },
   ];
@@ -239,8 +240,9 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
       const compiled = captured[0];
       if (!compiled) throw new Error(`${query.name}: no query captured`);
       const plan = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing off, summary off) ${compiled.sql}`, [...compiled.parameters]);
-      const lines = plan.rows.map((r) => r['QUERY PLAN']);
-      const planText = lines.join('\n');
+      // The server sends these as named statements, which PostgreSQL may run on a generic plan: show that one too.
+      const generic = await genericPlan(pool, compiled);
+      const planText = `${plan.rows.map((r) => r['QUERY PLAN']).join('\n')}\n-- generic plan:\n${generic}`;
       const usesIndex = /Index (Only )?Scan|Bitmap Index Scan/.test(planText);
       const seq = bigSeqScan(planText);
       const pass = usesIndex && !seq;
@@ -255,6 +257,24 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
     await db.destroy();
   }
   await writeFile(path.join(benchDir, 'plans.txt'), text.join('\n'));
+}
+
+async function genericPlan(pool: pg.Pool, compiled: CompiledQuery): Promise<string> {
+  const client = await pool.connect();
+  try {
+    await client.query(`prepare bench_plan as ${compiled.sql}`);
+    await client.query('set plan_cache_mode = force_generic_plan');
+    // EXECUTE takes literals only; PostgreSQL casts them to the statement's parameter types.
+    const literal = (value: unknown): string => value === null || value === undefined ? 'null'
+      : client.escapeLiteral(Array.isArray(value) ? `{${value.map((item) => JSON.stringify(String(item))).join(',')}}` : String(value));
+    const values = compiled.parameters.map(literal).join(', ');
+    const plan = await client.query<{ 'QUERY PLAN': string }>(`explain (costs off) execute bench_plan${values ? `(${values})` : ''}`);
+    return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+  } finally {
+    await client.query('deallocate all').catch(() => undefined);
+    await client.query('reset plan_cache_mode').catch(() => undefined);
+    client.release();
+  }
 }
 
 async function contendedOrders(baseURL: string, url: string, fixture: LargeFixture): Promise<void> {

@@ -31,7 +31,7 @@ export interface BuildAppDeps {
   settings: Settings;
   db: Kysely<Database>;
   clock?: () => number;
-  /** false: silent (tests). Default: info to stdout. */
+  /** false: silent (tests). Default: LOG_LEVEL (info) to stdout. */
   logger?: false | LoggerOptions;
   /** The built app; app/dist of the repository by default. */
   appDir?: string;
@@ -63,10 +63,10 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, queryStart)}?${query.join('&')}`;
 }
 
-function loggerConfig(logger: BuildAppDeps['logger']) {
+function loggerConfig(logger: BuildAppDeps['logger'], level: string) {
   if (logger === false) return false;
   return {
-    level: logger?.level ?? 'info',
+    level: logger?.level ?? level,
     ...(logger?.stream ? { stream: logger.stream } : {}),
     serializers: {
       req(request: FastifyRequest) {
@@ -89,7 +89,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const parts = deps.parts ?? 'all';
   const app = Fastify({
-    logger: loggerConfig(deps.logger),
+    logger: loggerConfig(deps.logger, settings.logLevel),
     bodyLimit: FORM_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
     trustProxy: false,

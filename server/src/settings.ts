@@ -13,6 +13,8 @@ export interface Settings {
   operatorKey: string | undefined;
   operatorKeyFile: string;
   tokenTtlDays: number;
+  /** pino level of the server's JSON log lines; at warn and above no line per request. */
+  logLevel: string;
   timeZone: string;
   pgBin: string;
   mediaDir: string;
@@ -31,6 +33,14 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
     throw new Error(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
   }
   return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelOf(text: string | undefined): string {
+  const level = present(text)?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return level;
 }
 
 function present(text: string | undefined): string | undefined {
@@ -56,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorKey: present(env.OPERATOR_KEY),
     operatorKeyFile: join(dataDir, 'operator.key'),
     tokenTtlDays: positiveInteger('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),
+    logLevel: logLevelOf(env.LOG_LEVEL),
     timeZone,
     pgBin: present(env.PG_BIN) ?? '/usr/lib/postgresql/15/bin',
     mediaDir: join(dataDir, 'media'),

@@ -166,7 +166,13 @@ describe('what stays one process', () => {
     }
   });
 
-  it.each(['0', '-1', 'two', '1.5'])('refuses WORKERS=%s', async (workers) => {
-    await expect(main(['api'], { DATA_DIR: '/nonexistent', WORKERS: workers })).rejects.toThrow('WORKERS must be a whole number from 1 to 256');
+  it.each([
+    ['WORKERS', '0', 'WORKERS must be a whole number from 1 to 256'],
+    ['WORKERS', 'two', 'WORKERS must be a whole number from 1 to 256'],
+    ['WORKERS', '1.5', 'WORKERS must be a whole number from 1 to 256'],
+    ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
+  ])('refuses %s=%s before starting anything', async (name, value, message) => {
+    await expect(main(['api'], { DATA_DIR: '/nonexistent', [name]: value })).rejects.toThrow(message);
   });
 });

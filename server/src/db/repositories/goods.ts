@@ -42,7 +42,8 @@ function frontListing(kind: 'new' | 'popular', ofType: boolean) {
     let query = db
       .selectFrom('goods')
       .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales'])
-      .where('goods.on_sale', '=', true);
+      // A literal, so a generic plan still matches the partial index on it.
+      .where('goods.on_sale', '=', sql.lit(true));
     if (ofType) query = query.where('goods.type_id', '=', typeId as number);
     query = kind === 'new'
       ? query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
@@ -103,7 +104,7 @@ const goodsDetailsQuery = preparedQuery((db: Kysely<Database>, goodsId: number, 
       eb.exists(eb.selectFrom('goods_favourites as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.id').where('f.user_id', '=', viewerId as number)).as('is_favourite'),
     ])
     .where('g.id', '=', goodsId)
-    .where('g.on_sale', '=', true));
+    .where('g.on_sale', '=', sql.lit(true)));
 
 export async function goodsDetails(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<GoodsDetailsRow | undefined> {
   const row = await goodsDetailsQuery.executeTakeFirst(db, goodsId, viewerId);

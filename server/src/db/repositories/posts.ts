@@ -102,8 +102,9 @@ function offsetOf(page: number): number {
 // to the viewer's like and follow (one key lookup each), however deep the page.
 function feedPage(essence: boolean, inCircle: boolean, withViewer: boolean) {
   return preparedQuery((db: Kysely<Database>, viewerId: number | null, circleId: number | null, offset: number) => {
-    let page = db.selectFrom('posts').select('posts.id').where('posts.status', '=', POST_PUBLISHED);
-    if (essence) page = page.where('posts.is_essence', '=', true);
+    // Constants stay literals, so a generic plan still matches the partial indexes on them.
+    let page = db.selectFrom('posts').select('posts.id').where('posts.status', '=', sql.lit(POST_PUBLISHED));
+    if (essence) page = page.where('posts.is_essence', '=', sql.lit(true));
     if (inCircle) page = page.where('posts.circle_id', '=', circleId as number);
     const ids = page.orderBy('posts.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset);
     const rows = db
