@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { ok, pageStack, refused, resetPageStack } from '../../../test/equipment';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { ok, pageStack, refused } from '../../../test/equipment';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/equipment')).pageStack);
@@ -13,12 +13,9 @@ const { useStore } = await import('@/store');
 
 let peer: Peer;
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
+beforeEach(async () => {
+  peer = await freshSession();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 5 });
-  peer = scriptedPeer();
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, type Peer } from '../../../test/peer';
-import { fire, ok, pageStack, refused, resetPageStack } from '../../../test/community';
+import type { Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { fire, ok, pageStack, refused } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -14,12 +13,8 @@ const db = await import('@/config/db');
 
 let peer: Peer;
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1, is_vip: 0 });
   db.set('orderlist', { store_id: 4, goods_list: [{ id: 3, specifications_id: 3, name: '薄片鱼粮', thumbnail: 'a.png', price: '50', number: 2 }] });
   db.set('address', { id: 7, name: '林海', contact: '13800138000', city: '上海市', area: '浦东新区', detailed_address: '世纪大道100号' });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { feedback, resetRecorders } from '../../../test/feedback-mock';
-import { scriptedPeer, settle, type Peer } from '../../../test/peer';
-import { ok, pageStack, refused, resetPageStack } from '../../../test/community';
+import { feedback } from '../../../test/feedback-mock';
+import { settle, type Peer } from '../../../test/peer';
+import { freshSession } from '../../../test/session';
+import { ok, pageStack, refused } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -14,12 +14,8 @@ const db = await import('@/config/db');
 
 let peer: Peer;
 
-beforeEach(() => {
-  resetRecorders();
-  resetPageStack();
-  setActivePinia(createPinia());
-  db.clear();
-  peer = scriptedPeer();
+beforeEach(async () => {
+  peer = await freshSession();
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
 });
 
