@@ -84,11 +84,11 @@ function failure(error: unknown): { code?: unknown; constraint?: unknown } {
 
 /**
  * The whole order in one statement, so it commits or fails as one and holds the specification
- * rows' locks only while PostgreSQL runs it, never across a round trip to us: the coupon is
- * marked used by it (only while unused), the stock of every line is taken (the table's check that
- * stock stays at or above zero makes a line with too little fail the statement), then the order, its goods lines and the removal of
- * the ordered cart lines follow. Lines come in specification order, so concurrent orders lock
- * rows alike. Nothing is written unless the outcome is `placed`.
+ * rows' locks only while PostgreSQL runs it, never across a round trip to us. The coupon is marked
+ * used by it (only while unused; otherwise nothing is written), then the order, its goods lines
+ * and the removal of the ordered cart lines, and last the stock of every line is taken: the
+ * table's check that stock stays at or above zero fails the whole statement when a line has too
+ * little. Lines come in specification order, so concurrent orders lock rows alike.
  */
 export async function placeOrder(
   db: Kysely<Database>,
@@ -106,11 +106,6 @@ export async function placeOrder(
         update user_coupons set is_use = 1, order_sn = ${order.order_sn}
         where user_id = ${order.user_id} and coupon_id = ${couponId}::int and is_use = 0
         returning 1
-      ), taken as (
-        update specifications s set inventory = s.inventory - l.num
-        from (values ${stock}) as l(id, num)
-        where s.id = l.id and (${couponId}::int is null or exists (select 1 from used))
-        returning s.id
       ), placed as (
         insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
                             discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime)
@@ -118,7 +113,7 @@ export async function placeOrder(
                ${order.goods_cents ?? 0}::int, ${order.shopping_fee_cents ?? 0}::int, ${order.discount_cents ?? 0}::int,
                ${order.total_cents ?? 0}::int, ${order.actual_cents ?? 0}::int, ${couponId}::int,
                ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime}::bigint
-        where (select count(*) from taken) = ${lines.length}
+        where ${couponId}::int is null or exists (select 1 from used)
         returning id, user_id
       ), written as (
         insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
@@ -128,14 +123,16 @@ export async function placeOrder(
       ), emptied as (
         delete from cart_lines using placed
         where cart_lines.user_id = placed.user_id and cart_lines.id in (${sql.join(cartIds.length > 0 ? cartIds : [0])})
+      ), taken as (
+        update specifications s set inventory = s.inventory - l.num
+        from (values ${stock}) as l(id, num)
+        where s.id = l.id and exists (select 1 from placed)
       )
       select (select id from placed) as id`
       .execute(db);
     const id = result.rows[0]?.id ?? null;
-    if (id !== null) return { placed: id };
-    // Specifications are never deleted, so only the coupon's guard can have stopped every line.
-    if (couponId === null) throw new Error(`order ${order.order_sn}: a specification of its lines is missing`);
-    return 'coupon used';
+    // Only the coupon's guard keeps the order from being written without an error.
+    return id === null ? 'coupon used' : { placed: id };
   } catch (error) {
     const { code, constraint } = failure(error);
     if (code === '23505' && constraint === 'orders_order_sn_key') return 'number taken';
