@@ -116,6 +116,8 @@ describe('the mall in the browser', () => {
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
     const held = (await api<unknown[]>('user/my-coupons', { type: 0, page: 1 }, token)).data.length;
     await card.click();
+    // The row is fetched again after the toast, whose message the refetch's loading indicator would otherwise replace.
+    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('领取成功');
     await expect.poll(async () => (await api<unknown[]>('user/my-coupons', { type: 0, page: 1 }, token)).data.length, { timeout: 15_000 }).toBe(held + 1);
     await expect.poll(() => top().locator('.coupon-card', { hasText: '已领取' }).count()).toBeGreaterThan(0);
     await journey.shot(page, 'store-coupons');
@@ -130,6 +132,9 @@ describe('the mall in the browser', () => {
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
     await journey.shot(page, 'favourites');
     await row.locator('.collect__delete').click();
+    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('已取消收藏');
+    // A second tap before the list has reloaded would mark the goods again.
+    await row.locator('.collect__delete').click({ timeout: 2_000 }).catch(() => undefined);
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(0);
     expect((await api<Summary[]>('mall/my-collection-goods', { page: 1 }, token)).data.some((g) => g.id === goods.id)).toBe(false);
   });
