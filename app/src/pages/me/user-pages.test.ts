@@ -74,6 +74,21 @@ describe("another user's page", () => {
     await own.find('.user-head__count--fans').trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/circle/myFans', expect.anything());
   });
+
+  it('keeps the head and every card at one follow state, whichever button was tapped', async () => {
+    signIn(1);
+    const wrapper = await openPage(Homepage, record({ is_attention: 3 }), [postRecord({ id: 7, is_attention: 1 }), postRecord({ id: 8, is_attention: 1 })]);
+    const buttons = () => [wrapper.find('.user-head__follow').text(), ...wrapper.findAll('.post-item .post-item__action').map((b) => b.text())];
+    expect(buttons()).toEqual(['已关注', '已关注', '已关注']);
+    peer.reply(ok([], '已取消关注'));
+    await wrapper.find('.post-item .post-item__action').trigger('click');
+    await settle();
+    expect(buttons()).toEqual(['关注', '关注', '关注']);
+    peer.reply(ok([], '关注成功'));
+    await wrapper.find('.user-head__follow').trigger('click');
+    await settle();
+    expect(buttons()).toEqual(['已关注', '已关注', '已关注']);
+  });
 });
 
 describe('own page', () => {
