@@ -139,6 +139,21 @@ describe('circle home', () => {
     expect(wrapper.find('.circle-home__count').text()).toBe('关注人数：5');
   });
 
+  it('asks for the circle again when shown after the details changed the follow, and not otherwise', async () => {
+    const wrapper = await openHome([]);
+    const sent = peer.requests.length;
+    await fire('show');
+    await settle();
+    expect(peer.requests).toHaveLength(sent);
+    db.set('cicle', circle(5, { is_collect: 1 }));
+    peer.reply(ok(circle(5, { is_collect: 1, followers_number: 5 })));
+    await fire('show');
+    await settle();
+    expect(peer.requests.slice(sent).map((r) => r.url)).toEqual(['/app/circle/circle-info?token=tok']);
+    expect(wrapper.find('.circle-home__follow').text()).toBe('已关注');
+    expect(wrapper.find('.circle-home__count').text()).toBe('关注人数：5');
+  });
+
   it('shows nothing and loads no feed when the circle is refused', async () => {
     const wrapper = mount(CircleHome, { global });
     peer.reply(refused('圈子不存在'));
@@ -162,6 +177,7 @@ describe('circle details', () => {
     expect(wrapper.find('button').text()).toBe('已关注');
     expect(wrapper.text()).toContain('关注人数：4');
     expect(feedback.toast).toHaveBeenCalledWith('关注成功', { icon: 'success' });
+    expect(db.get('cicle')).toMatchObject({ id: 5, is_collect: 1 });
   });
 
   it('shows a guest no follow button', async () => {
