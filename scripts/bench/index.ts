@@ -419,6 +419,9 @@ async function main(): Promise<void> {
     await migrateToLatest(handle.db);
     await seedDemoData(handle.db, { mediaDir: path.join(dataDir, 'media') });
     fixture = await seedLarge(handle.db);
+    // A table of this size in service has long been vacuumed; without it the visibility map is
+    // empty and index-only scans read the heap anyway.
+    await sql`vacuum analyze`.execute(handle.db);
   } finally {
     await handle.close();
   }

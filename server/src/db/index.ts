@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -41,7 +41,9 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
 }
 
 /** A PGlite instance set up the way the server reads it (int8 as numbers). */
-export function createPglite(options: { dataDir?: string; loadDataDir?: Blob } = {}): Promise<PGlite> {
+export async function createPglite(options: { dataDir?: string; loadDataDir?: Blob } = {}): Promise<PGlite> {
+  // Loaded on demand: the module alone holds about 50 MB, which a server on DATABASE_URL never needs.
+  const { PGlite } = await import('@electric-sql/pglite');
   return PGlite.create({ ...options, parsers: { [INT8_OID]: parseInt8 } });
 }
 
