@@ -56,6 +56,11 @@ export function pgliteDatabase(pglite: PGlite): DatabaseHandle {
 export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig = {}): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
+    // Only the named statements of the hot reads are affected (an unnamed one is planned for its
+    // values every time). Their plans were chosen for any value (bench/plans.txt shows them), and
+    // left to itself PostgreSQL keeps re-planning them: a millisecond of planning for a fifth of
+    // one of running, per feed page.
+    options: '-c plan_cache_mode=force_generic_plan',
     ...poolOptions,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -41,8 +41,18 @@ const NOISE_PERIOD_MS = 2000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// A device list reads every device at the same moment; formatting the time once serves them all.
+let lastMinute: { nowMs: number; timeZone: string; minute: number } | undefined;
+
 /** Minutes after local midnight (with the fraction of the minute). */
 export function minuteOfDay(nowMs: number, timeZone: string): number {
+  if (lastMinute?.nowMs === nowMs && lastMinute.timeZone === timeZone) return lastMinute.minute;
+  const minute = localMinute(nowMs, timeZone);
+  lastMinute = { nowMs, timeZone, minute };
+  return minute;
+}
+
+function localMinute(nowMs: number, timeZone: string): number {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' });
