@@ -23,8 +23,8 @@ export interface OrderRequest {
   couponId?: number;
 }
 
-// Reads outside the order's transaction: under READ COMMITTED a read inside it saw no steadier
-// data, and a transaction only holds a pooled connection (and, once stock is taken, a row lock).
+// Plain reads, before the order's one statement: that statement re-checks the stock and the
+// coupon under their row locks, so nothing here needs to hold a lock or a transaction.
 async function quote(db: Kysely<Database>, request: Omit<OrderRequest, 'couponId'>) {
   const requested = parseGoodsList(request.goodsList);
   const { store, address, specifications } = await orders.orderQuoteRows(db, {
