@@ -16,6 +16,7 @@ const { default: CircleDetails } = await import('./circleDetails.vue');
 const { default: PagedList } = await import('@/components/paged-list.vue');
 const db = await import('@/config/db');
 const { useStore } = await import('@/store');
+const { publishPostUpdate } = await import('./post-updates');
 
 let peer: Peer;
 const global = { components: { PagedList } };
@@ -152,6 +153,14 @@ describe('circle home', () => {
     expect(peer.requests.slice(sent).map((r) => r.url)).toEqual(['/app/circle/circle-info?token=tok']);
     expect(wrapper.find('.circle-home__follow').text()).toBe('已关注');
     expect(wrapper.find('.circle-home__count').text()).toBe('关注人数：5');
+  });
+
+  it('takes over what the details of one of its posts last showed', async () => {
+    const wrapper = await openHome([postRecord({ id: 1, user_id: 20 }), postRecord({ id: 2, user_id: 21 }), postRecord({ id: 3, user_id: 20 })]);
+    publishPostUpdate({ id: 1, user_id: 20, is_like: 1, like_number: 5, is_attention: 1 });
+    await settle();
+    expect(wrapper.findAll('.post-item__action').map((b) => b.text())).toEqual(['已关注', '关注', '已关注']);
+    expect(wrapper.findAll('.post-item__like').map((l) => [l.classes('post-item__like--on'), l.text()])).toEqual([[true, '5'], [false, '0'], [false, '0']]);
   });
 
   it('shows nothing and loads no feed when the circle is refused', async () => {

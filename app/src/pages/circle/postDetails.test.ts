@@ -17,6 +17,7 @@ vi.mock('@/platform/device', () => ({
 const { default: PostDetails } = await import('./postDetails.vue');
 const { default: PagedList } = await import('@/components/paged-list.vue');
 const { useStore } = await import('@/store');
+const { onPostUpdate } = await import('./post-updates');
 
 let peer: Peer;
 
@@ -113,5 +114,21 @@ describe('post details', () => {
     expect(wrapper.find('.details').exists()).toBe(false);
     expect(peer.requests).toHaveLength(1);
     expect(feedback.toast).toHaveBeenCalledWith('帖子不存在', { icon: 'none' });
+  });
+});
+
+describe('the lists below the details', () => {
+  it('are told the like and follow state the card shows, as loaded and after each change', async () => {
+    const updates: unknown[] = [];
+    const stop = onPostUpdate((update) => updates.push(update));
+    const wrapper = await openDetails();
+    peer.reply(ok());
+    await wrapper.find('.post-item__like').trigger('click');
+    await settle();
+    stop();
+    expect(updates).toEqual([
+      { id: 7, user_id: 20, is_like: 0, like_number: 0, is_attention: 0 },
+      { id: 7, user_id: 20, is_like: 1, like_number: 1, is_attention: 0 },
+    ]);
   });
 });

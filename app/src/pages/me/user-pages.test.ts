@@ -15,6 +15,7 @@ const { default: MyFollow } = await import('../circle/myFollow.vue');
 const { default: PagedList } = await import('@/components/paged-list.vue');
 const db = await import('@/config/db');
 const { useStore } = await import('@/store');
+const { publishPostUpdate } = await import('../circle/post-updates');
 
 let peer: Peer;
 const global = { components: { PagedList } };
@@ -75,7 +76,7 @@ describe("another user's page", () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/circle/myFans', expect.anything());
   });
 
-  it('keeps the head and every card at one follow state, whichever button was tapped', async () => {
+  it('keeps the head and every card at one follow state, whichever button or screen changed it', async () => {
     signIn(1);
     const wrapper = await openPage(Homepage, record({ is_attention: 3 }), [postRecord({ id: 7, is_attention: 1 }), postRecord({ id: 8, is_attention: 1 })]);
     const buttons = () => [wrapper.find('.user-head__follow').text(), ...wrapper.findAll('.post-item .post-item__action').map((b) => b.text())];
@@ -88,6 +89,9 @@ describe("another user's page", () => {
     await wrapper.find('.user-head__follow').trigger('click');
     await settle();
     expect(buttons()).toEqual(['已关注', '已关注', '已关注']);
+    publishPostUpdate({ id: 8, user_id: 20, is_like: 0, like_number: 0, is_attention: 0 });
+    await settle();
+    expect(buttons()).toEqual(['关注', '关注', '关注']);
   });
 });
 
