@@ -183,10 +183,12 @@ async function readRunsOn(real: Target, bare: Target, processes: number, cases: 
     const result = await cannon(realURL, item.body, SECONDS);
     const serverCpu = ((await cpuSeconds(real.pid)) - cpuBefore) / SECONDS;
     await cannon(bareCaseURL, item.body, WARM_UP_SECONDS);
+    const bareCpuBefore = await cpuSeconds(bare.pid);
     const reference = await cannon(bareCaseURL, item.body, SECONDS);
+    const bareCpu = ((await cpuSeconds(bare.pid)) - bareCpuBefore) / SECONDS;
     const faults = result.errors + result.timeouts + result.non2xx;
     const cpuPerRequest = result.requests.total > 0 ? (serverCpu * SECONDS * 1000) / result.requests.total : 0;
-    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms`;
+    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms, bare CPU ${Math.round(bareCpu * 100)}% of one core (one load generator drives both)`;
     const ratio = result.requests.average / reference.requests.average;
     rows.push({
       group, name: `${item.name} throughput, ${label}`, value: round(result.requests.average, 0), unit: 'req/s',

@@ -2,7 +2,6 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { ensureOperatorKey, readOperatorKey } from './admin/operator-key.ts';
-import { buildApp } from './app.ts';
 import { isClusterWorker, runPrimary } from './cluster.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
@@ -87,6 +86,8 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
   }
   try {
     if (role === 'alone') await prepareDatabase(settings, handle, parts);
+    // Loaded here, so a cluster primary and the operator commands do without the whole server in memory.
+    const { buildApp } = await import('./app.ts');
     app = await buildApp({ settings, db: handle.db, parts });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
