@@ -173,7 +173,10 @@ const addressDefaults = {
 
 const backend = 'http://127.0.0.1:8080';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
+  // A build inherits NODE_ENV from whatever starts it: under the e2e suite (NODE_ENV=test) Vite and
+  // Vue would keep their development code, a fifth more script for every start that reuses that build.
+  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
   const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };
   const define: Record<string, string> = {};
   for (const [name, fallback] of Object.entries(addressDefaults)) {

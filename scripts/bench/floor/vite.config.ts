@@ -21,10 +21,14 @@ function favicon(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: floorDir,
-  base: '/',
-  logLevel: 'warn',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFontAsFile(), favicon(), precompressed()],
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+export default defineConfig(({ command, mode }) => {
+  // As for the app: a production build whatever NODE_ENV the bench was started with.
+  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production';
+  return {
+    root: floorDir,
+    base: '/',
+    logLevel: 'warn',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconFontAsFile(), favicon(), precompressed()],
+    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  };
 });
