@@ -4,7 +4,7 @@ import { feedback, resetRecorders } from '../../test/feedback-mock';
 
 vi.mock('@/platform/feedback', async () => (await import('../../test/feedback-mock')).feedback);
 
-const { useSubmit } = await import('./useSubmit');
+const { successThen, useSubmit } = await import('./useSubmit');
 
 const reply = (status: number, message: string): Envelope => ({ status, code: status, message, data: [] });
 
@@ -34,5 +34,25 @@ describe('useSubmit', () => {
     expect(busy.value).toBe(false);
     expect(done).not.toHaveBeenCalled();
     expect(feedback.toast.mock.calls).toEqual(toasts);
+  });
+
+  it('stays busy through a follow-up that leaves after the toast, and sends nothing on a second tap meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const { busy, submit } = useSubmit();
+      const send = vi.fn(() => Promise.resolve(reply(200, '修改成功')));
+      const left = vi.fn();
+      const first = submit(send, (res) => successThen(res.message, left));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(busy.value).toBe(true);
+      await submit(send, () => undefined);
+      expect(send).toHaveBeenCalledTimes(1);
+      await vi.runAllTimersAsync();
+      await first;
+      expect(left).toHaveBeenCalledTimes(1);
+      expect(busy.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
