@@ -211,6 +211,12 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       outDir: 'dist',
       emptyOutDir: true,
+      // Every lazy screen's import would otherwise carry the list of every chunk it pulls in, and
+      // the whole table rides in the entry. Only its styles are named (they must be there before it
+      // draws); its scripts arrive through its own imports.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+      },
     },
   };
 });

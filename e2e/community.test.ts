@@ -62,11 +62,11 @@ describe('the community in the browser', () => {
     await expect.poll(() => pinned.count()).toBe(0);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
 
-    await top().locator('.van-tab', { hasText: '精华' }).click();
+    await top().locator('.feed-tabs__tab', { hasText: '精华' }).click();
     await expect.poll(() => top().locator('.post-item__essence').count()).toBeGreaterThan(0);
     expect(await top().locator('.post-item').count()).toBe(await top().locator('.post-item__essence').count());
     await shot('essence-tab');
-    await top().locator('.van-tab', { hasText: '最新' }).click();
+    await top().locator('.feed-tabs__tab', { hasText: '最新' }).click();
     await expect.poll(() => top().locator('.post-item__essence').count()).toBe(0);
 
     await top().locator('.post-item__like').first().click();

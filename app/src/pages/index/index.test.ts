@@ -46,14 +46,14 @@ describe('home feed', () => {
     const wrapper = await openHome();
     peer.reply(ok([]));
     peer.reply(ok(posts(3, 100)));
-    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await wrapper.findAll('.feed-tabs__tab')[1]!.trigger('click');
     await settle();
     expect(feedRequests()[1]!.form).toMatchObject({ type: '2', page: '1' });
     expect(wrapper.findAll('.post-item')).toHaveLength(3);
     expect(wrapper.findAll('.post-item__essence')).toHaveLength(3);
     peer.reply(ok([]));
     peer.reply(ok(posts(2)));
-    await wrapper.findAll('.van-tab')[0]!.trigger('click');
+    await wrapper.findAll('.feed-tabs__tab')[0]!.trigger('click');
     await settle();
     expect(feedRequests()[2]!.form).toMatchObject({ type: '1' });
     expect(wrapper.findAll('.post-item__essence')).toHaveLength(0);
@@ -88,7 +88,7 @@ describe('home feed', () => {
     peer.reply(ok([]));
     await fire('show');
     await settle();
-    expect(wrapper.find('.van-tabs').exists()).toBe(true);
+    expect(wrapper.find('.feed-tabs').exists()).toBe(true);
     expect(wrapper.find('.result-page').exists()).toBe(true);
   });
 
