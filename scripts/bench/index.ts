@@ -279,17 +279,39 @@ async function genericPlan(pool: pg.Pool, compiled: CompiledQuery): Promise<stri
   }
 }
 
-async function contendedOrders(baseURL: string, url: string, fixture: LargeFixture): Promise<void> {
+async function contendedWrites(
+  baseURL: string, url: string, fixture: LargeFixture, startServer: (workers: number) => Promise<Target>,
+): Promise<void> {
+  await contendedOrders(baseURL, url, fixture, { specificationId: fixture.contended.specificationId, warmUpSpecificationId: fixture.warmUpSpecificationId }, '1 process');
+  await contendedLikes(baseURL, url, fixture);
+  if (WORKERS > 1) {
+    const clustered = await startServer(WORKERS);
+    try {
+      await contendedOrders(`${clustered.url}/`, url, fixture, fixture.clustered, `${WORKERS} processes`);
+    } finally {
+      await clustered.stop?.();
+    }
+  }
+}
+
+async function contendedOrders(
+  baseURL: string, url: string, fixture: LargeFixture,
+  specs: { specificationId: number; warmUpSpecificationId: number }, label: string,
+): Promise<void> {
   const group = 'Contended writes';
   const { contended } = fixture;
-  const goodsList = JSON.stringify([{ specifications_id: contended.specificationId, number: 1 }]);
-  const started = await Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+  const burst = (specificationId: number) => Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+    const goodsList = JSON.stringify([{ specifications_id: specificationId, number: 1 }]);
     const t = performance.now();
     const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: contended.storeId, goods_list: goodsList }));
     const ms = performance.now() - t;
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; message: string };
     return { ms, http: reply.status, status: envelope.status, message: envelope.message };
   }));
+  // The reads get a warm-up; so do the writes: the same burst on a twin specification first, so the
+  // measured one does not time the first orders a fresh process ever serves.
+  await burst(specs.warmUpSpecificationId);
+  const started = await burst(specs.specificationId);
   const succeeded = started.filter((r) => r.status === 200).length;
   const http500 = started.filter((r) => r.http >= 500).length;
   const refusals = new Map<string, number>();
@@ -298,24 +320,27 @@ async function contendedOrders(baseURL: string, url: string, fixture: LargeFixtu
   const p99 = percentile(latencies, 99);
   const check = postgresDatabase(url, { max: 1 });
   try {
-    const left = await check.db.selectFrom('specifications').select('inventory').where('id', '=', contended.specificationId).executeTakeFirstOrThrow();
-    const ordered = await sql<{ n: string }>`select coalesce(sum(num), 0) as n from order_goods where specification_id = ${contended.specificationId}`.execute(check.db);
+    const left = await check.db.selectFrom('specifications').select('inventory').where('id', '=', specs.specificationId).executeTakeFirstOrThrow();
+    const ordered = await sql<{ n: string }>`select coalesce(sum(num), 0) as n from order_goods where specification_id = ${specs.specificationId}`.execute(check.db);
     const orderedCount = Number(ordered.rows[0]?.n ?? 0);
     rows.push({
-      group, name: `${CONTENDERS} concurrent create-order, ${CONTENDED_STOCK} in stock: orders placed`, value: succeeded, unit: 'orders',
+      group, name: `${CONTENDERS} concurrent create-order, ${CONTENDED_STOCK} in stock (${label}): orders placed`, value: succeeded, unit: 'orders',
       reference: 'stock', referenceValue: CONTENDED_STOCK, ratio: round(succeeded / CONTENDED_STOCK),
       target: `exactly ${CONTENDED_STOCK}; stock 0; no 500`, pass: succeeded === CONTENDED_STOCK && left.inventory === 0 && orderedCount === CONTENDED_STOCK && http500 === 0,
       note: `stock left ${left.inventory}, units in orders ${orderedCount}, HTTP 5xx ${http500}; refusals: ${[...refusals].map(([m, n]) => `${n}x "${m}"`).join(', ') || 'none'}`,
     });
     rows.push({
-      group, name: `${CONTENDERS} concurrent create-order p99`, value: round(p99, 1), unit: 'ms',
+      group, name: `${CONTENDERS} concurrent create-order p99 (${label})`, value: round(p99, 1), unit: 'ms',
       reference: 'median', referenceValue: round(percentile(latencies, 50), 1), ratio: round(p99 / Math.max(percentile(latencies, 50), 0.001)),
       target: '<= 100 ms', pass: p99 <= 100,
     });
   } finally {
     await check.close();
   }
+}
 
+async function contendedLikes(baseURL: string, url: string, fixture: LargeFixture): Promise<void> {
+  const group = 'Contended writes';
   const likes = await Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
     const reply = await post(`${baseURL}app/circle/like-dynamic?token=${user.token}`, form({ id: fixture.likePostId }));
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; data?: { is_like?: number } };
@@ -454,7 +479,7 @@ async function main(): Promise<void> {
 
   await step('Plans', () => explainPlans(url, fixture));
   await step('API reads', () => readRuns(server, startServer, fixture, workDir));
-  await step('Contended writes', () => contendedOrders(baseURL, url, fixture));
+  await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer));
   await step('Browser', () => browserRows(baseURL));
 
   const table = printTable();

@@ -17,6 +17,9 @@ export interface LargeFixture {
   users: Array<{ id: number; token: string; addressId: number }>;
   goodsId: number;
   contended: { storeId: number; goodsId: number; specificationId: number; priceCents: number };
+  /** Twins of the contended specification: a warm-up one, and a pair for the run on several processes. */
+  warmUpSpecificationId: number;
+  clustered: { specificationId: number; warmUpSpecificationId: number };
   /** A published post nobody has liked yet. */
   likePostId: number;
   counts: Record<string, number>;
@@ -102,6 +105,11 @@ export async function seedLarge(db: Kysely<Database>): Promise<LargeFixture> {
   const spec = await db.insertInto('specifications').values({
     goods_id: contendedGoods, name: '单块', price_cents: 9900, inventory: CONTENDED_STOCK, thumbnail: picture, weight_grams: 800, sort: 0,
   }).returning(['id', 'price_cents']).executeTakeFirstOrThrow();
+  const twin = async (name: string, sort: number) => (await db.insertInto('specifications').values({
+    goods_id: contendedGoods, name, price_cents: 9900, inventory: CONTENDED_STOCK, thumbnail: picture, weight_grams: 800, sort,
+  }).returning('id').executeTakeFirstOrThrow()).id;
+  const warmUp = { id: await twin('预热', 1) };
+  const clustered = { specificationId: await twin('多进程', 2), warmUpSpecificationId: await twin('多进程预热', 3) };
 
   await sql`analyze`.execute(db);
 
@@ -120,6 +128,8 @@ export async function seedLarge(db: Kysely<Database>): Promise<LargeFixture> {
     users: active.map((id) => ({ id, token: benchToken(id), addressId: addressOf.get(id)! })),
     goodsId: middleGoods.rows[0]!.id,
     contended: { storeId: delivering.id, goodsId: contendedGoods, specificationId: spec.id, priceCents: spec.price_cents },
+    warmUpSpecificationId: warmUp.id,
+    clustered,
     likePostId: likePost.rows[0]!.id,
     counts,
   };
