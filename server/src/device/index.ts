@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DeviceRow } from '../db/device-schema.ts';
 import { findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices } from '../db/repositories/devices.ts';
 import type { User } from '../db/schema.ts';
+import { sessionMessage } from '../http/envelope.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import {
   FACILITY_NUMBER_LENGTH,
@@ -31,7 +32,6 @@ class DeviceRefusal extends Error {
   }
 }
 
-const SESSION_EXPIRED = '登录已过期，请重新登录';
 const NO_SUCH_DEVICE = '设备不存在或未绑定到你的账号';
 const DEVICE_OFFLINE = '设备未连接，请检查设备电源和网络后再试';
 const BAD_REQUEST = '请求内容格式不正确';
@@ -69,7 +69,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   async function caller(request: FastifyRequest, emptyObject: unknown): Promise<User> {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const user = await resolveToken(db, token, clock());
-    if (!user) throw new DeviceRefusal(SESSION_EXPIRED, 401, emptyObject);
+    if (!user) throw new DeviceRefusal(sessionMessage(token), 401, emptyObject);
     return user;
   }
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import type { Settings } from '../settings.ts';
-import { Done, Refusal, SessionExpired, refusalEnvelope, successEnvelope } from './envelope.ts';
+import { Done, Refusal, SessionExpired, refusalEnvelope, sessionMessage, successEnvelope } from './envelope.ts';
 
 export { Refusal, done } from './envelope.ts';
 
@@ -102,9 +102,10 @@ function register(
     preValidation: async (request) => {
       // Identify the caller before reading any upload, so a guest cannot make us buffer files.
       if (options.auth !== 'none') {
-        const user = await resolveToken(app.deps.db, tokenOf(request), app.deps.clock());
+        const token = tokenOf(request);
+        const user = await resolveToken(app.deps.db, token, app.deps.clock());
         if (user) sessionUsers.set(request, user);
-        else if (options.auth === 'user') throw new SessionExpired();
+        else if (options.auth === 'user') throw new SessionExpired(sessionMessage(token));
       }
       if (request.isMultipart()) {
         if (!upload) throw new Refusal('不支持的请求格式，请以表单提交', { status: 415 });

@@ -2,6 +2,13 @@ import type { Envelope } from '@reefwyn/contract';
 
 export const DONE_MESSAGE = '操作成功';
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+/** A signed-in call from someone who sent no token at all: a guest, not an expired session. */
+export const SIGN_IN_FIRST_MESSAGE = '请先登录';
+
+/** The sign-in message for the token a caller sent. */
+export function sessionMessage(token: unknown): string {
+  return token === undefined || token === '' ? SIGN_IN_FIRST_MESSAGE : SESSION_EXPIRED_MESSAGE;
+}
 export const NOT_FOUND_MESSAGE = '接口不存在';
 export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试';
 
@@ -20,7 +27,7 @@ export class Refusal extends Error {
 
 /** Raised when a signed-in call has no valid session; answered with code 0. */
 export class SessionExpired extends Error {
-  constructor() {
+  constructor(readonly userMessage: string = SESSION_EXPIRED_MESSAGE) {
     super('session expired');
     this.name = 'SessionExpired';
   }
@@ -43,6 +50,6 @@ export function refusalEnvelope(message: string, status = 400, data?: unknown, c
   return { status, code, message, data: data ?? [] };
 }
 
-export function sessionExpiredEnvelope(): Envelope {
-  return { status: 401, code: 0, message: SESSION_EXPIRED_MESSAGE, data: [] };
+export function sessionExpiredEnvelope(message: string = SESSION_EXPIRED_MESSAGE): Envelope {
+  return { status: 401, code: 0, message, data: [] };
 }

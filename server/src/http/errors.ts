@@ -19,7 +19,7 @@ export function notFoundEnvelope() {
 
 /** The one error handler of the API: caller mistakes become envelopes, faults a neutral 500. */
 export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredEnvelope());
+  if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredEnvelope(error.userMessage));
   if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error.message, error.status, error.data));
   if (error.validation) {
     return reply.code(200).send(refusalEnvelope(validationMessage(error.validation), 400));

@@ -111,6 +111,6 @@ describe('user/edit-header', () => {
 
   it('answers a guest with code 0 before reading the upload', async () => {
     const reply = await postMultipart(t.app, 'user/edit-header', {}, [{ field: 'header', filename: 'a.png', content: png }]);
-    expect(reply).toMatchObject({ status: 401, code: 0, message: '登录已过期，请重新登录' });
+    expect(reply).toMatchObject({ status: 401, code: 0, message: '请先登录' });
   });
 });

@@ -196,8 +196,8 @@ describe('signed-in calls without a valid token', () => {
     ['user/notice', { page: 1 }],
   ] as const)('%s is refused with the sign-in message', async (path, form) => {
     const before = await t.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    for (const token of [undefined, '', 'not-a-token']) {
-      expect(await post(t.app, path, form, token)).toMatchObject({ status: 401, code: 0, message: '登录已过期，请重新登录', data: [] });
+    for (const [token, message] of [[undefined, '请先登录'], ['', '请先登录'], ['not-a-token', '登录已过期，请重新登录']] as const) {
+      expect(await post(t.app, path, form, token)).toMatchObject({ status: 401, code: 0, message, data: [] });
     }
     const after = await t.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);

@@ -42,7 +42,7 @@ describe('facility/getList', () => {
   });
 
   it.each<{ who: string; token: string | undefined; form: Record<string, number>; status: number; message: string }>([
-    { who: 'no token', token: undefined, form: {}, status: 401, message: '登录已过期，请重新登录' },
+    { who: 'no token', token: undefined, form: {}, status: 401, message: '请先登录' },
     { who: 'an unknown token', token: 'x'.repeat(43), form: {}, status: 401, message: '登录已过期，请重新登录' },
     { who: 'a userid of someone else', token: 'other', form: { userid: 1 }, status: 403, message: '只能查看自己的设备' },
   ])('refuses $who with an empty list', async ({ token, form, status, message }) => {

@@ -108,14 +108,15 @@ describe('caller mistakes are envelopes with a clear message', () => {
 });
 
 describe('sessions', () => {
+  // A guest is asked to sign in; a token we do not know (or no longer know) has expired.
   test.each([
-    ['no token', undefined],
-    ['an empty token', ''],
-    ['a forged token', 'Zm9yZ2VkLXRva2VuLXRoYXQtbG9va3MtcmVhbA'],
-    ['a token of the wrong shape', "x' or 1=1 --"],
-  ])('%s on a signed-in call answers code 0', async (_case, given) => {
+    ['no token', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['a forged token', 'Zm9yZ2VkLXRva2VuLXRoYXQtbG9va3MtcmVhbA', '登录已过期，请重新登录'],
+    ['a token of the wrong shape', "x' or 1=1 --", '登录已过期，请重新登录'],
+  ])('%s on a signed-in call answers code 0', async (_case, given, message) => {
     expect(await post(t.app, 'user/my-information', {}, given)).toEqual({
-      status: 401, code: 0, message: '登录已过期，请重新登录', data: [], httpStatus: 200,
+      status: 401, code: 0, message, data: [], httpStatus: 200,
     });
   });
 
