@@ -2,6 +2,7 @@
 import type { Envelope } from '@reefwyn/contract';
 import { post, post1, postAsync, upload, withToken, type Form, type Reply } from '@/config/ajax';
 import { useStore } from '@/store';
+import { maybeToken } from './community';
 
 export interface GoodsType {
   id: number;
@@ -131,11 +132,6 @@ export interface AddressRecord {
   detailed_address: string;
   is_default: number;
   [field: string]: unknown;
-}
-
-/** The path with the token when somebody is signed in, bare for guests. */
-function maybeToken(path: string): string {
-  return useStore().hasLogin ? withToken(path) : path;
 }
 
 export const mall = {
