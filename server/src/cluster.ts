@@ -28,11 +28,14 @@ export async function runPrimary(options: ClusterOptions): Promise<void> {
   let started = false;
   const listening = new Set<Worker>();
 
-  const stop = async (signal: string, exitCode: number): Promise<never> => {
+  const stopAll = async (): Promise<void> => {
     stopping = true;
-    console.log(`${signal}: closing ${Object.keys(cluster.workers ?? {}).length} workers`);
     const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
     await Promise.all(workers.map((worker) => stopWorker(worker, stopTimeoutMs)));
+  };
+  const stop = async (signal: string, exitCode: number): Promise<never> => {
+    console.log(`${signal}: closing ${Object.keys(cluster.workers ?? {}).length} workers`);
+    await stopAll();
     process.exit(exitCode);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -67,9 +70,7 @@ export async function runPrimary(options: ClusterOptions): Promise<void> {
     });
     for (let i = 0; i < options.workers; i++) fork();
   }).catch(async (error: unknown) => {
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
-    await Promise.all(workers.map((worker) => stopWorker(worker, stopTimeoutMs)));
+    await stopAll();
     throw error;
   });
   options.announce();
