@@ -56,10 +56,10 @@ export function pgliteDatabase(pglite: PGlite): DatabaseHandle {
 export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig = {}): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    // Only the named statements of the hot reads are affected (an unnamed one is planned for its
-    // values every time). Their plans were chosen for any value (bench/plans.txt shows them), and
-    // left to itself PostgreSQL keeps re-planning them: a millisecond of planning for a fifth of
-    // one of running, per feed page.
+    // Left to itself PostgreSQL kept re-planning the named hot reads: a millisecond of planning
+    // for a fifth of one of running, per feed page. The setting holds for every statement with
+    // parameters, unnamed ones too, so each is planned for any value: a constant that a partial
+    // index is defined on goes into the SQL as a literal (sql.lit), or the index cannot serve it.
     options: '-c plan_cache_mode=force_generic_plan',
     ...poolOptions,
     types: {

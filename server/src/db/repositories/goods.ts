@@ -66,7 +66,7 @@ export async function listGoods(db: Kysely<Database>, listing: GoodsListing): Pr
   let query = db
     .selectFrom('goods')
     .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales'])
-    .where('goods.on_sale', '=', true);
+    .where('goods.on_sale', '=', sql.lit(true));
   switch (listing.kind) {
     case 'search':
       query = query.where(sql<boolean>`goods.name ilike ${likePattern(listing.keyword)} escape '\\'`);

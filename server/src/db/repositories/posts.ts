@@ -165,7 +165,7 @@ function likePattern(keyword: string): string {
 export async function searchPublished(db: Kysely<Database>, keyword: string, page: number): Promise<PostCardRow[]> {
   const pattern = likePattern(keyword);
   const rows = await postCards(db, null)
-    .where('p.status', '=', POST_PUBLISHED)
+    .where('p.status', '=', sql.lit(POST_PUBLISHED))
     .where((eb) => eb.or([eb('p.title', 'ilike', pattern), eb('p.detail', 'ilike', pattern)]))
     .orderBy('p.id', 'desc')
     .limit(PAGE_SIZE)
