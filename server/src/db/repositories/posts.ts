@@ -229,7 +229,7 @@ export async function listWaiting(db: Kysely<Database>, limit: number) {
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .innerJoin('circles as c', 'c.id', 'p.circle_id')
     .select(['p.id', 'p.title', 'p.create_at', 'u.nickname', 'c.name as circle', 'p.pictures'])
-    .where('p.status', '=', POST_WAITING)
+    .where('p.status', '=', sql.lit(POST_WAITING))
     .orderBy('p.id')
     .limit(limit)
     .execute();
