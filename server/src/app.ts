@@ -15,6 +15,7 @@ import { appFilesOptions } from './http/app-files.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
 import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
+import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import apiRoutes from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -92,11 +93,12 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     logger: loggerConfig(deps.logger, settings.logLevel),
     bodyLimit: FORM_BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
   });
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
+  warnOfUntrustedForwarding(app, settings.trustProxy);
 
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {

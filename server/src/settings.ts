@@ -24,6 +24,25 @@ export interface Settings {
   oauthSandboxSecret: string | undefined;
   /** Signs the sandbox payment notifications; else a key kept in DATA_DIR/pay-sandbox.key. */
   paySandboxSecret: string | undefined;
+  /** Fastify's trustProxy: which peers may name the client in X-Forwarded-For / -Proto. */
+  trustProxy: TrustProxy;
+}
+
+/** false: nobody; true: any peer; a text: the proxies' addresses or CIDRs. */
+export type TrustProxy = boolean | string;
+
+function trustProxyOf(text: string | undefined): TrustProxy {
+  const value = present(text);
+  if (value === undefined || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  // A bare hop count is refused: Fastify trusts no peer for one, so it would silently change nothing.
+  const address = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F]*[.:][0-9a-fA-F:.]*(\/\d{1,3})?)$/;
+  const wrong = entries.find((entry) => !address.test(entry));
+  if (entries.length === 0 || wrong !== undefined) {
+    throw new Error(`TRUST_PROXY must be true or the proxy addresses/CIDRs separated by commas, got "${text}"`);
+  }
+  return entries.join(',');
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number, max: number): number {
@@ -74,5 +93,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
     paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   };
 }
