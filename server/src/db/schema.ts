@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
@@ -26,6 +26,8 @@ export interface UsersTable {
   created_at: number;
   // added by the community migration
   signature: Generated<string>;
+  /** Set while an operator has stopped the account (Unix seconds). */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {

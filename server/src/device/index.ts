@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DeviceRow } from '../db/device-schema.ts';
 import { findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices } from '../db/repositories/devices.ts';
 import type { User } from '../db/schema.ts';
-import { sessionMessage } from '../http/envelope.ts';
+import { SessionExpired, sessionMessage } from '../http/envelope.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import {
   FACILITY_NUMBER_LENGTH,
@@ -68,7 +68,13 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
 
   async function caller(request: FastifyRequest, emptyObject: unknown): Promise<User> {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
-    const user = await resolveToken(db, token, clock());
+    let user: User | null;
+    try {
+      user = await resolveToken(db, token, clock());
+    } catch (error) {
+      if (error instanceof SessionExpired) throw new DeviceRefusal(error.userMessage, 401, emptyObject);
+      throw error;
+    }
     if (!user) throw new DeviceRefusal(sessionMessage(token), 401, emptyObject);
     return user;
   }

@@ -1,6 +1,8 @@
 import * as posts from '../../db/repositories/posts.ts';
 import { findUserByPhone } from '../../db/repositories/users.ts';
-import { sendSystemNotice } from '../../services/social/notices.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { approvePost, rejectPost, setPostEssence, takeDownPost, type PostDecision } from '../../services/circle/moderation.ts';
+import { sendOperatorNotice } from '../../services/social/notices.ts';
 import { defineOperatorCommand, OperatorError } from '../commands.ts';
 
 const PENDING_LIMIT = 100;
@@ -17,36 +19,68 @@ defineOperatorCommand('posts pending', { description: 'lists the posts waiting f
     [row.id, new Date(row.create_at * 1000).toISOString(), row.nickname, row.circle, `${row.pictures.length} pictures`, row.title].join('\t'));
 });
 
-for (const [word, status] of [['approve', posts.POST_PUBLISHED], ['reject', posts.POST_REJECTED]] as const) {
-  defineOperatorCommand(`posts ${word}`, {
-    usage: '<id> [note...]',
-    description: word === 'approve' ? 'publishes a post' : 'turns a post down; the note is shown to its author',
-  }, async (args, { db }) => {
-    const id = postIdOf(args[0]);
-    const note = args.slice(1).join(' ');
-    if (!(await posts.setPostStatus(db, id, status, note))) throw new OperatorError(`no post ${id}`);
-    return [`post ${id} ${word === 'approve' ? 'approved' : 'rejected'}${note ? `: ${note}` : ''}`];
-  });
+function asOperatorError(error: unknown): never {
+  if (error instanceof Refusal) throw new OperatorError(error.message);
+  throw error;
 }
 
-defineOperatorCommand('posts essence', { usage: '<id> [on|off]', description: 'marks a post as essence (or takes the mark off)' }, async (args, { db }) => {
+/** The service's refusal as the command's message; a missing post keeps its plain wording. */
+async function decided(id: number, work: () => Promise<PostDecision>): Promise<PostDecision> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) throw new OperatorError(error.status === 404 ? `no post ${id}` : error.message);
+    throw error;
+  }
+}
+
+defineOperatorCommand('posts approve', { usage: '<id>', description: 'publishes a waiting (or rejected) post' }, async (args, { db }) => {
+  const id = postIdOf(args[0]);
+  await decided(id, () => approvePost(db, id));
+  return [`post ${id} approved`];
+});
+
+defineOperatorCommand('posts reject', { usage: '<id> [note...]', description: 'turns a waiting post down; the note is shown to its author' }, async (args, { db }) => {
+  const id = postIdOf(args[0]);
+  const decision = await decided(id, () => rejectPost(db, id, args.slice(1).join(' ')));
+  return [`post ${id} rejected${decision.after.note ? `: ${decision.after.note}` : ''}`];
+});
+
+defineOperatorCommand('posts takedown', {
+  usage: '<id> [note...]',
+  description: 'hides a published post from every list; its author gets a notice with the note',
+}, async (args, { db, clock }) => {
+  const id = postIdOf(args[0]);
+  const decision = await decided(id, () => takeDownPost(db, id, args.slice(1).join(' '), clock()));
+  return [`post ${id} taken down${decision.after.note ? `: ${decision.after.note}` : ''}`];
+});
+
+defineOperatorCommand('posts find', { usage: '[keyword...]', description: 'lists published posts by title, text, author nickname or phone, newest first' }, async (args, { db }) => {
+  const { rows, total } = await posts.listForReview(db, { status: posts.POST_PUBLISHED, keyword: args.join(' ').trim(), page: 1, pageSize: PENDING_LIMIT });
+  if (rows.length === 0) return ['no published posts found'];
+  return [
+    ...rows.map((row) => [row.id, new Date(row.create_at * 1000).toISOString(), row.nickname, row.circle, row.is_essence ? 'essence' : '-', row.title].join('\t')),
+    ...(total > rows.length ? [`(${total - rows.length} more)`] : []),
+  ];
+});
+
+defineOperatorCommand('posts essence', { usage: '<id> [on|off]', description: 'marks a published post as essence (or takes the mark off)' }, async (args, { db }) => {
   const id = postIdOf(args[0]);
   const mode = args[1] ?? 'on';
   if (mode !== 'on' && mode !== 'off') throw new OperatorError('usage: posts essence <id> [on|off]');
-  if (!(await posts.setPostEssence(db, id, mode === 'on'))) throw new OperatorError(`no post ${id}`);
+  await decided(id, () => setPostEssence(db, id, mode === 'on'));
   return [`post ${id} essence ${mode}`];
 });
 
 defineOperatorCommand('notice send', { usage: '<phone|all> <text...>', description: 'sends a system notice to one user or to everyone' }, async (args, { db, clock }) => {
   const [target, ...words] = args;
-  const text = words.join(' ').trim();
-  if (text === '') throw new OperatorError('the notice has no text');
+  const text = words.join(' ');
   if (target === 'all') {
-    const id = await sendSystemNotice(db, null, text, clock());
+    const id = await sendOperatorNotice(db, null, text, clock()).catch(asOperatorError);
     return [`notice ${id} sent to everyone`];
   }
   const user = await findUserByPhone(db, target ?? '');
   if (!user) throw new OperatorError(`no user with phone ${target ?? ''}`);
-  const id = await sendSystemNotice(db, user.id, text, clock());
+  const id = await sendOperatorNotice(db, user.id, text, clock()).catch(asOperatorError);
   return [`notice ${id} sent to ${user.phone ?? user.id}`];
 });

@@ -7,6 +7,7 @@ import * as mall from './202612222200_mall.ts';
 import * as wallet from './202612222210_wallet.ts';
 import * as orders from './202612222230_orders.ts';
 import * as goodsPopular from './202612232300_goods_popular.ts';
+import * as desk from './202612260201_desk.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '202612222210_wallet': wallet,
   '202612222230_orders': orders,
   '202612232300_goods_popular': goodsPopular,
+  '202612260201_desk': desk,
 };

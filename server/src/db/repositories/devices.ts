@@ -130,3 +130,35 @@ export async function deleteOwnPreset(db: Kysely<Database>, userId: number, id: 
   const result = await db.deleteFrom('color_presets').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** A page of the registry for the desk: number, owner, connection; `keyword` matches the number or the owner's phone. */
+export async function searchRegisteredDevices(
+  db: Kysely<Database>,
+  filter: { keyword: string; ownerId?: number },
+  paging: { page: number; pageSize: number },
+) {
+  let query = db
+    .selectFrom('devices')
+    .leftJoin('users', 'users.id', 'devices.user_id')
+    .leftJoin('simulated_devices', 'simulated_devices.facility_number', 'devices.facility_number');
+  const keyword = filter.keyword.trim();
+  if (keyword !== '') {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    query = query.where((eb) => eb.or([eb('devices.facility_number', 'ilike', pattern), eb('users.phone', 'like', pattern), eb('users.nickname', 'ilike', pattern)]));
+  }
+  if (filter.ownerId !== undefined) query = query.where('devices.user_id', '=', filter.ownerId);
+  const [rows, count] = await Promise.all([
+    query
+      .select([
+        'devices.id', 'devices.facility_number', 'devices.facility_name', 'devices.bound_at', 'devices.created_at',
+        'devices.user_id as owner_id', 'users.phone as owner_phone', 'users.nickname as owner_nickname',
+        'simulated_devices.online', 'simulated_devices.offline_at',
+      ])
+      .orderBy('devices.facility_number')
+      .limit(paging.pageSize)
+      .offset((paging.page - 1) * paging.pageSize)
+      .execute(),
+    query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.total) };
+}

@@ -7,6 +7,8 @@ export const PAGE_SIZE = 10;
 export const POST_WAITING = 0;
 export const POST_PUBLISHED = 1;
 export const POST_REJECTED = 2;
+/** Published once, then taken down by an operator: in no list, not even its author's. */
+export const POST_TAKEN_DOWN = 3;
 
 export interface DeviceFields {
   brand: string;
@@ -60,7 +62,7 @@ export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<n
 export async function findPost(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('posts')
-    .select(['id', 'user_id', 'circle_id', 'title', 'status', 'is_essence', 'pictures'])
+    .select(['id', 'user_id', 'circle_id', 'title', 'status', 'note', 'is_essence', 'pictures'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -148,7 +150,7 @@ export async function listByAuthor(
   opts: { authorId: number; page: number; viewerId: number | null; includeUnpublished: boolean },
 ): Promise<PostCardRow[]> {
   let query = postCards(db, opts.viewerId).where('p.user_id', '=', opts.authorId);
-  if (!opts.includeUnpublished) query = query.where('p.status', '=', POST_PUBLISHED);
+  query = opts.includeUnpublished ? query.where('p.status', '!=', sql.lit(POST_TAKEN_DOWN)) : query.where('p.status', '=', POST_PUBLISHED);
   const rows = await query.orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(opts.page)).execute();
   return rows.map(toCard);
 }
@@ -238,7 +240,65 @@ export async function listWaiting(db: Kysely<Database>, limit: number) {
 
 export async function countByAuthor(db: Kysely<Database>, authorId: number, includeUnpublished: boolean): Promise<number> {
   let query = db.selectFrom('posts').select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', authorId);
-  if (!includeUnpublished) query = query.where('status', '=', POST_PUBLISHED);
+  query = includeUnpublished ? query.where('status', '!=', sql.lit(POST_TAKEN_DOWN)) : query.where('status', '=', POST_PUBLISHED);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Moves a post from one of the states `from` to `to`; the row as it was, or undefined when the
+ * post is missing or in another state (also when a concurrent decision got there first).
+ */
+export async function movePostStatus(
+  db: Kysely<Database>,
+  id: number,
+  from: readonly number[],
+  to: { status: number; note: string },
+) {
+  const before = await db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'title', 'status', 'note', 'is_essence'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before || !from.includes(before.status)) return undefined;
+  const result = await db.updateTable('posts').set(to).where('id', '=', id).where('status', '=', before.status).executeTakeFirst();
+  return result.numUpdatedRows > 0n ? before : undefined;
+}
+
+export interface ReviewQuery {
+  status: number;
+  /** Matched against title, text, author nickname and phone; '' for all. */
+  keyword: string;
+  circleId?: number;
+  page: number;
+  pageSize: number;
+}
+
+/** Posts of one state for the operator's desk, with author and circle; waiting ones oldest first. */
+export async function listForReview(db: Kysely<Database>, query: ReviewQuery) {
+  let base = db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('circles as c', 'c.id', 'p.circle_id')
+    .where('p.status', '=', query.status);
+  if (query.circleId !== undefined) base = base.where('p.circle_id', '=', query.circleId);
+  if (query.keyword !== '') {
+    const pattern = likePattern(query.keyword);
+    base = base.where((eb) => eb.or([
+      eb('p.title', 'ilike', pattern), eb('p.detail', 'ilike', pattern), eb('u.nickname', 'ilike', pattern), eb('u.phone', 'like', pattern),
+    ]));
+  }
+  const [rows, total] = await Promise.all([
+    base
+      .select([
+        'p.id', 'p.title', 'p.detail', 'p.pictures', 'p.status', 'p.note', 'p.is_essence', 'p.like_number', 'p.comments_number',
+        'p.create_at', 'p.user_id', 'u.nickname', 'u.header', 'u.phone', 'p.circle_id', 'c.name as circle',
+      ])
+      .orderBy('p.id', query.status === POST_WAITING ? 'asc' : 'desc')
+      .limit(query.pageSize)
+      .offset((query.page - 1) * query.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((r) => ({ ...r, create_at: Number(r.create_at) })), total: Number(total.n) };
 }

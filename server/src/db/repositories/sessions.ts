@@ -36,3 +36,26 @@ export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number)
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Ends the user's sessions at nowSeconds without forgetting whose they were. */
+export async function endSessionsOfUser(db: Kysely<Database>, userId: number, nowSeconds: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ expires_at: nowSeconds })
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', nowSeconds)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Whether the token's session, live or ended, belongs to a stopped account. */
+export async function sessionOfDisabledUser(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('users.id')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.disabled_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}

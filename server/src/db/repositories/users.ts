@@ -52,3 +52,14 @@ export async function bindOpenid(
 export function listUsers(db: Kysely<Database>): Promise<User[]> {
   return db.selectFrom('users').selectAll().orderBy('id').execute();
 }
+
+/** Sets or clears `disabled_at`; true when the account changed (a second stop keeps the first time). */
+export async function setUserDisabled(db: Kysely<Database>, id: number, at: number | null): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ disabled_at: at })
+    .where('id', '=', id)
+    .where('disabled_at', at === null ? 'is not' : 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

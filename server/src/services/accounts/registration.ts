@@ -14,6 +14,7 @@ import {
   type AccountContext,
 } from './fields.ts';
 import { openidColumn, providerLabel, signIn, verifiedIdentity, type SignedInRecord } from './sign-in.ts';
+import { refuseDisabled } from './standing.ts';
 import { checkPassword } from './throttle.ts';
 import { checkVerificationCode, useCheckedCode } from './verification.ts';
 
@@ -88,6 +89,7 @@ export async function bindPhone(ctx: AccountContext, form: BindPhoneForm): Promi
 
   const existing = await findUserByPhone(ctx.db, phone);
   if (existing) {
+    refuseDisabled(existing);
     if (existing[column] !== null) throw new Refusal(`该手机号已绑定其他${label}账号`);
     if (existing.password_hash !== null) {
       await checkPassword(ctx.db, existing, password, seconds(ctx.now), '密码错误：该手机号已注册，请填写该账号的密码');

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
 import { requirePhone, seconds, type AccountContext } from './fields.ts';
+import { refuseDisabled } from './standing.ts';
 import { checkPassword } from './throttle.ts';
 import { buildUserRecord, type UserRecordData } from './user-record.ts';
 
@@ -16,6 +17,7 @@ export const openidColumn = { weixin: 'wechat_openid', qq: 'qq_openid' } as cons
 
 /** A new session for the user and the record the app signs in with. */
 export async function signIn(ctx: AccountContext, user: User): Promise<SignedInRecord> {
+  refuseDisabled(user);
   const { token } = await issueToken(ctx.db, user.id, ctx.settings, ctx.now);
   return { ...(await buildUserRecord(user, { db: ctx.db, settings: ctx.settings, now: ctx.now })), token };
 }

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
-import { createSession, findSessionUser } from '../../db/repositories/sessions.ts';
+import { createSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
+import { SessionExpired } from '../../http/envelope.ts';
+import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
 import type { Settings } from '../../settings.ts';
 
 const DAY_SECONDS = 86_400;
@@ -28,8 +30,16 @@ export async function issueToken(
 // Anything outside the issued alphabet and length cannot be a token; skip the lookup.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
 
-/** The user whose unexpired session the token opens, or null. */
+/**
+ * The user whose unexpired session the token opens, or null. A token of a stopped account throws
+ * SessionExpired with the stop's message, whether or not its session has ended yet.
+ */
 export async function resolveToken(db: Kysely<Database>, token: unknown, nowMs: number): Promise<User | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-  return (await findSessionUser(db, tokenDigest(token), Math.floor(nowMs / 1000))) ?? null;
+  const digest = tokenDigest(token);
+  const user = await findSessionUser(db, digest, Math.floor(nowMs / 1000));
+  if (user?.disabled_at === null) return user;
+  // Only a miss (or a stopped owner) pays for the second look.
+  if (user || (await sessionOfDisabledUser(db, digest))) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
+  return null;
 }

@@ -54,10 +54,12 @@ export function feedKind(typeText: string): boolean {
   return typeText.trim() === String(FEED_ESSENCE);
 }
 
-/** A post the viewer may see: published, or their own in any state. */
+/** A post the viewer may see: published, or their own while waiting or rejected. */
 export async function visiblePost(db: Kysely<Database>, postId: number, viewerId: number | null) {
   const post = await posts.findPost(db, postId);
-  if (!post || (post.status !== posts.POST_PUBLISHED && post.user_id !== viewerId)) throw new Refusal('帖子不存在');
+  if (!post || post.status === posts.POST_TAKEN_DOWN || (post.status !== posts.POST_PUBLISHED && post.user_id !== viewerId)) {
+    throw new Refusal('帖子不存在');
+  }
   return post;
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { Refusal } from '../../http/envelope.ts';
 import type { Database } from '../../db/schema.ts';
 import * as notices from '../../db/repositories/notices.ts';
 
@@ -20,4 +21,14 @@ export async function noticePage(db: Kysely<Database>, userId: number, page: num
 
 export async function sendSystemNotice(db: Kysely<Database>, userId: number | null, message: string, nowMs: number): Promise<number> {
   return notices.insertNotice(db, { user_id: userId, type: notices.NOTICE_SYSTEM, message, create_at: Math.floor(nowMs / 1000) });
+}
+
+export const OPERATOR_NOTICE_MAX = 500;
+
+/** A system notice written at the desk: to one user, or (userId null) to everyone. */
+export async function sendOperatorNotice(db: Kysely<Database>, userId: number | null, text: string, nowMs: number): Promise<number> {
+  const message = text.trim();
+  if (message === '') throw new Refusal('请填写通知内容');
+  if ([...message].length > OPERATOR_NOTICE_MAX) throw new Refusal(`通知内容不能超过${OPERATOR_NOTICE_MAX}个字`);
+  return sendSystemNotice(db, userId, message, nowMs);
 }
