@@ -25,11 +25,11 @@ async function device(id: number): Promise<DeviceJson> {
   return body.object;
 }
 
-/** The numbers the start printed for binding. */
+/** The numbers the start printed for binding (random ones, with their setup codes). */
 function printedUnboundNumbers(): string[] {
   const line = readFileSync(stack().logFile, 'utf8').split('\n').find((text) => text.startsWith('Unbound demo devices'));
   expect(line, 'the start prints the unbound device numbers').toBeDefined();
-  return line!.slice(line!.indexOf(':') + 1).trim().split(/\s+/);
+  return [...line!.matchAll(/\b([0-9A-Z]{12}) \(setup code [0-9A-Z]{8}\)/g)].map((match) => match[1]!);
 }
 
 beforeAll(async () => {
@@ -167,8 +167,10 @@ describe('aquarium devices in the browser', () => {
   });
 
   it('leads from the setup popup to the setup page, where a simulated device joins the Wi-Fi', async () => {
-    const offline = 'A4C1380F2B06';
-    expect((await operator('devices', 'list')).find((line) => line.includes(offline))).toContain('\toffline');
+    // devices list: id, number, setup code, owner, connection, name
+    const unboundOffline = (await operator('devices', 'list')).map((line) => line.split('\t')).find((fields) => fields[3] === 'unbound' && fields[4] === 'offline');
+    expect(unboundOffline, 'an unbound demo device that is offline').toBeDefined();
+    const [, offline, setupCode] = unboundOffline as [string, string, string];
     await top().locator('.nav-bar__button').nth(1).click();
     await expect.poll(() => top().locator('.equipment__setup').textContent(), { timeout: 5_000 }).toContain('设备配网步骤');
     await journey.shot(page, 'setup-popup');
@@ -176,6 +178,7 @@ describe('aquarium devices in the browser', () => {
     await routeOf().toBe('pages/webview/webview');
     const setup = page.frameLocator('.web-frame__frame');
     await setup.locator('input[name="facilityNumber"]').fill(offline);
+    await setup.locator('input[name="setupCode"]').fill(setupCode);
     await setup.locator('input[name="ssid"]').fill('家里的Wi-Fi');
     await setup.locator('input[name="password"]').fill('reef-home-2026');
     await setup.locator('button[type="submit"]').click();

@@ -1,5 +1,7 @@
 // The wire contract shared by the app and the services.
 
+export * from './hardening.ts';
+
 /** Reply of every API server call; HTTP 200 for refusals too. */
 export interface Envelope<T = unknown> {
   /** 200 done, 1002 no phone bound, anything else a refusal. */
@@ -28,7 +30,7 @@ export const apiPaths = {
     'binding-bank-card', 'check-schedule', 'config', 'del-address', 'del-bank-card', 'edit-address',
     'edit-header', 'edit-information', 'edit-password', 'feed-back', 'forget-password', 'help-manual',
     'identity-authentication', 'login', 'merchant-entering', 'my-coupons', 'my-information', 'notice',
-    'register', 'sign-in', 'sign-record', 'verification', 'view-identity-authentication', 'wallet-record',
+    'logout', 'register', 'sign-in', 'sign-record', 'verification', 'view-identity-authentication', 'wallet-record',
     'withdrawal-record',
   ],
   mall: [

@@ -11,6 +11,7 @@ import type { Database } from './db/schema.ts';
 import operatorApi from './admin/index.ts';
 import { ensureOperatorKey } from './admin/operator-key.ts';
 import deviceServer from './device/index.ts';
+import type { DeviceLink } from './device/link.ts';
 import { appFilesOptions } from './http/app-files.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
 import { refusalEnvelope } from './http/envelope.ts';
@@ -40,6 +41,8 @@ export interface BuildAppDeps {
   extraApiRoutes?: Array<(api: FastifyInstance) => void | Promise<void>>;
   /** Which parts to serve: everything (`npm start`), only the API side, or only the device server. */
   parts?: 'all' | 'api' | 'device';
+  /** How the device server reaches the devices; the simulator (and its setup page) by default. */
+  deviceLink?: DeviceLink;
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
@@ -129,7 +132,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     await app.register(operatorApi, { prefix: '/admin', operatorKey });
   }
 
-  if (parts !== 'api') await app.register(deviceServer, { prefix: '/device' });
+  if (parts !== 'api') await app.register(deviceServer, { prefix: '/device', ...(deps.deviceLink ? { link: deps.deviceLink } : {}) });
 
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { ensureOperatorKey, readOperatorKey } from './admin/operator-key.ts';
 import { isClusterWorker, runPrimary } from './cluster.ts';
+import { makeDataDirPrivate, usePrivateUmask } from './data-dir.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
 import { printUnboundDevices } from './services/equipment/registry.ts';
@@ -149,9 +150,19 @@ async function operatorCommand(settings: Settings, words: string[]): Promise<num
   return ok ? 0 : 1;
 }
 
+/** Before a command that writes into DATA_DIR: private files from now on, and private what is there. */
+async function privateDataDir(settings: Settings): Promise<void> {
+  usePrivateUmask();
+  // One walk per start: the cluster's primary did it for its workers.
+  if (!isClusterWorker()) await makeDataDirPrivate(settings.dataDir, settings.mediaDir);
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number | 'running'> {
   const settings = loadSettings(env);
   const [command, ...rest] = argv;
+  if (command === 'start' || command === 'api' || command === 'device' || command === 'migrate' || command === 'seed') {
+    await privateDataDir(settings);
+  }
   switch (command) {
     case undefined:
     case '--help':

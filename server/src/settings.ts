@@ -26,6 +26,18 @@ export interface Settings {
   paySandboxSecret: string | undefined;
   /** Fastify's trustProxy: which peers may name the client in X-Forwarded-For / -Proto. */
   trustProxy: TrustProxy;
+  /** Verification codes sent per client address and hour, and in all per hour. */
+  smsSendsPerClientPerHour: number;
+  smsSendsPerHour: number;
+  /** Custom colour presets and delivery addresses one user may keep. */
+  presetsPerUser: number;
+  addressesPerUser: number;
+  /** A request body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** A body slower than this on average (bytes per second, after the first seconds) is cut off. */
+  bodyMinBytesPerSecond: number;
+  /** Open connections one server process takes; more are refused. */
+  maxConnections: number;
 }
 
 /** false: nobody; true: any peer; a text: the proxies' addresses or CIDRs. */
@@ -94,5 +106,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
     paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    smsSendsPerClientPerHour: positiveInteger('SMS_SENDS_PER_CLIENT_PER_HOUR', env.SMS_SENDS_PER_CLIENT_PER_HOUR, 10, 1_000_000),
+    smsSendsPerHour: positiveInteger('SMS_SENDS_PER_HOUR', env.SMS_SENDS_PER_HOUR, 1000, 100_000_000),
+    presetsPerUser: positiveInteger('PRESETS_PER_USER', env.PRESETS_PER_USER, 50, 100_000),
+    addressesPerUser: positiveInteger('ADDRESSES_PER_USER', env.ADDRESSES_PER_USER, 20, 100_000),
+    bodyIdleTimeoutMs: positiveInteger('BODY_IDLE_TIMEOUT_SECONDS', env.BODY_IDLE_TIMEOUT_SECONDS, 30, 3600) * 1000,
+    bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
+    maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
   };
 }

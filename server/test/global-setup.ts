@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createPglite, migrateToLatest, pgliteDatabase } from '../src/db/index.ts';
 import { seedDemoData } from '../src/db/seed/index.ts';
+import { TEST_DEVICE_LABELS } from './support/device-labels.ts';
 import {
   DEFAULT_PG_BIN,
   createTemplate,
@@ -33,7 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const dumpPath = path.join(scratch, 'seeded.tar');
     try {
       await migrateToLatest(handle.db);
-      await seedDemoData(handle.db, { mediaDir });
+      await seedDemoData(handle.db, { mediaDir, deviceLabels: TEST_DEVICE_LABELS });
       const dump = await pglite.dumpDataDir('none');
       await writeFile(dumpPath, Buffer.from(await dump.arrayBuffer()));
     } finally {

@@ -49,6 +49,18 @@ export async function sendLogin(form: LoginForm): Promise<Envelope<UserRecord> |
   }
 }
 
+/**
+ * "user/logout" ends the session on the server. Sent after the phone has signed out, with the
+ * token it had, quietly: no indicator, no toast, and a failure changes nothing on the phone.
+ */
+export async function sendLogout(token: string): Promise<void> {
+  try {
+    await request({ url: `${config.baseUrl}user/logout?token=${encodeURIComponent(token)}`, method: 'POST', form: {} });
+  } catch {
+    // The session then runs out on its own.
+  }
+}
+
 // Each call resolves with the reply envelope and rejects when no reply arrived (the API client has
 // already told the user), so a screen can always end its in-flight state.
 export const accounts = {

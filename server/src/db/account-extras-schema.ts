@@ -27,6 +27,8 @@ export interface IdentityApplicationsTable {
 
 export interface LoginFailuresTable {
   user_id: number;
+  /** the client address the wrong passwords came from */
+  client: ColumnType<string, string | undefined, string>;
   failures: number;
   last_failed_at: Seconds;
   blocked_until: ColumnType<Seconds, Seconds | undefined, Seconds>;

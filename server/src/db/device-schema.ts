@@ -7,6 +7,8 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export interface DevicesTable {
   id: Generated<number>;
   facility_number: string;
+  /** proof of holding the device, printed on its label beside the number; its setup page asks for it */
+  setup_code: string;
   user_id: number | null;
   facility_name: Defaulted<string>;
   bound_at: Seconds | null;

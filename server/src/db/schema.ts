@@ -4,6 +4,7 @@ import type { CommunityTables } from './community-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
 import type { MallTables } from './mall-schema.ts';
 import type { OrderTables } from './orders-schema.ts';
+import type { ThrottleTables } from './throttle-schema.ts';
 import type { WalletTables } from './wallet-schema.ts';
 
 // Kysely's view of the tables. int8 columns arrive as JS numbers (both drivers are set up
@@ -44,7 +45,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables {
+export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

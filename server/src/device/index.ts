@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { DeviceRecord, DeviceReply } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeviceRow } from '../db/device-schema.ts';
@@ -5,8 +6,10 @@ import { findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, listOwnDe
 import type { User } from '../db/schema.ts';
 import { SessionExpired, sessionMessage } from '../http/envelope.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
+import { takeHit, waitOf, waitText, type Limit } from '../services/throttle.ts';
 import {
   FACILITY_NUMBER_LENGTH,
+  SETUP_CODE_LENGTH,
   characterCount,
   minutesOfTimeText,
   normaliseFacilityNumber,
@@ -14,7 +17,7 @@ import {
 } from '../services/equipment/values.ts';
 import { DeviceUnavailable, type DeviceLink } from './link.ts';
 import { deviceRecord } from './records.ts';
-import { setupPage } from './setup-page.ts';
+import { SETUP_PAGE_CSS, setupPage } from './setup-page.ts';
 import { joinSimulatedWifi, simulatorLink } from './simulator-link.ts';
 
 export interface DeviceServerOptions {
@@ -162,12 +165,27 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
     return reply(200, '灯光模式已设置', record);
   });
 
-  registerSetupPage(app);
+  // A link to real devices has no page here: each device serves its own on its access point.
+  if (!options.link) registerSetupPage(app);
 }
 
 const FACILITY_NUMBER = new RegExp(`^[0-9A-Z]{${FACILITY_NUMBER_LENGTH}}$`);
+const SETUP_CODE = new RegExp(`^[0-9A-Z]{${SETUP_CODE_LENGTH}}$`);
+// An unknown number and a wrong code read alike, so the page tells nothing about which numbers exist.
+const NOT_THIS_DEVICE = '设备编号或设置码不正确，请核对机身标签';
+// Wrong number-and-code pairs one client address may try per window.
+const SETUP_FAILURES: Omit<Limit, 'key'> = { max: 10, windowSeconds: 15 * 60 };
 
-// What a simulated device's access point serves; whoever can reach it may set its network, as on a real device.
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * What a simulated device's access point serves. A real device's page is reached only from next to
+ * it; this one is on the server, so it asks for the setup code printed on the device's label.
+ */
 function registerSetupPage(app: FastifyInstance): void {
   const { db, clock } = app.deps;
   const html = (response: FastifyReply, page: string) =>
@@ -175,22 +193,33 @@ function registerSetupPage(app: FastifyInstance): void {
 
   app.get('/setup', (_request, response) => response.redirect('/device/setup/'));
   app.get('/setup/', (_request, response) => html(response, setupPage()));
+  app.get('/setup/setup.css', (_request, response) =>
+    response.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(SETUP_PAGE_CSS));
   app.post('/setup/', { schema: { body: { type: 'object' } } }, async (request, response) => {
     const form = (request.body ?? {}) as Form;
     if (holdsNul(form)) return html(response.code(200), setupPage({ error: UNREADABLE }));
     const facilityNumber = normaliseFacilityNumber(textField(form, 'facilityNumber'));
+    const setupCode = normaliseFacilityNumber(textField(form, 'setupCode'));
     const ssid = (textField(form, 'ssid') ?? '').trim();
     // The password goes to the device only; nothing here keeps or logs it.
     const password = textField(form, 'password') ?? '';
     const refuse = (error: string) => html(response.code(200), setupPage({ facilityNumber, ssid, error }));
     if (!FACILITY_NUMBER.test(facilityNumber)) return refuse('请输入12位设备编号！');
+    if (!SETUP_CODE.test(setupCode)) return refuse(`请输入机身标签上的${SETUP_CODE_LENGTH}位设置码`);
     if (ssid === '' || Buffer.byteLength(ssid) > 32) return refuse('请输入Wi-Fi名称（最长32个字节）');
     if (password !== '' && (characterCount(password) < 8 || characterCount(password) > 63)) {
       return refuse('Wi-Fi密码应为8到63个字符（开放网络请留空）');
     }
-    if (!(await findDeviceByNumber(db, facilityNumber)) || !(await joinSimulatedWifi(db, facilityNumber, ssid, clock()))) {
-      return refuse('没有找到该设备，请核对机身标签上的设备编号');
+    const now = Math.floor(clock() / 1000);
+    const limit: Limit = { key: `setup-client:${request.ip}`, ...SETUP_FAILURES };
+    const wait = await waitOf(db, limit, now);
+    if (wait > 0) return refuse(`尝试次数过多，请${waitText(wait)}后再试`);
+    const device = await findDeviceByNumber(db, facilityNumber);
+    if (!device || !sameText(device.setup_code, setupCode)) {
+      await takeHit(db, limit, now);
+      return refuse(NOT_THIS_DEVICE);
     }
+    if (!(await joinSimulatedWifi(db, facilityNumber, ssid, clock()))) return refuse(NOT_THIS_DEVICE);
     return html(response, setupPage({ facilityNumber, joined: ssid }));
   });
 }

@@ -32,14 +32,17 @@ function checkedPicture(buffer: Buffer, maxBytes: number): PictureType {
   return type;
 }
 
-async function storeUnder(root: string, folder: string, buffer: Buffer, type: PictureType): Promise<string> {
+// Documents are the server's alone whatever the umask; media is never writable by others.
+const MODES = { media: { folder: 0o755, file: 0o644 }, private: { folder: 0o700, file: 0o600 } } as const;
+
+async function storeUnder(root: string, folder: string, buffer: Buffer, type: PictureType, kind: keyof typeof MODES): Promise<string> {
   const now = new Date();
   const month = String(now.getUTCMonth() + 1).padStart(2, '0');
   const relativeFolder = `${folder}/${now.getUTCFullYear()}/${month}`;
-  await mkdir(join(root, relativeFolder), { recursive: true });
+  await mkdir(join(root, relativeFolder), { recursive: true, mode: MODES[kind].folder });
   const relativePath = `${relativeFolder}/${randomBytes(16).toString('hex')}.${type}`;
   // wx: a generated name never overwrites a file that is already there.
-  await writeFile(join(root, relativePath), buffer, { flag: 'wx', mode: 0o644 });
+  await writeFile(join(root, relativePath), buffer, { flag: 'wx', mode: MODES[kind].file });
   return relativePath;
 }
 
@@ -50,7 +53,7 @@ export async function storePicture(
   options: { maxBytes?: number } = {},
 ): Promise<string> {
   const type = checkedPicture(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
-  return storeUnder(settings.mediaDir, 'uploads', buffer, type);
+  return storeUnder(settings.mediaDir, 'uploads', buffer, type, 'media');
 }
 
 /**
@@ -63,5 +66,5 @@ export async function storePrivateDocument(
   options: { maxBytes?: number } = {},
 ): Promise<string> {
   const type = checkedPicture(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
-  return storeUnder(settings.privateDir, 'documents', buffer, type);
+  return storeUnder(settings.privateDir, 'documents', buffer, type, 'private');
 }

@@ -1,3 +1,4 @@
+import { LogoutRequest } from '@reefwyn/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { action, done, uploadAction, type JsonSchema } from '../http/action.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -8,6 +9,7 @@ import { AVATAR_MAX_BYTES, bindWechat, editAvatar, editNickname } from '../servi
 import { bindPhone, register } from '../services/accounts/registration.ts';
 import { oauthLogin, passwordLogin, SIGNED_IN_MESSAGE } from '../services/accounts/sign-in.ts';
 import { CODE_SENT_MESSAGE, sendVerificationCode } from '../services/accounts/verification.ts';
+import { revokeToken } from '../services/auth/tokens.ts';
 import { providerOfLoginType, type OAuthProviderName } from '../services/oauth/index.ts';
 import {
   SandboxOAuthProvider,
@@ -41,7 +43,13 @@ interface ProviderBody {
 }
 
 function accountContext(ctx: { db: AccountContext['db']; settings: AccountContext['settings']; clock: () => number; request: FastifyRequest }): AccountContext {
-  return { db: ctx.db, settings: ctx.settings, now: ctx.clock(), log: ctx.request.log };
+  return { db: ctx.db, settings: ctx.settings, now: ctx.clock(), log: ctx.request.log, client: ctx.request.ip };
+}
+
+/** The signed-in call's token (its query parameter), already checked by the action. */
+function tokenOf(request: FastifyRequest): string {
+  const token = (request.query as Record<string, unknown> | undefined)?.token;
+  return typeof token === 'string' ? token : '';
 }
 
 /** Where the app reaches the media host, as the browser addressed this server. */
@@ -106,8 +114,15 @@ export default function accountRoutes(app: FastifyInstance): void {
     auth: 'user',
     body: form({ password: text(), password1: text(), type: {} }),
   }, async (ctx) => {
-    await changePassword(accountContext(ctx), ctx.user, ctx.body);
+    await changePassword(accountContext(ctx), ctx.user, tokenOf(ctx.request), ctx.body);
     return done([], '密码修改成功');
+  });
+
+  // Sign-out ends the session here too, so a copied token stops working. Done for any token:
+  // the app has signed out already whatever this answers.
+  action(app, 'user/logout', { auth: 'none', body: { ...LogoutRequest } }, async (ctx) => {
+    await revokeToken(ctx.db, tokenOf(ctx.request));
+    return done([], '已退出登录');
   });
 
   action<{ name: string }>(app, 'user/edit-information', {

@@ -5,8 +5,8 @@ import { bindToUser, unbindFromUser } from '../services/equipment/bindings.ts';
 import { addOwnPreset, deleteOwn, presetsFor } from '../services/equipment/presets.ts';
 
 export default function equipmentRoutes(app: FastifyInstance): void {
-  action(app, 'equipment/add-equipment', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    await bindToUser(db, user.id, { facilityNumber: textOf(body, 'facility_number'), facilityName: textOf(body, 'facility_name') }, seconds(clock()));
+  action(app, 'equipment/add-equipment', { auth: 'user' }, async ({ body, user, db, clock, request }) => {
+    await bindToUser(db, user.id, request.ip, { facilityNumber: textOf(body, 'facility_number'), facilityName: textOf(body, 'facility_name') }, seconds(clock()));
     return done([], '设备绑定成功');
   });
 

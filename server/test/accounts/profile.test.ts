@@ -61,6 +61,30 @@ describe('user/edit-password', () => {
     expect((await signIn(phone, 'second-pass')).status).toBe(200);
     expect((await post(t.app, 'user/edit-password', { password: 'second-pass', password1: 'third-pass' })).code).toBe(0);
   });
+
+  it('ends the account\'s other sessions, and only those', async () => {
+    const phone = '13411110002';
+    const code = await requestCode(t.app, t.settings, phone);
+    await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'first-pass', type: 0 });
+    const [here, elsewhere] = [(await signIn(phone, 'first-pass')).data.token, (await signIn(phone, 'first-pass')).data.token];
+    const bystander = await t.tokenOf(KEEPER);
+    expect(await post(t.app, 'user/edit-password', { password: 'first-pass', password1: 'second-pass', type: 0 }, here)).toMatchObject({ status: 200 });
+    expect((await post(t.app, 'user/my-information', {}, here)).status).toBe(200);
+    expect(await post(t.app, 'user/my-information', {}, elsewhere)).toMatchObject({ status: 401, code: 0 });
+    expect((await post(t.app, 'user/my-information', {}, bystander)).status).toBe(200);
+  });
+});
+
+describe('user/logout', () => {
+  it('ends the session of its token only, and answers done for any token', async () => {
+    const [mine, other] = [await t.tokenOf(KEEPER), await t.tokenOf(KEEPER)];
+    expect(await post(t.app, 'user/logout', {}, mine)).toMatchObject({ status: 200, code: 200, data: [] });
+    expect(await post(t.app, 'user/my-information', {}, mine)).toMatchObject({ code: 0 });
+    expect((await post(t.app, 'user/my-information', {}, other)).status).toBe(200);
+    for (const token of [mine, 'x'.repeat(43), undefined]) {
+      expect(await post(t.app, 'user/logout', {}, token)).toMatchObject({ status: 200 });
+    }
+  });
 });
 
 describe('user/edit-information', () => {

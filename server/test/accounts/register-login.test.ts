@@ -120,4 +120,32 @@ describe('user/login with a password', () => {
     // a success clears the run
     expect((await login({ username: phone, password: 'wrong-one' })).message).toBe('密码错误');
   });
+
+  const loginFrom = (remoteAddress: string, fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST', url: '/app/user/login', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ type: '0', ...fields }).toString(),
+    }).then((response) => response.json<{ status: number; message: string }>());
+
+  it('slows the client that guesses, not the owner signing in from elsewhere', async () => {
+    const phone = '13611110006';
+    const code = await requestCode(t.app, t.settings, phone);
+    await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'right-one', type: 0 });
+    for (let i = 0; i < 5; i += 1) await loginFrom('203.0.113.5', { username: phone, password: 'wrong-one' });
+    expect(await loginFrom('203.0.113.5', { username: phone, password: 'right-one' })).toMatchObject({ status: 429 });
+    expect(await loginFrom('198.51.100.20', { username: phone, password: 'right-one' })).toMatchObject({ status: 200 });
+  });
+
+  it('holds the account for the rest of a quarter hour after 20 failures from all clients together', async () => {
+    const phone = '13611110007';
+    const code = await requestCode(t.app, t.settings, phone);
+    await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'right-one', type: 0 });
+    t.setNow(Date.UTC(2026, 11, 22, 5, 0, 0));
+    for (let i = 0; i < 20; i += 1) {
+      expect(await loginFrom(`203.0.113.${100 + i}`, { username: phone, password: 'wrong-one' })).toMatchObject({ message: '密码错误' });
+    }
+    expect(await loginFrom('198.51.100.21', { username: phone, password: 'right-one' })).toMatchObject({ status: 429, message: '密码错误次数过多，请15分钟后再试' });
+    t.advance(15 * 60);
+    expect(await loginFrom('198.51.100.21', { username: phone, password: 'right-one' })).toMatchObject({ status: 200 });
+  });
 });

@@ -26,9 +26,15 @@ export async function outbox(settings: Settings): Promise<OutboxLine[]> {
   }
 }
 
-/** Asks for a code like the app's button and reads it from the outbox. */
+/** A client address of the phone's own, so that many phones in one test do not share the per-client limit. */
+export function addressOfPhone(phone: string): string {
+  const digits = Number(phone.slice(-6));
+  return `10.${Math.floor(digits / 65536) % 256}.${Math.floor(digits / 256) % 256}.${digits % 256}`;
+}
+
+/** Asks for a code like the app's button, from the phone's own address, and reads it from the outbox. */
 export async function requestCode(app: FastifyInstance, settings: Settings, phone: string): Promise<string> {
-  const reply = await post(app, 'user/verification', { username: phone });
+  const reply = await post(app, 'user/verification', { username: phone }, undefined, addressOfPhone(phone));
   expect(reply.message).toBe('验证码已发送，请注意查收');
   const line = (await outbox(settings)).filter((entry) => entry.phone === phone).at(-1);
   if (!line) throw new Error(`no SMS for ${phone}`);

@@ -5,7 +5,8 @@ import { outbox } from './support.ts';
 describe('user/verification', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
+    // These cases are about the per-phone rules; every call comes from one address.
+    t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0), env: { SMS_SENDS_PER_CLIENT_PER_HOUR: '1000' } });
   });
   afterAll(() => t?.close());
 
@@ -65,5 +66,33 @@ describe('user/verification', () => {
     });
     t.advance(24 * 3600);
     expect((await post(t.app, 'user/verification', { username: phone })).status).toBe(200);
+  });
+});
+
+describe('user/verification from many phones', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0), env: { SMS_SENDS_PER_HOUR: '15' } });
+  });
+  afterAll(() => t?.close());
+
+  const send = (phone: string, client: string) => post(t.app, 'user/verification', { username: phone }, undefined, client);
+  const phone = (n: number) => `1370100${String(n).padStart(4, '0')}`;
+
+  it('sends at most 10 codes an hour from one client address, to any phones', async () => {
+    for (let n = 0; n < 10; n += 1) expect((await send(phone(n), '192.0.2.10')).status).toBe(200);
+    expect(await send(phone(10), '192.0.2.10')).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
+    expect((await outbox(t.settings)).map((line) => line.phone)).not.toContain(phone(10));
+    // another client is not held up by it
+    expect((await send(phone(11), '192.0.2.11')).status).toBe(200);
+  });
+
+  it('sends at most SMS_SENDS_PER_HOUR codes an hour in all, and again in the next hour', async () => {
+    // 11 sent so far this hour; 4 more reach 15
+    for (let n = 0; n < 4; n += 1) expect((await send(phone(20 + n), `192.0.2.${20 + n}`)).status).toBe(200);
+    expect(await send(phone(30), '192.0.2.30')).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
+    t.advance(3600);
+    expect((await send(phone(30), '192.0.2.30')).status).toBe(200);
+    expect((await send(phone(31), '192.0.2.10')).status).toBe(200);
   });
 });

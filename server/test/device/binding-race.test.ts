@@ -18,12 +18,12 @@ describe('binding on a real PostgreSQL', () => {
     const { db } = handle;
     const users = [(await findUserByPhone(db, KEEPER))!.id, (await findUserByPhone(db, OTHER))!.id];
     for (const number of ['A4C1380F2B03', 'A4C1380F2B04', 'A4C1380F2B05']) {
-      const outcomes = await Promise.allSettled(users.map((userId) => bindToUser(db, userId, { facilityNumber: number, facilityName: '抢先' }, 1)));
+      const outcomes = await Promise.allSettled(users.map((userId) => bindToUser(db, userId, `10.0.0.${userId}`, { facilityNumber: number, facilityName: '抢先' }, 1)));
       const winners = users.filter((_, index) => outcomes[index]!.status === 'fulfilled');
       expect(winners).toHaveLength(1);
       const loser = outcomes.find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult;
       expect(loser.reason).toBeInstanceOf(Refusal);
-      expect((loser.reason as Refusal).message).toBe('该设备已被其他用户绑定');
+      expect((loser.reason as Refusal).message).toBe('设备编号不存在或已被绑定');
       expect((await findDeviceByNumber(db, number))!.user_id).toBe(winners[0]);
     }
   });

@@ -243,7 +243,7 @@ describe('the simulated devices\' setup page', () => {
   });
 
   it('brings an offline device onto the network it is given, keeping no password', async () => {
-    const response = await submit({ facilityNumber: 'a4c1380f2b06', ssid: '家里<Wi-Fi>', password: 'secret-pass-1' });
+    const response = await submit({ facilityNumber: 'a4c1380f2b06', setupCode: 'u8e3s6a9', ssid: '家里<Wi-Fi>', password: 'secret-pass-1' });
     expect(response.body).toContain('设置成功！设备正在连接 Wi-Fi「家里&lt;Wi-Fi&gt;」');
     const state = await findSimulatedDevice(t.db, 'A4C1380F2B06');
     expect(state).toMatchObject({ online: true, wifi_ssid: '家里<Wi-Fi>' });
@@ -251,12 +251,51 @@ describe('the simulated devices\' setup page', () => {
   });
 
   it.each([
-    { form: { facilityNumber: 'A4C1380F2B0', ssid: 'home', password: '' }, message: '请输入12位设备编号！' },
-    { form: { facilityNumber: 'FFFFFFFFFFFF', ssid: 'home', password: '' }, message: '没有找到该设备，请核对机身标签上的设备编号' },
-    { form: { facilityNumber: 'A4C1380F2B05', ssid: '', password: '' }, message: '请输入Wi-Fi名称（最长32个字节）' },
-    { form: { facilityNumber: 'A4C1380F2B05', ssid: 'home', password: 'short' }, message: 'Wi-Fi密码应为8到63个字符（开放网络请留空）' },
+    { form: { facilityNumber: 'A4C1380F2B0', setupCode: 'F2Y7G5J1', ssid: 'home', password: '' }, message: '请输入12位设备编号！' },
+    { form: { facilityNumber: 'A4C1380F2B05', setupCode: '', ssid: 'home', password: '' }, message: '请输入机身标签上的8位设置码' },
+    { form: { facilityNumber: 'A4C1380F2B05', setupCode: 'F2Y7G5J', ssid: 'home', password: '' }, message: '请输入机身标签上的8位设置码' },
+    { form: { facilityNumber: 'A4C1380F2B05', setupCode: 'F2Y7G5J1', ssid: '', password: '' }, message: '请输入Wi-Fi名称（最长32个字节）' },
+    { form: { facilityNumber: 'A4C1380F2B05', setupCode: 'F2Y7G5J1', ssid: 'home', password: 'short' }, message: 'Wi-Fi密码应为8到63个字符（开放网络请留空）' },
   ])('refuses with "$message"', async ({ form, message }) => {
     const response = await submit(form);
     expect(response.body).toContain(message);
+  });
+
+  it('answers an unknown number and a wrong setup code alike, changes nothing, and slows a guesser down', async () => {
+    const before = await findSimulatedDevice(t.db, CONNECTED);
+    const from = (form: Record<string, string>, remoteAddress: string) => t.app.inject({
+      method: 'POST', url: '/device/setup/', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+    const unknown = await from({ facilityNumber: 'FFFFFFFFFFFF', setupCode: 'K7Q2M9X4', ssid: 'evil' }, '192.0.2.1');
+    const wrong = await from({ facilityNumber: CONNECTED, setupCode: 'K7Q2M9X5', ssid: 'evil' }, '192.0.2.1');
+    const alert = (body: string) => /role="alert">([^<]*)</.exec(body)?.[1];
+    expect(alert(unknown.body)).toBe('设备编号或设置码不正确，请核对机身标签');
+    expect(alert(wrong.body)).toBe(alert(unknown.body));
+    for (let i = 0; i < 8; i += 1) await from({ facilityNumber: CONNECTED, setupCode: `GUESS00${i}`, ssid: 'evil' }, '192.0.2.1');
+    // Ten wrong tries: even the right code waits now, from that address only.
+    const held = await from({ facilityNumber: CONNECTED, setupCode: 'K7Q2M9X4', ssid: 'evil' }, '192.0.2.1');
+    expect(alert(held.body)).toMatch(/^尝试次数过多，请\d+(秒|分钟)后再试$/);
+    expect(await findSimulatedDevice(t.db, CONNECTED)).toEqual(before);
+    const owner = await from({ facilityNumber: CONNECTED, setupCode: 'K7Q2M9X4', ssid: before!.wifi_ssid || 'home' }, '192.0.2.2');
+    expect(owner.body).toContain('role="status"');
+  });
+
+  it('styles the page from a file, so no inline style is needed', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/device/setup/' });
+    expect(page.body).not.toMatch(/<style|style=/);
+    const css = await t.app.inject({ method: 'GET', url: '/device/setup/setup.css' });
+    expect(css.headers['content-type']).toContain('text/css');
+    expect(css.body).toContain('.notice');
+  });
+
+  it('is not served when the devices are reached through a real link', async () => {
+    const real = await buildApp({ settings: t.settings, db: t.db, logger: false, parts: 'device', deviceLink: { reports: () => Promise.resolve(new Map()), setTimes: () => Promise.resolve(), setColor: () => Promise.resolve() } });
+    try {
+      expect((await real.inject({ method: 'GET', url: '/device/setup/' })).statusCode).toBe(404);
+      expect((await real.inject({ method: 'POST', url: '/device/setup/', payload: { facilityNumber: CONNECTED } })).statusCode).toBe(404);
+    } finally {
+      await real.close();
+    }
   });
 });

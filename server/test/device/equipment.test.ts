@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../../src/admin/commands.ts';
 import '../../src/admin/commands/devices.ts';
 import { findDeviceByNumber, findPreset } from '../../src/db/repositories/devices.ts';
-import { findUserByPhone } from '../../src/db/repositories/users.ts';
+import { findUserByPhone, insertUser } from '../../src/db/repositories/users.ts';
 import { printUnboundDevices } from '../../src/services/equipment/registry.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { CONNECTED, KEEPER, NOON, OFFLINE, OTHER, UNBOUND, deviceCall, listOf } from './support.ts';
@@ -21,6 +21,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** A signed-in user of its own, for tests that use up a per-user limit. */
+async function newUserToken(phone: string): Promise<string> {
+  await insertUser(t.db, { phone, password_hash: null, invite_code: `T${phone.slice(-5)}`, created_at: 1 });
+  return t.tokenOf(phone);
+}
+
 const bind = (token: string, facility_number: string, facility_name = '阳台缸') =>
   post(t.app, 'equipment/add-equipment', { facility_number, facility_name }, token);
 
@@ -31,8 +37,8 @@ describe('binding a device', () => {
     { number: 'A4C1380F2B03', name: '', message: '请输入设备名称！' },
     { number: 'A4C1380F2B03', name: '   ', message: '请输入设备名称！' },
     { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '请输入设备名称！' },
-    { number: 'FFFFFFFFFFFF', name: '阳台缸', message: '设备编号不存在，请核对机身标签上的12位编号' },
-    { number: CONNECTED, name: '阳台缸', message: '该设备已被其他用户绑定' },
+    { number: 'FFFFFFFFFFFF', name: '阳台缸', message: '设备编号不存在或已被绑定' },
+    { number: CONNECTED, name: '阳台缸', message: '设备编号不存在或已被绑定' },
   ])('refuses $number "$name" with "$message" and binds nothing', async ({ number, name, message }) => {
     const reply = await bind(other, number, name);
     expect(reply).toMatchObject({ status: 400, message });
@@ -44,7 +50,36 @@ describe('binding a device', () => {
     const [device] = await listOf(t.app, other);
     expect(device).toMatchObject({ facilityNumber: UNBOUND, facilityName: '一二三四五六七八九十', status: 1 });
     expect(await bind(other, UNBOUND)).toMatchObject({ status: 400, message: '你已绑定过该设备' });
-    expect(await bind(keeper, UNBOUND)).toMatchObject({ status: 400, message: '该设备已被其他用户绑定' });
+    expect(await bind(keeper, UNBOUND)).toMatchObject({ status: 400, message: '设备编号不存在或已被绑定' });
+  });
+
+  it('refuses a user further tries for a while after five wrong numbers, even a right one', async () => {
+    const guesser = await newUserToken('13700137000');
+    for (let i = 0; i < 5; i += 1) {
+      expect(await bind(guesser, `ZZZZZZZZZZ${String(i).padStart(2, '0')}`)).toMatchObject({ message: '设备编号不存在或已被绑定' });
+    }
+    const refused = await bind(guesser, 'A4C1380F2B04');
+    expect(refused).toMatchObject({ status: 429 });
+    expect(refused.message).toMatch(/^设备编号错误次数过多，请\d+(秒|分钟)后再试$/);
+    expect((await findDeviceByNumber(t.db, 'A4C1380F2B04'))!.user_id).toBeNull();
+    t.advance(15 * 60);
+    expect(await bind(guesser, 'A4C1380F2B04')).toMatchObject({ status: 200 });
+    expect(await post(t.app, 'equipment/del-equipment', { facility_number: 'A4C1380F2B04' }, guesser)).toMatchObject({ status: 200 });
+  });
+
+  it('refuses a client address that tries many numbers under many accounts', async () => {
+    const fromClient = (token: string, number: string) => t.app.inject({
+      method: 'POST', url: `/app/equipment/add-equipment?token=${token}`, remoteAddress: '198.51.100.9',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ facility_number: number, facility_name: '缸' }).toString(),
+    }).then((response) => response.json<{ status: number; message: string }>());
+    const tokens: string[] = [];
+    for (const phone of ['13600136000', '13500135000', '13300133000', '13200132000', '13100131000']) tokens.push(await newUserToken(phone));
+    for (let i = 0; i < 20; i += 1) await fromClient(tokens[i % 4]!, `YYYYYYYYYY${String(i).padStart(2, '0')}`);
+    expect(await fromClient(tokens[4]!, 'YYYYYYYYYY99')).toMatchObject({ status: 429 });
+    // The same user from another address is not held back by it.
+    expect(await bind(tokens[4]!, 'YYYYYYYYYY99')).toMatchObject({ status: 400, message: '设备编号不存在或已被绑定' });
+    t.advance(15 * 60);
   });
 
   it('needs a signed-in user', async () => {
@@ -130,16 +165,17 @@ describe('operator commands', () => {
 
   it('lists the unbound numbers, which the start prints too', async () => {
     const { lines } = await run('devices', 'unbound');
-    expect(lines).toContain('A4C1380F2B04');
-    expect(lines).not.toContain(CONNECTED);
+    expect(lines).toContain('A4C1380F2B04\tH9C6L3V8');
+    expect(lines.some((line) => line.startsWith(CONNECTED))).toBe(false);
     const printed: string[] = [];
     await printUnboundDevices(t.db, (line) => printed.push(line));
     expect(printed).toHaveLength(1);
-    expect(printed[0]).toContain('A4C1380F2B04');
+    expect(printed[0]).toContain('A4C1380F2B04 (setup code H9C6L3V8)');
   });
 
   it('registers a new number, which can then be bound and reads as a fresh tank', async () => {
-    expect(await run('devices', 'add', 'b8d61a000001')).toEqual({ ok: true, lines: ['device B8D61A000001 registered'] });
+    const added = await run('devices', 'add', 'b8d61a000001');
+    expect(added.lines[0]).toMatch(/^device B8D61A000001 registered, setup code [0-9A-Z]{8}$/);
     expect(await run('devices', 'add', 'B8D61A000001')).toEqual({ ok: false, lines: ['device B8D61A000001 is registered already'] });
     expect((await run('devices', 'add', 'B8D61A00000')).ok).toBe(false);
     expect((await run('devices', 'add', 'B8D61A00000!')).ok).toBe(false);
@@ -148,11 +184,23 @@ describe('operator commands', () => {
     expect(fresh).toMatchObject({ status: 1, openTime: '08:00', closeTime: '20:00', colorValue: '50,50,50,50,50', sunsetState: '00' });
   });
 
+  it('makes a random number when none is given', async () => {
+    const numbers = new Set<string>();
+    for (let i = 0; i < 3; i += 1) {
+      const { ok, lines } = await run('devices', 'add');
+      expect(ok).toBe(true);
+      const [, number] = /^device ([0-9A-Z]{12}) registered, setup code [0-9A-Z]{8}$/.exec(lines[0]!)!;
+      numbers.add(number!);
+      expect(await findDeviceByNumber(t.db, number!)).toMatchObject({ user_id: null });
+    }
+    expect(numbers.size).toBe(3);
+  });
+
   it('takes a device offline and back online, as the device server then reports', async () => {
     expect(await run('devices', 'offline', CONNECTED)).toEqual({ ok: true, lines: [`device ${CONNECTED} offline`] });
     expect((await listOf(t.app, keeper))[0]!.status).toBe(0);
     const list = await run('devices', 'list');
-    expect(list.lines.find((line) => line.includes(CONNECTED))).toMatch(/13800138000\toffline\t客厅海缸$/);
+    expect(list.lines.find((line) => line.includes(CONNECTED))).toMatch(/\tK7Q2M9X4\t13800138000\toffline\t客厅海缸$/);
     expect(await run('devices', 'online', CONNECTED)).toMatchObject({ ok: true });
     expect((await listOf(t.app, keeper))[0]!.status).toBe(1);
     expect(await run('devices', 'offline', 'FFFFFFFFFFFF')).toEqual({ ok: false, lines: ['no device FFFFFFFFFFFF'] });

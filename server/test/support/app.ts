@@ -86,11 +86,14 @@ export async function post<T = unknown>(
   path: string,
   form: Record<string, string | number | boolean> = {},
   token?: string,
+  /** The caller's address (per-client limits count by it); loopback by default. */
+  remoteAddress?: string,
 ): Promise<Envelope<T> & { httpStatus: number }> {
   const body = new URLSearchParams(Object.entries(form).map(([key, value]) => [key, String(value)])).toString();
   const response = await app.inject({
     method: 'POST',
     url: apiUrl(path, token),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: body,
   });

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { migrateToLatest, postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import { seedDemoData } from '../../src/db/seed/index.ts';
+import { TEST_DEVICE_LABELS } from './device-labels.ts';
 import { freeLoopbackPort } from './ports.ts';
 
 const run = promisify(execFile);
@@ -121,7 +122,7 @@ export async function createTemplate(serverUrl: string, template: string, mediaD
   const handle = postgresDatabase(databaseUrl(serverUrl, template), { max: 1 });
   try {
     await migrateToLatest(handle.db);
-    await seedDemoData(handle.db, { mediaDir });
+    await seedDemoData(handle.db, { mediaDir, deviceLabels: TEST_DEVICE_LABELS });
   } finally {
     await handle.close();
   }

@@ -18,6 +18,7 @@ let checksum: () => Promise<Checksums>;
 let last: Checksums;
 let commands: OperatorCommand[];
 let pools: Pools;
+let setupCodes: string[];
 
 interface OperatorCommand {
   words: string[];
@@ -61,7 +62,7 @@ beforeAll(async () => {
   await giveClownPrivateRecords(t);
   keeperToken = await t.tokenOf(KEEPER_PHONE);
   const orders = await t.db.selectFrom('orders').select('order_sn').orderBy('id').limit(6).execute();
-  const devices = await t.db.selectFrom('devices').select('facility_number').orderBy('id').limit(6).execute();
+  const devices = await t.db.selectFrom('devices').select(['facility_number', 'setup_code']).orderBy('id').limit(6).execute();
   pools = {
     users: [KEEPER_PHONE, CLOWN_PHONE, '13612345678', ...(await ids('users'))],
     posts: await ids('posts'),
@@ -70,6 +71,7 @@ beforeAll(async () => {
     reviews: await ids('reviews'),
     devices: devices.map((row) => row.facility_number),
   };
+  setupCodes = devices.map((row) => row.setup_code);
   checksum = await checksumQuery(t.db, 0);
   last = await checksum();
   const help = await t.app.inject({ method: 'POST', url: '/admin/run', headers: { 'x-operator-key': operatorKey }, payload: { command: ['help'] } });
@@ -221,6 +223,8 @@ interface SetupCall {
   path: string;
   encoding: SetupEncoding;
   pairs: Array<[string, string]>;
+  /** Last part of the caller's address: failures are throttled per address, so calls come from many. */
+  client?: number;
 }
 
 const markup = /<(script|img|svg|iframe)\b|"\s*on[a-z]+\s*=/i;
@@ -241,14 +245,19 @@ function setupCallOf(): fc.Arbitrary<SetupCall> {
   const field = (name: string, values: fc.Arbitrary<string>) =>
     fc.oneof({ weight: 6, arbitrary: values.map((v): Array<[string, string]> => [[name, v]]) }, { weight: 1, arbitrary: fc.constant([]) },
       { weight: 1, arbitrary: fc.tuple(values, values).map(([a, b]): Array<[string, string]> => [[name, a], [name, b]]) });
-  const pairs = fc.tuple(field('facilityNumber', numbers), field('ssid', ssids), field('password', passwords),
-    fc.array(fc.tuple(fc.constantFrom('online', 'user_id', '__proto__', 'wifi_ssid', ''), hostile), { maxLength: 2 }))
-    .map(([a, b, c, extra]) => [...a, ...b, ...c, ...extra]);
+  const codes = fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...setupCodes, ...setupCodes.map((code) => code.toLowerCase()), 'AAAAAAAA', 'K7Q2M9X') },
+    { weight: 1, arbitrary: hostile },
+  );
+  const pairs = fc.tuple(field('facilityNumber', numbers), field('setupCode', codes), field('ssid', ssids), field('password', passwords),
+    fc.array(fc.tuple(fc.constantFrom('online', 'user_id', '__proto__', 'wifi_ssid', 'setup_code', ''), hostile), { maxLength: 2 }))
+    .map(([a, b, c, d, extra]) => [...a, ...b, ...c, ...d, ...extra]);
   return fc.record({
     method: fc.oneof({ weight: 6, arbitrary: fc.constant<'POST'>('POST') }, { weight: 1, arbitrary: fc.constant<'GET'>('GET') }),
     path: fc.oneof({ weight: 8, arbitrary: fc.constant('/device/setup/') }, { weight: 1, arbitrary: fc.constantFrom('/device/setup', '/device/setup/?ssid=%3Cscript%3E', '/device/setup/x') }),
     encoding: fc.oneof({ weight: 8, arbitrary: fc.constant<SetupEncoding>('form') }, { weight: 2, arbitrary: fc.constantFrom<SetupEncoding>('json', 'multipart', 'text', 'none', 'garbled') }),
     pairs,
+    client: fc.integer({ min: 1, max: 254 }),
   });
 }
 
@@ -274,6 +283,7 @@ async function judgeSetup(call: SetupCall): Promise<string | undefined> {
   const response = await t.app.inject({
     method: call.method,
     url: call.path,
+    remoteAddress: `10.9.0.${call.client ?? 1}`,
     ...(contentType ? { headers: { 'content-type': contentType } } : {}),
     ...(payload === undefined ? {} : { payload }),
   });

@@ -44,6 +44,7 @@ export const apiTargets: ApiTarget[] = [
   { path: 'user/my-coupons', fields: { type: 'choice', page: 'page' } },
   { path: 'user/my-information', fields: {} },
   { path: 'user/notice', fields: { page: 'page' } },
+  { path: 'user/logout', fields: {} },
   { path: 'user/register', fields: { username: 'phone', verifyCode: 'code', password: 'password' } },
   { path: 'user/sign-in', fields: {} },
   { path: 'user/sign-record', fields: { page: 'page' } },

@@ -131,13 +131,28 @@ describe('settings', () => {
     signIn();
     db.set('wxUser', { openId: 'x' });
     const wrapper = await openSettings();
+    peer.reply(ok([]));
     await wrapper.find('.set__quit').trigger('click');
+    expect(peer.requests.at(-1)).toMatchObject({ url: '/app/user/logout?token=tok', method: 'POST' });
     expect(useStore().hasLogin).toBe(false);
     expect(db.get('userData')).toBe('');
     expect(db.get('wxUser')).toBe('');
     expect(pageStack.switchTab).toHaveBeenCalledWith('/pages/me/index');
     await wrapper.find('.set__password').trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/login', expect.anything());
+  });
+
+  it.each(['drop', 'refuse'] as const)('stays signed out when the server\'s sign-out fails (%s), with nothing shown', async (failure) => {
+    signIn();
+    const wrapper = await openSettings();
+    if (failure === 'drop') peer.drop();
+    else peer.reply({ status: 500, code: 500, message: '服务器开小差了', data: [] }, 500);
+    await wrapper.find('.set__quit').trigger('click');
+    await tick();
+    expect(useStore().hasLogin).toBe(false);
+    expect(db.get('userData')).toBe('');
+    expect(feedback.toast).not.toHaveBeenCalled();
+    expect(feedback.modal).not.toHaveBeenCalled();
   });
 });
 

@@ -5,8 +5,12 @@ import type { Database } from '../schema.ts';
 
 // The device registry and its bindings, the simulator's per-device state, and the colour presets.
 
-export function insertDevice(db: Kysely<Database>, facilityNumber: string, createdAt: number): Promise<DeviceRow> {
-  return db.insertInto('devices').values({ facility_number: facilityNumber, created_at: createdAt }).returningAll().executeTakeFirstOrThrow();
+export function insertDevice(db: Kysely<Database>, facilityNumber: string, setupCode: string, createdAt: number): Promise<DeviceRow> {
+  return db
+    .insertInto('devices')
+    .values({ facility_number: facilityNumber, setup_code: setupCode, created_at: createdAt })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export function findDeviceByNumber(db: Kysely<Database>, facilityNumber: string): Promise<DeviceRow | undefined> {
@@ -55,6 +59,7 @@ export interface RegisteredDevice {
   id: number;
   facility_number: string;
   facility_name: string;
+  setup_code: string;
   owner_phone: string | null;
   owner_id: number | null;
   online: boolean | null;
@@ -70,6 +75,7 @@ export function listRegisteredDevices(db: Kysely<Database>, options: { unboundOn
       'devices.id',
       'devices.facility_number',
       'devices.facility_name',
+      'devices.setup_code',
       'users.phone as owner_phone',
       'devices.user_id as owner_id',
       'simulated_devices.online',

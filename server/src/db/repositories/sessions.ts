@@ -59,3 +59,9 @@ export async function sessionOfDisabledUser(db: Kysely<Database>, tokenHash: str
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Ends every session of the user but the one with this digest (the caller's own). */
+export async function deleteOtherSessionsOfUser(db: Kysely<Database>, userId: number, keepTokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keepTokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -14,11 +14,19 @@ export interface SeedOptions {
   mediaDir: string;
   /** Unix seconds the demo records are dated from; defaults to now. */
   nowSeconds?: number;
+  /** Number and setup code of each demo device in order; random ones by default (tests fix them). */
+  deviceLabels?: readonly DeviceLabel[];
+}
+
+export interface DeviceLabel {
+  number: string;
+  setupCode: string;
 }
 
 export interface SeedContext {
   mediaDir: string;
   nowSeconds: number;
+  deviceLabels?: readonly DeviceLabel[];
 }
 
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
@@ -28,7 +36,11 @@ const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevi
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {
-  const context: SeedContext = { mediaDir: options.mediaDir, nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000) };
+  const context: SeedContext = {
+    mediaDir: options.mediaDir,
+    nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000),
+    deviceLabels: options.deviceLabels,
+  };
   return db.transaction().execute(async (trx) => {
     // Two processes starting on one fresh database seed once between them.
     await takeSeedLock(trx);

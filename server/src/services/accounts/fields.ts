@@ -11,6 +11,8 @@ export interface AccountContext {
   /** Milliseconds since the epoch. */
   now: number;
   log: FastifyBaseLogger;
+  /** The caller's address (request.ip): per-client limits count by it. */
+  client: string;
 }
 
 export const seconds = (ms: number): number => Math.floor(ms / 1000);

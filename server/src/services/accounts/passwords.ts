@@ -1,10 +1,11 @@
-import { deleteSessionsOfUser } from '../../db/repositories/sessions.ts';
+import { deleteOtherSessionsOfUser, deleteSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserByPhone, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { tokenDigest } from '../auth/tokens.ts';
 import { requireCodeShape, requirePassword, requirePhone, seconds, type AccountContext } from './fields.ts';
-import { checkPassword, clearLoginFailures } from './throttle.ts';
+import { checkPassword, clearAllLoginFailures } from './throttle.ts';
 import { checkVerificationCode, useCheckedCode } from './verification.ts';
 
 export interface RecoveryForm {
@@ -29,7 +30,7 @@ export async function recoverPassword(ctx: AccountContext, form: RecoveryForm): 
     await useCheckedCode(trx, ctx.now, phone, code);
     await updateUser(trx, user.id, { password_hash: passwordHash });
     await deleteSessionsOfUser(trx, user.id);
-    await clearLoginFailures(trx, user.id);
+    await clearAllLoginFailures(trx, user.id);
   });
 }
 
@@ -38,11 +39,18 @@ export interface ChangeForm {
   password1: string;
 }
 
-/** The signed-in user's new password; their session stays valid. */
-export async function changePassword(ctx: AccountContext, user: User, form: ChangeForm): Promise<void> {
+/**
+ * The signed-in user's new password. The session it was changed from stays valid; every other
+ * session of the account ends, as after a recovery (whoever knew the old password is signed out).
+ */
+export async function changePassword(ctx: AccountContext, user: User, token: string, form: ChangeForm): Promise<void> {
   const next = requirePassword(form.password1, '新密码应为6-18位');
   if (form.password === '') throw new Refusal('请输入旧密码');
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
-  await checkPassword(ctx.db, user, form.password, seconds(ctx.now), '旧密码错误');
-  await updateUser(ctx.db, user.id, { password_hash: await hashPassword(next) });
+  await checkPassword(ctx.db, user, ctx.client, form.password, seconds(ctx.now), '旧密码错误');
+  const passwordHash = await hashPassword(next);
+  await ctx.db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    await deleteOtherSessionsOfUser(trx, user.id, tokenDigest(token));
+  });
 }

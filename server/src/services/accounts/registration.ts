@@ -92,7 +92,7 @@ export async function bindPhone(ctx: AccountContext, form: BindPhoneForm): Promi
     refuseDisabled(existing);
     if (existing[column] !== null) throw new Refusal(`该手机号已绑定其他${label}账号`);
     if (existing.password_hash !== null) {
-      await checkPassword(ctx.db, existing, password, seconds(ctx.now), '密码错误：该手机号已注册，请填写该账号的密码');
+      await checkPassword(ctx.db, existing, ctx.client, password, seconds(ctx.now), '密码错误：该手机号已注册，请填写该账号的密码');
     }
   }
   await checkVerificationCode(ctx, phone, code);

@@ -28,7 +28,7 @@ export async function passwordLogin(ctx: AccountContext, username: string, passw
   const user = await findUserByPhone(ctx.db, phone);
   if (!user) throw new Refusal('该手机号尚未注册，请先注册');
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
-  await checkPassword(ctx.db, user, password, seconds(ctx.now), '密码错误');
+  await checkPassword(ctx.db, user, ctx.client, password, seconds(ctx.now), '密码错误');
   return signIn(ctx, user);
 }
 

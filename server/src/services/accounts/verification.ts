@@ -4,6 +4,7 @@ import { findVerificationCode, recordWrongCode, storeCodeIfAllowed, useVerificat
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { smsProvider } from '../sms/index.ts';
+import { takeHit } from '../throttle.ts';
 import { seconds, type AccountContext } from './fields.ts';
 
 export const CODE_TTL_SECONDS = 5 * 60;
@@ -27,7 +28,10 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Makes, stores and sends a code for the phone; refuses while the last one is under a minute old or the day's sends are used up. */
+/**
+ * Makes, stores and sends a code for the phone; refuses while the last one is under a minute old,
+ * the day's sends to the phone are used up, or the hour's sends from this client or in all are.
+ */
 export async function sendVerificationCode(ctx: AccountContext, phone: string): Promise<void> {
   const now = seconds(ctx.now);
   const code = newCode();
@@ -42,6 +46,12 @@ export async function sendVerificationCode(ctx: AccountContext, phone: string): 
       dailyCap: DAILY_SENDS_PER_PHONE,
     });
     if (!stored) throw await sendRefusal(trx, phone, now);
+    // Counted in the same transaction: a refused or failed send counts nowhere. The client's limit
+    // first, so one client's flood does not use up everyone's hour.
+    const hour = 3600;
+    const tooMany = new Refusal('验证码发送过于频繁，请稍后再试', { status: 429 });
+    if (await takeHit(trx, { key: `sms-client:${ctx.client}`, max: ctx.settings.smsSendsPerClientPerHour, windowSeconds: hour }, now)) throw tooMany;
+    if (await takeHit(trx, { key: 'sms-all', max: ctx.settings.smsSendsPerHour, windowSeconds: hour }, now)) throw tooMany;
     const minutes = CODE_TTL_SECONDS / 60;
     try {
       // Inside the transaction: a send that fails leaves the previous code and counters as they were.

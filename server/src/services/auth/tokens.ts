@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
-import { createSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
+import { createSession, deleteSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
 import { SessionExpired } from '../../http/envelope.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
 import type { Settings } from '../../settings.ts';
@@ -42,4 +42,10 @@ export async function resolveToken(db: Kysely<Database>, token: unknown, nowMs: 
   // Only a miss (or a stopped owner) pays for the second look.
   if (user || (await sessionOfDisabledUser(db, digest))) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
   return null;
+}
+
+/** Ends the token's session; nothing happens for a token that opens none. */
+export async function revokeToken(db: Kysely<Database>, token: unknown): Promise<void> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return;
+  await deleteSession(db, tokenDigest(token));
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { bindDevice, findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, unbindDevice } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
+import { takeHit, waitOf, waitText, type Limit } from '../throttle.ts';
 import { FACILITY_NUMBER_LENGTH, characterCount, normaliseFacilityNumber } from './values.ts';
 
 const MAX_NAME_LENGTH = 10;
@@ -11,18 +12,42 @@ export interface BindingInput {
   facilityName: string;
 }
 
+// Unknown and bound-to-someone-else read alike, so a reply never tells which numbers exist.
+export const NOT_BINDABLE = '设备编号不存在或已被绑定';
+
+// Wrong numbers tried before binding is refused for the rest of the window: per user, and per
+// client address (several users may share one, so it allows more).
+const FAILURE_WINDOW_SECONDS = 15 * 60;
+const FAILURES_PER_USER = 5;
+const FAILURES_PER_CLIENT = 20;
+
+function failureLimits(userId: number, client: string): Limit[] {
+  return [
+    { key: `bind-user:${userId}`, max: FAILURES_PER_USER, windowSeconds: FAILURE_WINDOW_SECONDS },
+    { key: `bind-client:${client}`, max: FAILURES_PER_CLIENT, windowSeconds: FAILURE_WINDOW_SECONDS },
+  ];
+}
+
+const waitRefusal = (seconds: number) => new Refusal(`设备编号错误次数过多，请${waitText(seconds)}后再试`, { status: 429 });
+
 /** Binds a registered device nobody has bound to the user, under the name they chose. */
-export async function bindToUser(db: Kysely<Database>, userId: number, input: BindingInput, nowSeconds: number): Promise<void> {
+export async function bindToUser(db: Kysely<Database>, userId: number, client: string, input: BindingInput, nowSeconds: number): Promise<void> {
   const facilityNumber = normaliseFacilityNumber(input.facilityNumber);
   if (characterCount(facilityNumber) !== FACILITY_NUMBER_LENGTH) throw new Refusal('请输入12位设备编号！');
   const facilityName = input.facilityName.trim();
   if (facilityName === '' || characterCount(facilityName) > MAX_NAME_LENGTH) throw new Refusal('请输入设备名称！');
+  const limits = failureLimits(userId, client);
+  for (const limit of limits) {
+    const wait = await waitOf(db, limit, nowSeconds);
+    if (wait > 0) throw waitRefusal(wait);
+  }
   const device = await findDeviceByNumber(db, facilityNumber);
-  if (!device) throw new Refusal('设备编号不存在，请核对机身标签上的12位编号');
-  if (device.user_id === userId) throw new Refusal('你已绑定过该设备');
-  if (device.user_id !== null) throw new Refusal('该设备已被其他用户绑定');
+  if (device?.user_id === userId) throw new Refusal('你已绑定过该设备');
   // Two people binding one device at once: the guarded update lets one of them win.
-  if (!(await bindDevice(db, facilityNumber, userId, facilityName, nowSeconds))) throw new Refusal('该设备已被其他用户绑定');
+  if (!device || !(await bindDevice(db, facilityNumber, userId, facilityName, nowSeconds))) {
+    for (const limit of limits) await takeHit(db, limit, nowSeconds);
+    throw new Refusal(NOT_BINDABLE);
+  }
 }
 
 /**

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 // The shapes device values take on the wire, checked the same way by the API server and the device server.
 
 export const CHANNEL_COUNT = 5;
@@ -31,4 +33,21 @@ export function normaliseFacilityNumber(text: unknown): string {
 /** Length in characters as people count them (a Chinese character is one). */
 export function characterCount(text: string): number {
   return [...text].length;
+}
+
+const LABEL_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export const SETUP_CODE_LENGTH = 8;
+
+function randomLabelText(length: number): string {
+  return Array.from({ length }, () => LABEL_ALPHABET[randomInt(LABEL_ALPHABET.length)]!).join('');
+}
+
+/** A new device number: 12 random characters of 0-9 and A-Z, so numbers cannot be guessed from one another. */
+export function newFacilityNumber(): string {
+  return randomLabelText(FACILITY_NUMBER_LENGTH);
+}
+
+/** The setup code printed on a device's label beside its number. */
+export function newSetupCode(): string {
+  return randomLabelText(SETUP_CODE_LENGTH);
 }
