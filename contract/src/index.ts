@@ -119,3 +119,5 @@ export interface ColorPreset {
   /** 0 for the system's presets */
   user_id: number;
 }
+
+export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';

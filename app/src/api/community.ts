@@ -1,6 +1,6 @@
 // Records of the community and the typed calls the community screens make.
 import type { Envelope } from '@reefwyn/contract';
-import { post, post1, upload, withToken, type Form, type Reply } from '@/config/ajax';
+import { post, post1, postAsync, upload, withToken, type Form, type Reply } from '@/config/ajax';
 import { useStore } from '@/store';
 
 /** One post as every post list and the post details deliver it. */
@@ -109,8 +109,8 @@ export const signed = {
   follow: (id: number, fn: Reply<unknown>) => post(withToken('social/attention'), { id }, fn),
   deletePost: (id: number, fn: Reply<unknown>) => post(withToken('circle/del-dynamic'), { id }, fn),
   followCircle: (circleId: number, fn: Reply<unknown>) => post(withToken('circle/collection-circle'), { circle_id: circleId }, fn),
-  comment: (form: Form, fn: Reply<unknown>) => post(withToken('circle/comments-dynamic'), form, fn),
-  release: (form: Form, fn: Reply<unknown>) => post(withToken('circle/release-dynamic'), form, fn),
+  comment: (form: Form): Promise<Envelope<unknown>> => postAsync(withToken('circle/comments-dynamic'), form),
+  release: (form: Form): Promise<Envelope<unknown>> => postAsync(withToken('circle/release-dynamic'), form),
   chatInfo: (id: number, fn: Reply<ChatMessage[]>) => post(withToken('social/chat-info'), { id }, fn),
   sendChat: (userId: number, message: string, fn: Reply<unknown>) => post(withToken('social/send-chat'), { user_id: userId, message }, fn),
   followedCircles: (fn: Reply<CircleRecord[]>) => post(withToken('circle/my-collection-circle'), { loading: false }, fn),

@@ -1,8 +1,14 @@
-// A form's submit request: the button is busy while it is in flight, a refusal shows the
-// server's message, and without a reply (the API client has said why) the form stays as typed.
+// A control that sends a write: it is busy from the tap until the reply has been handled, so a
+// second tap meanwhile sends nothing. A refusal shows the server's message, and without a reply
+// (the API client has said why) the form stays as typed.
 import { ref } from 'vue';
-import type { Envelope } from '@reefwyn/contract';
 import { errorToShow, successToShow } from '@/config/common';
+
+/** What every server reply carries, the API server's envelope and the device server's alike. */
+export interface Judged {
+  status: number;
+  message: string;
+}
 
 /** The success toast, then `next` once it has shown; settles after `next` has run. */
 export function successThen(message: string, next: () => void): Promise<void> {
@@ -21,23 +27,42 @@ export function useSubmit() {
   const busy = ref(false);
 
   /**
-   * Sends once; `done` runs with the reply when the server accepted it. A `done` that returns a
-   * promise keeps the button busy until it settles, so a form leaving after its toast cannot be
-   * sent a second time meanwhile.
+   * Runs `task` unless one is already running, busy until it settles. Everything between the
+   * tap and the handled reply (device fields, a picture check, the request) belongs inside it.
    */
-  async function submit<T>(send: () => Promise<Envelope<T>>, done: (res: Envelope<T>) => void | Promise<void>): Promise<void> {
+  async function run(task: () => Promise<void>): Promise<void> {
     if (busy.value) return;
     busy.value = true;
     try {
-      const res = await send();
-      if (res.status === 200) await done(res);
-      else errorToShow(res.message);
-    } catch {
-      // no reply: nothing more to say
+      await task();
     } finally {
       busy.value = false;
     }
   }
 
-  return { busy, submit };
+  /**
+   * Sends once; `done` runs with the reply when the server accepted it, `refused` (the server's
+   * message by default) otherwise. `send` resolving null sent nothing (a late check said why). A `done` that returns a promise keeps the button busy until
+   * it settles, so a form leaving after its toast cannot be sent a second time meanwhile.
+   */
+  function submit<R extends Judged>(
+    send: () => Promise<R | null>,
+    done: (res: R) => void | Promise<void>,
+    { refused = (res: R) => errorToShow(res.message), lost = () => undefined }: { refused?: (res: R) => void; lost?: (error: unknown) => void } = {},
+  ): Promise<void> {
+    return run(async () => {
+      let res: R | null;
+      try {
+        res = await send();
+      } catch (error) {
+        lost(error);
+        return;
+      }
+      if (res === null) return;
+      if (res.status === 200) await done(res);
+      else refused(res);
+    });
+  }
+
+  return { busy, run, submit };
 }

@@ -87,6 +87,17 @@ describe('post', () => {
     expect(fn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['mall/nothing?token=secret-token', '请求地址出错: http://localhost:3000/app/mall/nothing?token=…'],
+    ['mall/nothing?page=2&token=a%2Fb&x=1', '请求地址出错: http://localhost:3000/app/mall/nothing?page=2&token=…&x=1'],
+    ['mall/nothing?mytoken=kept', '请求地址出错: http://localhost:3000/app/mall/nothing?mytoken=kept'],
+  ])('answers HTTP 404 for %s without the token\'s value', async (path, text) => {
+    peer.replyText('not found', 404);
+    callPost(path, {});
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith(text);
+  });
+
   it('survives a dropped connection and a body that is no envelope', async () => {
     peer.drop();
     peer.replyText('Bad Gateway page');

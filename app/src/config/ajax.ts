@@ -23,8 +23,13 @@ const httpStatusMessages: Record<number, string> = {
   505: 'HTTP版本不受支持',
 };
 
+/** The address with the session token's value left out, fit to be drawn on screen. */
+export function withoutTokenValue(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/g, '$1…');
+}
+
 export function httpStatusMessage(statusCode: number, url: string): string {
-  if (statusCode === 404) return '请求地址出错: ' + absoluteUrl(url);
+  if (statusCode === 404) return '请求地址出错: ' + withoutTokenValue(absoluteUrl(url));
   return httpStatusMessages[statusCode] ?? '网络错误';
 }
 

@@ -1,4 +1,6 @@
 // Picking pictures (compressed before upload) and the full-screen preview.
+import { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType } from '@reefwyn/contract';
+import { toast } from './feedback';
 
 export interface PickedPicture {
   file: Blob;
@@ -50,16 +52,16 @@ export async function compressPicture(file: Blob): Promise<Blob> {
   return blob;
 }
 
-function pickFiles(count: number): Promise<File[]> {
+function pickFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = count > 1;
+    input.multiple = multiple;
     input.style.display = 'none';
     const done = () => {
       input.remove();
-      resolve(Array.from(input.files ?? []).slice(0, count));
+      resolve(Array.from(input.files ?? []));
     };
     input.addEventListener('change', done, { once: true });
     input.addEventListener('cancel', done, { once: true });
@@ -68,11 +70,28 @@ function pickFiles(count: number): Promise<File[]> {
   });
 }
 
-/** Lets the user pick up to `count` pictures; resolves an empty list when they cancel. */
-export async function chooseImage({ count = 9 }: { count?: number } = {}): Promise<PickedPicture[]> {
-  const files = await pickFiles(count);
+/** The server's rule, applied as soon as the file is chosen: a picture by content, not by name. */
+async function isPicture(file: Blob): Promise<boolean> {
+  try {
+    return pictureType(new Uint8Array(await file.slice(0, PICTURE_SIGNATURE_BYTES).arrayBuffer())) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lets the user pick up to `count` pictures; resolves an empty list when they cancel. A file that
+ * is no jpg, png, gif or webp is left out, and so is what goes beyond `count`, each with a toast
+ * saying why (`max` is the screen's whole limit, which the toast names).
+ */
+export async function chooseImage({ count = 9, max = count }: { count?: number; max?: number } = {}): Promise<PickedPicture[]> {
+  const files = await pickFiles(count > 1);
+  const pictures: File[] = [];
+  for (const file of files) if (await isPicture(file)) pictures.push(file);
+  if (pictures.length < files.length) toast(NOT_A_PICTURE_MESSAGE);
+  else if (pictures.length > count) toast(`最多只能选择${max}张`);
   const picked: PickedPicture[] = [];
-  for (const original of files) {
+  for (const original of pictures.slice(0, count)) {
     const file = await compressPicture(original);
     const name = file === original ? original.name : original.name.replace(/\.\w+$/, '') + '.jpg';
     picked.push({ file, url: URL.createObjectURL(file), name });

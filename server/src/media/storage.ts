@@ -4,26 +4,10 @@ import { join } from 'node:path';
 import { Refusal } from '../http/envelope.ts';
 import { formatMegabytes } from '../http/action.ts';
 import type { Settings } from '../settings.ts';
+import { NOT_A_PICTURE_MESSAGE, pictureType, type PictureType } from '@reefwyn/contract';
 
-export const NOT_A_PICTURE_MESSAGE = '请上传图片文件（jpg、png、gif、webp）';
+export { NOT_A_PICTURE_MESSAGE, pictureType };
 export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-
-type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
-
-function startsWith(buffer: Buffer, bytes: number[], offset = 0): boolean {
-  return buffer.length >= offset + bytes.length && bytes.every((byte, index) => buffer[offset + index] === byte);
-}
-
-const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
-
-/** The picture type by its leading bytes; the caller's file name and content type are not trusted. */
-export function pictureType(buffer: Buffer): PictureType | null {
-  if (startsWith(buffer, [0xff, 0xd8, 0xff])) return 'jpg';
-  if (startsWith(buffer, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (startsWith(buffer, ascii('GIF87a')) || startsWith(buffer, ascii('GIF89a'))) return 'gif';
-  if (startsWith(buffer, ascii('RIFF')) && startsWith(buffer, ascii('WEBP'), 8)) return 'webp';
-  return null;
-}
 
 function checkedPicture(buffer: Buffer, maxBytes: number): PictureType {
   const type = pictureType(buffer);

@@ -91,13 +91,18 @@ describe('user/login with a password', () => {
     expect((await post(t.app, 'user/my-information', {}, reply.data.token)).status).toBe(200);
   });
 
+  it.each([`${KEEPER} `, `${KEEPER.slice(0, 3)} ${KEEPER.slice(3, 7)} ${KEEPER.slice(7)}`])('signs in with the pasted phone %j', async (username) => {
+    expect(await login({ username })).toMatchObject({ status: 200 });
+  });
+
   it.each([
     ['an unknown phone', { username: '13611119999' }, '该手机号尚未注册，请先注册'],
     ['a wrong password', { password: 'reef2025' }, '密码错误'],
     ['no password', { password: '' }, '请输入密码'],
     ['no phone', { username: '' }, '请输入手机号'],
     ['a malformed phone', { username: '1380013800' }, '请填写正确的手机号'],
-    ['an unknown login type', { type: 7 }, '参数错误：type 取值无效'],
+    ['an unknown login type', { type: 7 }, '填写的内容不正确'],
+    ['201 digits for a phone, naming no field', { username: '1'.repeat(201) }, '手机号不能超过200个字符'],
   ])('refuses %s', async (_case, fields, message) => {
     const reply = await login(fields);
     expect(reply).toMatchObject({ status: 400, code: 400, message, data: [] });

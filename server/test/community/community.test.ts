@@ -106,8 +106,8 @@ describe('publishing', () => {
     ['no circle', { circle_id: '' }, [], '圈子未选择！'],
     ['a circle that does not exist', { circle_id: 99999 }, [], '圈子不存在'],
     ['a tenth picture', {}, Array.from({ length: 10 }, (_, i) => `picture[${i % 9}]`), '最多上传9个文件'],
-    ['a non-picture file', {}, ['picture[0]', 'picture[1]:text'], '请上传图片文件（jpg、png、gif、webp）'],
-    ['an unknown part name', {}, ['photo'], '图片字段应为 picture[0] 到 picture[8]'],
+    ['a non-picture file, named by its place', {}, ['picture[0]', 'picture[1]:text'], '第2张图片：请上传图片文件（jpg、png、gif、webp）'],
+    ['an unknown part name', {}, ['photo'], '图片上传有误，请重新选择图片'],
   ] as const)('refuses %s and stores nothing', async (_name, change, parts, message) => {
     const postsBefore = await countOf('posts');
     const filesBefore = await uploadedFiles();

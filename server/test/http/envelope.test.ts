@@ -58,19 +58,19 @@ function raw(contentType: string | undefined, payload: string | Buffer, url = '/
 describe('caller mistakes are envelopes with a clear message', () => {
   const form = 'application/x-www-form-urlencoded';
   test.each([
-    ['missing field', form, 'name=a', 400, '参数错误：缺少 page'],
-    ['no body at all', undefined, '', 400, '参数错误：缺少 page'],
-    ['text instead of a number', form, 'page=abc', 400, '参数错误：page 应为整数'],
-    ['empty number', form, 'page=', 400, '参数错误：page 应为整数'],
-    ['a fraction for a whole number', form, 'page=1.5', 400, '参数错误：page 应为整数'],
-    ['a repeated field', form, 'page=1&name=a&name=b', 400, '参数错误：name 应为文本'],
-    ['below the minimum', form, 'page=0', 400, '参数错误：page 不能小于 1'],
-    ['too long', form, 'page=1&name=abcdef', 400, '参数错误：name 不能超过 5 个字符'],
-    ['an unknown field', form, 'page=1&color=red', 400, '参数错误：不支持的参数 color'],
-    ['a broken percent escape', form, 'page=%E0%A4%A', 400, '参数错误：page 应为整数'],
+    ['missing field', form, 'name=a', 400, '请填写页码'],
+    ['no body at all', undefined, '', 400, '请填写页码'],
+    ['text instead of a number', form, 'page=abc', 400, '页码格式不正确'],
+    ['empty number', form, 'page=', 400, '页码格式不正确'],
+    ['a fraction for a whole number', form, 'page=1.5', 400, '页码格式不正确'],
+    ['a repeated field', form, 'page=1&name=a&name=b', 400, '姓名格式不正确'],
+    ['below the minimum', form, 'page=0', 400, '页码不能小于1'],
+    ['too long', form, 'page=1&name=abcdef', 400, '姓名不能超过5个字符'],
+    ['an unknown field', form, 'page=1&color=red', 400, '提交的内容有误，请检查后重试'],
+    ['a broken percent escape', form, 'page=%E0%A4%A', 400, '页码格式不正确'],
     ['malformed JSON', 'application/json', '{"page":', 400, '请求内容格式不正确'],
     ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
-    ['a bare text body', 'text/plain', 'page=1', 400, '参数错误：请以表单提交'],
+    ['a bare text body', 'text/plain', 'page=1', 400, '请以表单提交'],
     ['multipart to a form endpoint', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 415, '不支持的请求格式，请以表单提交'],
     ['a NUL character in a text', form, 'page=1&name=a%00b', 400, '提交的内容含有无法识别的字符，请修改后重试'],
     ['a body over 1 MB', form, `page=1&name=${'a'.repeat(1024 * 1024)}`, 413, '提交的内容过大'],
@@ -180,7 +180,7 @@ describe('uploads', () => {
   test.each([
     ['a file over the limit', [file('a', 1024 * 1024 + 1)], { title: 'x' }, 413, '单个文件不能超过1 MB'],
     ['more files than allowed', [file('a', 1), file('b', 1), file('c', 1)], { title: 'x' }, 413, '最多上传2个文件'],
-    ['a missing field', [file('a', 1)], {}, 400, '参数错误：缺少 title'],
+    ['a missing field', [file('a', 1)], {}, 400, '请填写标题'],
   ])('%s is refused', async (_case, files, fields, status, message) => {
     expect(await postMultipart(t.app, 'probe/upload', fields, files, token)).toEqual({ status, code: status, message, data: [], httpStatus: 200 });
   });

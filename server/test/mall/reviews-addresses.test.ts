@@ -144,6 +144,7 @@ describe('addresses', () => {
     [{ name: '鱼'.repeat(21) }, '联系人应为1-20个字符'],
     [{ contact: '' }, '请正确填写手机号'],
     [{ contact: '12345' }, '请正确填写手机号'],
+    [{ contact: '139 1234 567' }, '请正确填写手机号'],
     [{ province: '', city: '', area: '' }, '请选择所在地区'],
     [{ detailed_address: '号' }, '请正确填写详细地址'],
     [{ detailed_address: '号'.repeat(101) }, '请正确填写详细地址'],
@@ -152,6 +153,12 @@ describe('addresses', () => {
     const before = await addresses(clown);
     expect(await post(t.app, 'user/add-address', { ...validAddress, ...change }, clown)).toMatchObject({ status: 400, message });
     expect(await addresses(clown)).toEqual(before);
+  });
+
+  it.each(['13912345678 ', '139 1234 5678', ' 139 1234\t5678'])('takes the pasted phone %j and stores it bare', async (contact) => {
+    const reply = await post<{ id: number }>(t.app, 'user/add-address', { ...validAddress, contact }, clown);
+    expect(reply).toMatchObject({ status: 200 });
+    expect((await addresses(clown)).find((a) => a.id === reply.data.id)!.contact).toBe('13912345678');
   });
 
   it('takes a name of exactly 20 characters', async () => {

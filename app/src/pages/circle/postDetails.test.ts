@@ -92,6 +92,38 @@ describe('post details', () => {
     expect(commentRequests()[1]!.form.superior_id).toBe('');
   });
 
+  it('sends one comment for a double tap on "发表" or a tap and Enter, busy until the reply has been handled', async () => {
+    const wrapper = await openDetails();
+    await wrapper.find('.details__input').setValue('只发一次');
+    const held = peer.hold();
+    await Promise.all([wrapper.find('.details__send').trigger('click'), wrapper.find('.details__send').trigger('click')]);
+    await wrapper.find('.details__input').trigger('keydown.enter');
+    await settle();
+    expect(commentRequests()).toHaveLength(1);
+    expect(wrapper.find('.details__send').classes()).toContain('van-button--loading');
+    peer.reply(ok(comments));
+    peer.reply(ok({ user_id: 1, nickname: '礁石守望者', header: 'http://x/me.png' }));
+    held.release(ok({ id: 40 }, '评论成功'));
+    await flushPromises();
+    await settle();
+    expect(commentRequests()).toHaveLength(1);
+  });
+
+  it('draws the placeholder face for a commenter without a picture, and for one whose picture fails', async () => {
+    useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
+    const wrapper = mount(PostDetails, { global: { components: { PagedList } } });
+    peer.reply(ok(postRecord({ id: 7 })));
+    peer.reply(ok([{ ...comments[1]!, id: 32, header: '' }, comments[1]!]));
+    peer.reply(ok({ user_id: 1, nickname: '礁石守望者', header: 'http://x/me.png' }));
+    await fire('load', { id: '7' });
+    await settle();
+    const rows = wrapper.findAll('.comment');
+    expect(rows[0]!.find('img').exists()).toBe(false);
+    expect(rows[0]!.find('.user-avatar--default').exists()).toBe(true);
+    await rows[1]!.find('img.comment__avatar').trigger('error');
+    expect(wrapper.findAll('.comment')[1]!.find('.user-avatar--default').exists()).toBe(true);
+  });
+
   it('keeps the text and the reply target when the server refuses', async () => {
     const wrapper = await openDetails();
     await wrapper.findAll('.comment__reply')[0]!.trigger('click');

@@ -119,7 +119,7 @@ describe('sending', () => {
     await flushPromises();
     await wrapper.find('.publish__add').trigger('click');
     await flushPromises();
-    expect(chooseImage.mock.calls).toEqual([[{ count: 9 }], [{ count: 7 }]]);
+    expect(chooseImage.mock.calls).toEqual([[{ count: 9, max: 9 }], [{ count: 7, max: 9 }]]);
     peer.reply(ok({ id: 10 }, '发布成功'));
     await submit(wrapper);
     const body = vi.mocked(globalThis.fetch).mock.calls[0]![1]!.body as FormData;
@@ -129,6 +129,23 @@ describe('sending', () => {
     expect(body.get('circle_id')).toBe('3');
     expect(db.get('selectclass')).toEqual(circle);
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/success', expect.anything());
+  });
+
+  it('sends one post for a double tap on "提交", busy until the reply has been handled', async () => {
+    const wrapper = await openPublish();
+    await fill(wrapper, '标题', '描述');
+    const held = peer.hold();
+    const button = wrapper.find('.publish__submit button');
+    await Promise.all([button.trigger('click'), button.trigger('click')]);
+    await settle();
+    await button.trigger('click');
+    await settle();
+    expect(peer.requests).toHaveLength(1);
+    expect(button.classes()).toContain('van-button--loading');
+    held.release(ok({ id: 9 }, '发布成功'));
+    await settle();
+    expect(peer.requests).toHaveLength(1);
+    expect(pageStack.navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it('offers no add tile once nine pictures are chosen', async () => {

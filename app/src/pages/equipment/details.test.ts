@@ -223,6 +223,26 @@ describe('the preset popup', () => {
     expect(peer.requests).toHaveLength(5);
   });
 
+  it.each([
+    ['设置', '珊瑚', '/device/facility/setColor?token=tok', deviceReply(null, 200, '灯光模式已设置')],
+    ['添加自定义', '自定义', '/app/equipment/add-color?token=tok', ok({ id: 10 }, '添加成功')],
+  ])('"%s" tapped twice sends once, busy until the reply is handled', async (_button, tile, url, answer) => {
+    const wrapper = await open();
+    await openTile(wrapper, tile);
+    const held = peer.hold();
+    await wrapper.find('.preset-popup__button').trigger('click');
+    await wrapper.find('.preset-popup__button').trigger('click');
+    await settle();
+    expect(peer.requests.filter((request) => request.url === url)).toHaveLength(1);
+    expect(wrapper.find('.preset-popup__button').classes()).toContain('van-button--loading');
+    peer.reply(deviceReply(deviceRecord()));
+    peer.reply(ok(systemPresets));
+    held.release(answer);
+    await settle();
+    expect(peer.requests.filter((request) => request.url === url)).toHaveLength(1);
+    expect(peer.requests).toHaveLength(5);
+  });
+
   it('"删除" sends the preset\'s id and reloads after success', async () => {
     const wrapper = await open({ status: 0 });
     await openTile(wrapper, '我的夜景');

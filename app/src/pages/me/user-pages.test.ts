@@ -96,6 +96,14 @@ describe("another user's page", () => {
 });
 
 describe('own page', () => {
+  it('draws the placeholder face, never an empty picture, for a user without one', async () => {
+    signIn(20);
+    const wrapper = await openPage(Home, record({ header: '' }), [postRecord({ user_id: 20, header: '', status: 1 })]);
+    expect(wrapper.findAll('img').filter((img) => !img.attributes('src'))).toHaveLength(0);
+    expect(wrapper.find('.user-head .user-avatar--default').exists()).toBe(true);
+    expect(wrapper.find('.post-item .user-avatar--default').exists()).toBe(true);
+  });
+
   it('reloads its posts when a deletion is sent and again when it succeeds', async () => {
     signIn(1);
     const wrapper = await openPage(Home, record({ user_id: 1 }), [postRecord({ user_id: 1, status: 0 })]);

@@ -32,6 +32,17 @@ async function typeAndLogin(username = '13800138000', password = 'reef2026') {
 }
 
 describe('password login', () => {
+  it.each([
+    ['139 1234 5678', '13912345678'],
+    ['13912345678 ', '13912345678'],
+    ['1'.repeat(201), '1'.repeat(11)],
+  ])('keeps %j in the phone field as %j and sends that', async (typed, kept) => {
+    peer.reply(refused('该手机号尚未注册，请先注册'));
+    const wrapper = await typeAndLogin(typed);
+    expect((wrapper.find('input[name=username]').element as HTMLInputElement).value).toBe(kept);
+    expect(peer.requests[0]!.form.username).toBe(kept);
+  });
+
   it('sends the whole form, signs the reply in, refreshes it and goes back after the success toast', async () => {
     peer.reply(ok({ ...userRecord(), token: 'tok-1' }, '登录成功'));
     peer.reply(ok(userRecord()));

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { Refusal } from '../../http/envelope.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
+import { phoneText } from '../phone-text.ts';
 
 /** What the account services need from a request. */
 export interface AccountContext {
@@ -33,7 +34,7 @@ export function charLength(text: string): number {
 }
 
 export function requirePhone(phone: string, message = '请填写正确的手机号'): string {
-  const trimmed = phone.trim();
+  const trimmed = phoneText(phone);
   if (trimmed === '') throw new Refusal('请输入手机号');
   if (!isPhone(trimmed)) throw new Refusal(message);
   return trimmed;

@@ -40,12 +40,22 @@ export function orderedPictures(parts: UploadedPart[]): Buffer[] {
   const byIndex = new Map<number, Buffer>();
   for (const part of parts) {
     const match = PICTURE_FIELD.exec(part.fieldname);
-    if (!match) throw new Refusal('图片字段应为 picture[0] 到 picture[8]');
+    if (!match) throw new Refusal('图片上传有误，请重新选择图片');
     const index = Number(match[1]);
-    if (byIndex.has(index)) throw new Refusal('图片字段重复');
+    if (byIndex.has(index)) throw new Refusal('图片上传有误，请重新选择图片');
     byIndex.set(index, part.buffer);
   }
   return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, buffer]) => buffer);
+}
+
+/** Stores one picture; a refusal says which one, counted as the writer sees them. */
+async function storedPicture(settings: Settings, picture: Buffer, index: number): Promise<string> {
+  try {
+    return await storePicture(settings, picture, { maxBytes: MAX_PICTURE_BYTES });
+  } catch (error) {
+    if (error instanceof Refusal) throw new Refusal(`第${index + 1}张图片：${error.message}`, { status: error.status });
+    throw error;
+  }
 }
 
 /**
@@ -62,7 +72,7 @@ export async function publishPost(
   const device: DeviceFields = deviceFieldsOf(input.form);
   const stored: string[] = [];
   try {
-    for (const picture of pictures) stored.push(await storePicture(settings, picture, { maxBytes: MAX_PICTURE_BYTES }));
+    for (const [index, picture] of pictures.entries()) stored.push(await storedPicture(settings, picture, index));
     return await insertPost(db, {
       user_id: input.userId,
       circle_id: circleId,

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 import { storableText } from './text.ts';
+import { phoneText } from '../phone-text.ts';
 
 export const ADDRESS_MISSING = '地址不存在';
 const MAX_REGION_NAME = 50;
@@ -17,7 +18,7 @@ function length(text: string): number {
 /** The same rules as the app's form, plus the region the form itself does not check. */
 export function addressFieldsOf(form: Form): addresses.AddressFields {
   const name = storableText(form, 'name', INVALID).trim();
-  const contact = storableText(form, 'contact', INVALID).trim();
+  const contact = phoneText(storableText(form, 'contact', INVALID));
   const province = storableText(form, 'province', INVALID).trim();
   const city = storableText(form, 'city', INVALID).trim();
   const area = storableText(form, 'area', INVALID).trim();

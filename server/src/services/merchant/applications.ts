@@ -19,6 +19,7 @@ import { formatMegabytes } from '../../http/action.ts';
 import { NOT_A_PICTURE_MESSAGE, pictureType, storePrivateDocument } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { withinLength } from '../wallet/fields.ts';
+import { phoneText } from '../phone-text.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 /** The state the onboarding screen shows for a user who never applied. */
@@ -74,7 +75,7 @@ function checkedApplication(form: MerchantForm, files: UploadedFile[]) {
   const documents = documentsOf(files);
   if (form.name.trim() === '') throw new Refusal('姓名不正确！');
   if (form.store_name.trim() === '') throw new Refusal('店铺名名不正确！');
-  if (!/^1\d{10}$/.test(form.phone.trim())) throw new Refusal('手机号不正确！');
+  if (!/^1\d{10}$/.test(phoneText(form.phone))) throw new Refusal('手机号不正确！');
   if (!/^\d{17}[\dXx]$/.test(form.id_card.trim())) throw new Refusal('身份证不正确！');
   if (form.province.trim() === '') throw new Refusal('地区未选择！');
   if (!documents.business_license) throw new Refusal(DOCUMENT_MISSING.business_license);
@@ -95,7 +96,7 @@ function checkedApplication(form: MerchantForm, files: UploadedFile[]) {
     fields: {
       name: withinLength(form.name.trim(), 30, '姓名不能超过30个字'),
       store_name: withinLength(form.store_name.trim(), 30, '店铺名称不能超过30个字'),
-      phone: form.phone.trim(),
+      phone: phoneText(form.phone),
       id_card: form.id_card.trim().toUpperCase(),
       province: withinLength(form.province.trim(), 30, '地区不正确'),
       city: withinLength(form.city.trim(), 30, '地区不正确'),

@@ -3,6 +3,7 @@ import { insertBankCard, listBankCards, type BankCard } from '../../db/repositor
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { PAGE_SIZE } from './fields.ts';
+import { phoneText } from '../phone-text.ts';
 
 export interface BankCardForm {
   bank_card: string;
@@ -23,7 +24,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
 export function checkedBankCard(form: BankCardForm): BankCardForm {
   const bankCard = form.bank_card.trim();
   const idCard = form.id_card.trim().toUpperCase();
-  const phone = form.phone.trim();
+  const phone = phoneText(form.phone);
   const name = form.name.trim();
   if (!CARD_NUMBER.test(bankCard)) throw new Refusal('银行卡不正确！');
   if (!IDENTITY_NUMBER.test(idCard)) throw new Refusal('身份证不正确！');
