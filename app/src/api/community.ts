@@ -134,5 +134,6 @@ export const guest = {
   circleInfo: (circleId: number, fn: Reply<CircleRecord>) => post(maybeToken('circle/circle-info'), { circle_id: circleId }, fn),
   postInfo: (id: number, fn: Reply<PostRecord>) => post(maybeToken('circle/dynamic-info'), { dynamic_id: id, loading: false }, fn),
   userHome: (id: number, fn: Reply<UserHomeRecord>) => post(maybeToken('social/user-home'), { id }, fn),
-  search: (keyword: string, fn: Reply<PostRecord[]>) => post('circle/search-dynamic', { keyword, page: 1 }, fn),
+  // No loading indicator: it would take the place of the screen's "开始搜索" toast before it is drawn.
+  search: (keyword: string, fn: Reply<PostRecord[]>) => post('circle/search-dynamic', { keyword, page: 1, loading: false }, fn),
 };

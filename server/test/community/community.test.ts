@@ -214,10 +214,16 @@ describe('follows and user pages', () => {
     expect((await post<Home>(t.app, 'social/user-home', { id: clownId }, keeperToken)).data.is_attention).toBe(2);
   });
 
-  it('counts unpublished posts only on the own page', async () => {
+  it('counts the posts the viewer can see: published ones, the waiting ones only for the author, rejected ones never', async () => {
+    const byStatus = await t.db.selectFrom('posts').select(['status', (eb) => eb.fn.countAll<string>().as('n')]).where('user_id', '=', keeperId).groupBy('status').execute();
+    const count = (status: number) => Number(byStatus.find((row) => row.status === status)?.n ?? 0);
+    expect(count(2)).toBeGreaterThan(0); // the seed holds rejected posts of this author
     const own = await post<Home>(t.app, 'social/user-home', { id: keeperId }, keeperToken);
     const seen = await post<Home>(t.app, 'social/user-home', { id: keeperId }, clownToken);
-    expect(own.data.dynamic_number).toBeGreaterThan(seen.data.dynamic_number);
+    const guest = await post<Home>(t.app, 'social/user-home', { id: keeperId });
+    expect(own.data.dynamic_number).toBe(count(1) + count(0));
+    expect(seen.data.dynamic_number).toBe(count(1));
+    expect(guest.data.dynamic_number).toBe(count(1));
     expect(own.data.is_attention).toBe(0);
   });
 

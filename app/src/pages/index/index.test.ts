@@ -42,10 +42,10 @@ describe('home feed', () => {
     expect(wrapper.find('.post-item__essence').exists()).toBe(false);
   });
 
-  it('switches to the essence tab with the badge on every card, and back', async () => {
+  it('switches to the essence tab with the badge on its essence cards, and back', async () => {
     const wrapper = await openHome();
     peer.reply(ok([]));
-    peer.reply(ok(posts(3, 100)));
+    peer.reply(ok(posts(3, 100).map((post) => ({ ...post, is_essence: 1 }))));
     await wrapper.findAll('.feed-tabs__tab')[1]!.trigger('click');
     await settle();
     expect(feedRequests()[1]!.form).toMatchObject({ type: '2', page: '1' });

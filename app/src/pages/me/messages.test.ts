@@ -126,6 +126,8 @@ describe('post search', () => {
     await wrapper.find('form').trigger('submit');
     await settle();
     expect(feedback.toast).toHaveBeenCalledWith("开始搜索 <b>小丑鱼</b>' or 1=1");
+    // nothing takes the toast's place while the search is on its way
+    expect(feedback.showLoading).not.toHaveBeenCalled();
     expect(peer.requests[0]).toMatchObject({ url: '/app/circle/search-dynamic', form: { keyword: "<b>小丑鱼</b>' or 1=1", page: '1' } });
     await wrapper.find('input').setValue('');
     expect(wrapper.findAll('.search-posts__row')).toHaveLength(1);

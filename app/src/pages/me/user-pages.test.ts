@@ -51,7 +51,7 @@ describe("another user's page", () => {
   });
 
   it('shows a guest no follow button but offers the chat, and the counts open nothing', async () => {
-    const wrapper = await openPage(Homepage, record(), [postRecord()]);
+    const wrapper = await openPage(Homepage, record(), [postRecord({ id: 1, is_essence: 1 }), postRecord({ id: 2, is_essence: 0 }), postRecord({ id: 3 })]);
     expect(peer.requests[1]).toMatchObject({ url: '/app/social/user-dynamic', form: { type: '1', id: '20', page: '1' } });
     expect(wrapper.find('.user-head__follow').exists()).toBe(false);
     expect(wrapper.find('.user-head__signature').text()).toBe('暂无签名！');
@@ -60,7 +60,8 @@ describe("another user's page", () => {
     await wrapper.find('.user-head__chat').trigger('click');
     expect(db.get('chat')).toMatchObject({ user_id: 20, nickname: '珊瑚小丑鱼' });
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/me/chat?id=20', expect.anything());
-    expect(wrapper.findAll('.post-item__essence')).toHaveLength(1);
+    // the badge marks essence posts only
+    expect(wrapper.findAll('.post-item').map((card) => card.find('.post-item__essence').exists())).toEqual([true, false, false]);
   });
 
   it('counts as one\'s own by account id, not by a shared nickname', async () => {

@@ -238,9 +238,15 @@ export async function listWaiting(db: Kysely<Database>, limit: number) {
   return rows.map((r) => ({ ...r, create_at: Number(r.create_at) }));
 }
 
-export async function countByAuthor(db: Kysely<Database>, authorId: number, includeUnpublished: boolean): Promise<number> {
+/**
+ * The author's posts as the viewer can see them: published ones, and for the author also those
+ * still waiting for review. A rejected post is no post to anyone, so it is never counted.
+ */
+export async function countByAuthor(db: Kysely<Database>, authorId: number, includeWaiting: boolean): Promise<number> {
   let query = db.selectFrom('posts').select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', authorId);
-  query = includeUnpublished ? query.where('status', '!=', sql.lit(POST_TAKEN_DOWN)) : query.where('status', '=', POST_PUBLISHED);
+  query = includeWaiting
+    ? query.where('status', 'in', [sql.lit(POST_PUBLISHED), sql.lit(POST_WAITING)])
+    : query.where('status', '=', POST_PUBLISHED);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
