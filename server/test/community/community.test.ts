@@ -255,9 +255,15 @@ describe('chat', () => {
     expect(theirs.data[0]).toMatchObject({ user: { user_id: keeperId }, latest_news: '收到' });
   });
 
+  it.each(['鱼'.repeat(499) + '😀', 'x'.repeat(498) + '👨‍👩‍👧🇨🇳'])('takes 500 characters as a person counts them (%#)', async (message) => {
+    const reply = await post(t.app, 'social/send-chat', { user_id: clownId, message }, keeperToken);
+    expect(reply).toMatchObject({ status: 200 });
+  });
+
   it.each([
     [{ message: '' }, '消息内容不能为空'],
     [{ message: 'x'.repeat(501) }, '消息不能超过500个字'],
+    [{ message: '鱼'.repeat(500) + '😀' }, '消息不能超过500个字'],
     [{ user_id: 'self', message: '你好' }, '不能给自己发私信'],
     [{ user_id: 999999, message: '你好' }, '用户不存在'],
   ])('refuses %j', async (change, message) => {

@@ -58,6 +58,15 @@ describe('goods types and listings', () => {
     expect((await post(t.app, 'mall/condition-screening', { type: 3, keyword: '  ' })).data).toEqual([]);
   });
 
+  it('answers a search with every match up to 100, in one reply', async () => {
+    const { id: _id, ...template } = await t.db.selectFrom('goods').selectAll().where('on_sale', '=', true).orderBy('id').executeTakeFirstOrThrow();
+    const copies = (name: string, count: number) => Array.from({ length: count }, (_, i) => ({ ...template, name: `${name}${i}` }));
+    await t.db.insertInto('goods').values([...copies('霓虹灯鱼', 12), ...copies('红鼻剪刀', 105)]).execute();
+    const search = async (keyword: string) => (await post<SummaryJson[]>(t.app, 'mall/condition-screening', { type: 3, keyword, store_id: '' })).data;
+    expect(await search('霓虹灯鱼')).toHaveLength(12);
+    expect(await search('红鼻剪刀')).toHaveLength(100);
+  });
+
   it.each([
     [{ type: 9 }, '查询类型不正确'],
     [{ type: '' }, '查询类型不正确'],

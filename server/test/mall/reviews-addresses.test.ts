@@ -44,7 +44,7 @@ describe('reviews', () => {
   });
 
   it.each([
-    ['a goods never received', () => ({ order_sn: COMPLETED_ORDER, evaluation: '3' }), '订单收货后才能评价'],
+    ['an order whose reviews are all in', () => ({ order_sn: COMPLETED_ORDER, evaluation: '3' }), '订单已完成评价'],
     ["another buyer's order", () => ({ order_sn: CLOWN_ORDER, evaluation: '3' }), '订单不存在'],
     ['an unknown order', () => ({ order_sn: 'nope', evaluation: '3' }), '订单不存在'],
     ['a rating outside 1 to 3', () => ({ order_sn: RECEIVED_ORDER, evaluation: '4' }), '请选择好评、中评或差评'],
@@ -146,6 +146,9 @@ describe('addresses', () => {
     [{ contact: '12345' }, '请正确填写手机号'],
     [{ contact: '139 1234 567' }, '请正确填写手机号'],
     [{ province: '', city: '', area: '' }, '请选择所在地区'],
+    [{ province: '火星省' }, '所在地区不正确'],
+    [{ city: '南京市' }, '所在地区不正确'],
+    [{ area: '朝阳区' }, '所在地区不正确'],
     [{ detailed_address: '号' }, '请正确填写详细地址'],
     [{ detailed_address: '号'.repeat(101) }, '请正确填写详细地址'],
     [{ name: '王\u0000' }, '提交的内容含有无法识别的字符，请修改后重试'],

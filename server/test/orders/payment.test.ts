@@ -115,6 +115,13 @@ describe('payment', () => {
     expect((await post(t.app, 'mall/del-order', { order_sn: orderSn }, keeper)).status).toBe(200);
     expect(await post(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 1 }, keeper)).toMatchObject({ status: 400, message: '订单不存在' });
   });
+
+  it('says the order was deleted when a payment prepared before is confirmed after the deletion', async () => {
+    const { orderSn } = await newOrder();
+    const prepared = await post<Record<string, string>>(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 1 }, keeper);
+    expect((await post(t.app, 'mall/del-order', { order_sn: orderSn }, keeper)).status).toBe(200);
+    expect(await post(t.app, 'sandbox/pay-confirm', { pay_id: prepared.data.prepayid! }, keeper)).toMatchObject({ status: 400, message: '订单已删除，无法支付' });
+  });
 });
 
 describe('the sandbox signing key', () => {

@@ -63,6 +63,21 @@ describe('chat', () => {
     expect(wrapper.findAll('.chat__row')).toHaveLength(1);
   });
 
+  it('counts an emoji as one character: 499 and one are sent, 500 and one are refused on the phone', async () => {
+    const wrapper = await openChat();
+    await wrapper.find('.chat__input').setValue('鱼'.repeat(500) + '😀');
+    await wrapper.find('.chat__send').trigger('click');
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith('消息不能超过500个字');
+    expect(peer.requests).toHaveLength(1);
+    await wrapper.find('.chat__input').setValue('鱼'.repeat(499) + '😀');
+    peer.reply(ok([], '发送成功'));
+    peer.reply(ok([]));
+    await wrapper.find('.chat__send').trigger('click');
+    await settle();
+    expect(peer.requests[1]!.form.message).toBe('鱼'.repeat(499) + '😀');
+  });
+
   it('keeps the text when refused and the status line when a load is refused', async () => {
     const wrapper = await openChat();
     await wrapper.find('.chat__input').setValue('在吗');

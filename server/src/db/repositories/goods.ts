@@ -31,6 +31,9 @@ export async function insertGoodsType(db: Kysely<Database>, type: Insertable<Goo
   return (await db.insertInto('goods_types').values(type).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+/** Matches of one goods search reply. */
+export const SEARCH_PAGE_SIZE = 100;
+
 /** LIKE treats % and _ as wildcards; a keyword is matched as typed. */
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -77,7 +80,9 @@ export async function listGoods(db: Kysely<Database>, listing: GoodsListing): Pr
       query = query.where('goods.store_id', '=', listing.storeId).orderBy('goods.id', 'desc');
       break;
   }
-  return query.limit(PAGE_SIZE).offset((listing.page - 1) * PAGE_SIZE).execute();
+  // The search screen asks for one page only, so a search page holds every match up to a cap.
+  const size = listing.kind === 'search' ? SEARCH_PAGE_SIZE : PAGE_SIZE;
+  return query.limit(size).offset((listing.page - 1) * size).execute();
 }
 
 export async function findGoods(db: Kysely<Database>, id: number): Promise<GoodsRow | undefined> {

@@ -5,6 +5,7 @@ import { Refusal } from '../../http/envelope.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 import { storableText } from './text.ts';
 import { phoneText } from '../phone-text.ts';
+import { isKnownRegion } from './regions.ts';
 
 export const ADDRESS_MISSING = '地址不存在';
 const MAX_REGION_NAME = 50;
@@ -26,7 +27,7 @@ export function addressFieldsOf(form: Form): addresses.AddressFields {
   if (length(name) < 1 || length(name) > 20) throw new Refusal('联系人应为1-20个字符');
   if (!mobilePattern.test(contact)) throw new Refusal('请正确填写手机号');
   if (province === '' || city === '' || area === '') throw new Refusal('请选择所在地区');
-  if ([province, city, area].some((part) => length(part) > MAX_REGION_NAME)) throw new Refusal('所在地区不正确');
+  if ([province, city, area].some((part) => length(part) > MAX_REGION_NAME) || !isKnownRegion(province, city, area)) throw new Refusal('所在地区不正确');
   if (length(detailed) < 2 || length(detailed) > 100) throw new Refusal('请正确填写详细地址');
   const isDefault = textOf(form, 'is_default').trim();
   return { name, contact, province, city, area, detailed_address: detailed, is_default: isDefault === '1' ? 1 : 0 };

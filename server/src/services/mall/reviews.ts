@@ -27,6 +27,14 @@ async function receivedOrder(db: Kysely<Database>, userId: number, orderSn: stri
   return order;
 }
 
+/** Why an order that is not waiting for reviews takes none, in its own words. */
+function notReviewableMessage(orderStatus: string): string {
+  if (orderStatus === reviews.ORDER_COMPLETED) return '订单已完成评价';
+  if (orderStatus === '6') return '订单已退款，无法评价';
+  if (orderStatus === '7') return '订单有误，无法评价';
+  return '订单收货后才能评价';
+}
+
 /** Goods of a received order that still wait for the buyer's review; other states wait for nothing. */
 export async function waitingGoods(db: Kysely<Database>, userId: number, form: Form, page: number) {
   const order = await receivedOrder(db, userId, orderSnOf(form));
@@ -51,7 +59,7 @@ export async function submitReview(
   if (!evaluations.has(evaluation)) throw new Refusal('请选择好评、中评或差评');
   const descr = storableText(form, 'descr', '评价内容含有无法保存的字符');
   if (descr.length > MAX_REVIEW_TEXT) throw new Refusal(`评价不能超过${MAX_REVIEW_TEXT}个字`);
-  if (order.order_status !== reviews.ORDER_RECEIVED) throw new Refusal('订单收货后才能评价');
+  if (order.order_status !== reviews.ORDER_RECEIVED) throw new Refusal(notReviewableMessage(order.order_status));
   if (!(await reviews.orderHasGoods(db, order.id, goodsId))) throw new Refusal('该订单中没有此商品');
   const pictures = orderedPictures(input.parts);
   const stored: string[] = [];

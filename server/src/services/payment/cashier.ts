@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { findPayment } from '../../db/repositories/orders.ts';
+import { findOrderBySn, findPayment } from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { acceptNotification } from './payments.ts';
+import { acceptNotification, notPayableMessage } from './payments.ts';
 import { isProviderName } from './providers.ts';
 import type { SandboxPaymentProvider } from './sandbox.ts';
 
@@ -20,6 +20,10 @@ export async function confirmSandboxPayment(
   if (payment.state !== 'prepared') throw new Refusal('该支付单已处理，请勿重复支付');
   const notification = provider.notification(payment.provider, payment.pay_id, payment.amount_cents);
   const outcome = await acceptNotification(db, provider, payment.provider, { ...notification }, input.nowMs);
-  if (outcome === 'superseded') throw new Refusal('订单已支付，请勿重复支付');
+  if (outcome === 'superseded') {
+    // Paid by another payment, deleted or otherwise closed meanwhile: say which.
+    const order = await findOrderBySn(db, payment.order_sn);
+    throw new Refusal(order ? notPayableMessage(order) : '订单不存在');
+  }
   if (outcome !== 'paid') throw new Refusal('支付失败，请稍后重试');
 }

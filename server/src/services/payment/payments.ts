@@ -6,6 +6,15 @@ import { Refusal } from '../../http/envelope.ts';
 import { ownOrder, PAID, UNPAID } from '../orders/orders.ts';
 import { type PaymentProvider, type PaymentProviderName, payTypeKeyOf, providerOfPayType } from './providers.ts';
 
+const PAID_STATES = new Set(['2', '3', '4', '5']);
+
+/** Why an order that is no longer unpaid cannot be paid, in its own words. */
+export function notPayableMessage(order: { order_status: string; deleted: boolean }): string {
+  if (order.deleted) return '订单已删除，无法支付';
+  if (PAID_STATES.has(order.order_status)) return '订单已支付，请勿重复支付';
+  return '订单当前状态无法支付';
+}
+
 export function providerOf(payType: string): PaymentProviderName {
   const provider = providerOfPayType[payType.trim()];
   if (!provider) throw new Refusal('请选择微信支付或支付宝支付');
@@ -19,7 +28,7 @@ export async function payOrder(
   input: { userId: number; orderSn: string; providerName: PaymentProviderName; nowMs: number },
 ): Promise<Record<string, unknown>> {
   const order = await ownOrder(db, input.userId, input.orderSn);
-  if (order.order_status !== UNPAID) throw new Refusal('订单已支付，请勿重复支付');
+  if (order.order_status !== UNPAID) throw new Refusal(notPayableMessage(order));
   if (order.actual_cents <= 0) throw new Refusal('订单金额有误，无法支付');
   const payId = `P${order.order_sn}${randomBytes(4).toString('hex')}`;
   const now = Math.floor(input.nowMs / 1000);

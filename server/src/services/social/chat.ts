@@ -5,12 +5,13 @@ import * as social from '../../db/repositories/social.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { completeAddress } from '../circle/media.ts';
 import { existingUser } from './follows.ts';
+import { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from '@reefwyn/contract';
 
-export const MAX_CHAT_MESSAGE = 500;
+export { MAX_CHAT_MESSAGE };
 
 export async function sendChat(db: Kysely<Database>, senderId: number, recipientId: number, text: string, nowMs: number): Promise<number> {
   if (text.trim() === '') throw new Refusal('消息内容不能为空');
-  if (text.length > MAX_CHAT_MESSAGE) throw new Refusal(`消息不能超过${MAX_CHAT_MESSAGE}个字`);
+  if (characterCount(text) > MAX_CHAT_MESSAGE) throw new Refusal(CHAT_TOO_LONG_MESSAGE);
   if (senderId === recipientId) throw new Refusal('不能给自己发私信');
   await existingUser(db, recipientId);
   return social.insertChatMessage(db, { sender_id: senderId, recipient_id: recipientId, message: text, send_time: Math.floor(nowMs / 1000) });
