@@ -6,6 +6,7 @@ import { isClusterWorker, runPrimary } from './cluster.ts';
 import { makeDataDirPrivate, usePrivateUmask } from './data-dir.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
+import { writeDemoMerchants } from './services/merchant/demo-merchants.ts';
 import { printUnboundDevices } from './services/equipment/registry.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -44,8 +45,12 @@ type Parts = 'all' | 'api' | 'device';
 async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts: Parts): Promise<void> {
   await migrateToLatest(handle.db);
   if (parts === 'all') {
-    const { seeded } = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
-    if (seeded) console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
+    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+    if (outcome.seeded) {
+      console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
+      const file = await writeDemoMerchants(settings.dataDir, outcome.merchants);
+      console.log(`Demo merchants (console sign-in): phones and passwords in ${file}`);
+    }
     await printUnboundDevices(handle.db);
   }
 }
@@ -64,12 +69,14 @@ function announce(settings: Settings, parts: Parts): void {
 async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker'): Promise<void> {
   const handle = await openSettingsDatabase(settings);
   let app: FastifyInstance | undefined;
+  let stopSweep: (() => Promise<void>) | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     if (role === 'alone') console.log(`${signal}: closing`);
     try {
+      await stopSweep?.();
       await app?.close();
     } finally {
       // PGlite writes its files on close; an unclosed instance can leave them unsound.
@@ -89,8 +96,10 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     if (role === 'alone') await prepareDatabase(settings, handle, parts);
     // Loaded here, so a cluster primary and the operator commands do without the whole server in memory.
     const { buildApp } = await import('./app.ts');
+    const { startExpirySweep } = await import('./services/orders/expiry-sweep.ts');
     app = await buildApp({ settings, db: handle.db, parts });
     await app.listen({ host: settings.host, port: settings.port });
+    if (parts !== 'device') stopSweep = startExpirySweep(handle.db, settings, app.log);
   } catch (error) {
     await app?.close();
     await handle.close();
@@ -185,11 +194,16 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       console.log('Database is up to date.');
       return 0;
     case 'seed': {
-      const { seeded } = await withDatabase(settings, async (handle) => {
+      const outcome = await withDatabase(settings, async (handle) => {
         await migrateToLatest(handle.db);
         return seedDemoData(handle.db, { mediaDir: settings.mediaDir });
       });
-      console.log(seeded ? 'Demo data seeded.' : 'The database already has data; nothing seeded.');
+      if (outcome.seeded) {
+        console.log('Demo data seeded.');
+        console.log(`Demo merchants (console sign-in): phones and passwords in ${await writeDemoMerchants(settings.dataDir, outcome.merchants)}`);
+      } else {
+        console.log('The database already has data; nothing seeded.');
+      }
       return 0;
     }
     default:

@@ -38,6 +38,8 @@ export interface Settings {
   bodyMinBytesPerSecond: number;
   /** Open connections one server process takes; more are refused. */
   maxConnections: number;
+  /** An order left unpaid this long is closed, its stock and coupon back. */
+  unpaidOrderMinutes: number;
 }
 
 /** false: nobody; true: any peer; a text: the proxies' addresses or CIDRs. */
@@ -113,5 +115,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyIdleTimeoutMs: positiveInteger('BODY_IDLE_TIMEOUT_SECONDS', env.BODY_IDLE_TIMEOUT_SECONDS, 30, 3600) * 1000,
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
+    unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
   };
 }

@@ -43,6 +43,8 @@ export interface OrderSummary {
   name: string;
   head_portrait: string;
   goods: OrderGoodsEntry[];
+  /** Seconds left to pay an unpaid order as of the reply; null once paid. */
+  pay_seconds_left?: number | null;
 }
 
 export interface OrderDetails {
@@ -60,6 +62,7 @@ export interface OrderDetails {
   ctime: number;
   pay_time: number | null;
   pay_type: string;
+  pay_seconds_left?: number | null;
   address_info: { city: string; area: string; detailed_address: string; contact: string } | null;
   logistics_number: string | null;
 }

@@ -81,6 +81,11 @@ export interface CouponsTable {
   number: Defaulted<number>;
   taken: Defaulted<number>;
   created_at: Seconds;
+  /** Null: from its issue / without end. */
+  valid_from: ColumnType<number | null, number | null | undefined, number | null>;
+  valid_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The store stopped issuing it; coupons already taken stay usable. */
+  stopped: Defaulted<boolean>;
 }
 
 export interface UserCouponsTable {
@@ -138,6 +143,11 @@ export interface OrdersTable {
   logistics_number: Optional<string>;
   logistics_traces: JSONColumnType<Array<{ AcceptStation: string; AcceptTime: string }>, string | undefined, string>;
   deleted: Defaulted<boolean>;
+  /** The store's kind when the order was placed ("4": picked up). */
+  store_identity: Defaulted<string>;
+  /** Why a deleted order closed. */
+  closed_reason: Optional<'deleted' | 'expired'>;
+  refund_time: Optional<Seconds>;
 }
 
 export interface OrderGoodsTable {

@@ -15,8 +15,29 @@ export interface PaymentsTable {
   trade_no: Optional<string>;
   created_at: number;
   notified_at: Optional<number>;
+  /** Unix seconds after which the provider takes no payment for it. */
+  expires_at: Optional<number>;
+}
+
+export type RefundState = 'requested' | 'refunded';
+/** 'closed' and 'duplicate': a payment that arrived for a closed order, or for one paid already. */
+export type RefundRequester = 'merchant' | 'operator' | 'closed' | 'duplicate';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  pay_id: string;
+  order_id: number;
+  amount_cents: number;
+  reason: ColumnType<string, string | undefined, string>;
+  requested_by: RefundRequester;
+  state: ColumnType<RefundState, RefundState | undefined, RefundState>;
+  provider_refund_no: Optional<string>;
+  created_at: number;
+  refunded_at: Optional<number>;
 }
 
 export interface OrderTables {
   payments: PaymentsTable;
+  refunds: RefundsTable;
 }

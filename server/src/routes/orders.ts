@@ -7,8 +7,8 @@ import { logistics, myOrders, orderInfo, statusFilterOf, userPromotions } from '
 import { acceptNotification, payOrder, providerOf } from '../services/payment/payments.ts';
 import { isProviderName } from '../services/payment/providers.ts';
 import { confirmSandboxPayment } from '../services/payment/cashier.ts';
-import { paySandboxSecret, SandboxPaymentProvider } from '../services/payment/sandbox.ts';
-import type { Settings } from '../settings.ts';
+import { paymentProvider } from '../services/payment/sandbox.ts';
+import { acceptRefundNotification } from '../services/payment/refunds.ts';
 
 const MAX_ORDER_SN = 64;
 
@@ -27,10 +27,6 @@ function orderRequest(form: Form, userId: number) {
   };
 }
 
-// Every provider is the sandbox one for now; a real one plugs in behind the same interface.
-function paymentProvider(settings: Settings): SandboxPaymentProvider {
-  return new SandboxPaymentProvider(paySandboxSecret(settings));
-}
 
 export default function orderRoutes(app: FastifyInstance): void {
   action(app, 'mall/calculate-freight', { auth: 'user' }, async ({ body, user, db }) =>
@@ -45,10 +41,11 @@ export default function orderRoutes(app: FastifyInstance): void {
     return done(orderSn, '下单成功');
   });
 
-  action(app, 'mall/order-info', { auth: 'user' }, ({ body, user, db }) => orderInfo(db, user.id, orderSnOf(body)));
+  action(app, 'mall/order-info', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
+    orderInfo(db, user.id, orderSnOf(body), { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
 
-  action(app, 'mall/my-order', { auth: 'user' }, ({ body, user, db }) =>
-    myOrders(db, user.id, statusFilterOf(textOf(body, 'order_status')), pageOf(body)));
+  action(app, 'mall/my-order', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
+    myOrders(db, user.id, statusFilterOf(textOf(body, 'order_status')), pageOf(body), { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
 
   action(app, 'mall/del-order', { auth: 'user' }, async ({ body, user, db }) => {
     await deleteOrder(db, user.id, orderSnOf(body));
@@ -63,7 +60,9 @@ export default function orderRoutes(app: FastifyInstance): void {
   action(app, 'mall/logistics', { auth: 'user' }, ({ body, user, db }) => logistics(db, user.id, orderSnOf(body)));
 
   action(app, 'mall/pay-order', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
-    payOrder(db, paymentProvider(settings), { userId: user.id, orderSn: orderSnOf(body), providerName: providerOf(textOf(body, 'pay_type')), nowMs: clock() }));
+    payOrder(db, paymentProvider(settings), {
+      userId: user.id, orderSn: orderSnOf(body), providerName: providerOf(textOf(body, 'pay_type')), nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes,
+    }));
 
   // The web platform's sandbox cashier: the user confirmed the prepared payment.
   action(app, 'sandbox/pay-confirm', { auth: 'user' }, async ({ body, user, db, clock, settings }) => {
@@ -82,6 +81,20 @@ export default function orderRoutes(app: FastifyInstance): void {
     const outcome = await acceptNotification(db, paymentProvider(settings), provider, fields, clock());
     if (outcome === 'rejected') {
       request.log.warn({ provider }, 'payment notification rejected');
+      return reply.code(400).type('text/plain').send('fail');
+    }
+    return reply.type('text/plain').send('success');
+  });
+
+  // The provider's word that a refund was paid back; answered like payment notifications.
+  app.post<{ Params: { provider: string }; Body: unknown }>('/pay/refund-notify/:provider', async (request, reply) => {
+    const { provider } = request.params;
+    const fields = flatFields(request.body);
+    if (!isProviderName(provider) || !fields) return reply.code(400).type('text/plain').send('fail');
+    const { db, settings, clock } = app.deps;
+    const outcome = await acceptRefundNotification(db, paymentProvider(settings), provider, fields, clock());
+    if (outcome === 'rejected') {
+      request.log.warn({ provider }, 'refund notification rejected');
       return reply.code(400).type('text/plain').send('fail');
     }
     return reply.type('text/plain').send('success');

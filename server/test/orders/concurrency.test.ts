@@ -79,7 +79,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     const buyer = buyers[1]!;
     const orderSn = await createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: JSON.stringify([handOverLine(spec, 2)]) }, Date.now(), 'Asia/Shanghai');
     const provider = new SandboxPaymentProvider(Buffer.from('concurrency-secret'));
-    const payIdOf = async () => String((await payOrder(db, provider, { userId: buyer.userId, orderSn, providerName: 'wxpay', nowMs: Date.now() })).prepayid);
+    const payIdOf = async () => String((await payOrder(db, provider, { userId: buyer.userId, orderSn, providerName: 'wxpay', nowMs: Date.now(), unpaidOrderMinutes: 30 })).prepayid);
     const [first, second] = [await payIdOf(), await payIdOf()];
     const { actual_cents } = await db.selectFrom('orders').select('actual_cents').where('order_sn', '=', orderSn).executeTakeFirstOrThrow();
     const sales = (await db.selectFrom('goods').select('sales').where('id', '=', spec.goods_id).executeTakeFirstOrThrow()).sales;
@@ -93,6 +93,10 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     expect(outcomes.filter((o) => o === 'replayed')).toHaveLength(10);
     expect((await db.selectFrom('goods').select('sales').where('id', '=', spec.goods_id).executeTakeFirstOrThrow()).sales).toBe(sales + 2);
     expect((await db.selectFrom('orders').select('order_status').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()).order_status).toBe('2');
+    // the money of the payment that lost goes back, once
+    const refunds = await db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id')
+      .select(['refunds.amount_cents', 'refunds.state', 'refunds.requested_by']).where('orders.order_sn', '=', orderSn).execute();
+    expect(refunds).toEqual([{ amount_cents: actual_cents, state: 'refunded', requested_by: 'duplicate' }]);
   });
 
   async function seededUnits(specId: number): Promise<number> {

@@ -76,6 +76,8 @@ describe('payment', () => {
     const otherPayId = new URLSearchParams(second.data.orderInfo).get('out_trade_no')!;
     expect(await post(t.app, 'sandbox/pay-confirm', { pay_id: otherPayId }, keeper)).toMatchObject({ status: 400, message: '订单已支付，请勿重复支付' });
     expect(await order(orderSn)).toMatchObject({ order_status: '2', pay_type: '2' });
+    // the cashier took no money for the second payment, so there is nothing to pay back
+    expect(await t.db.selectFrom('refunds').select('id').where('order_id', '=', paid.id).execute()).toEqual([]);
     expect(await salesOf(goodsId)).toBe(sales + 2);
     t.setNow(Date.now());
   });

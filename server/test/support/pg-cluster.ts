@@ -133,12 +133,14 @@ export function randomName(prefix: string): string {
 }
 
 /** CREATE DATABASE … TEMPLATE: a fresh copy in about a tenth of a second; dropped on close. */
-export async function copyOfTemplate(serverUrl: string, template: string, runId: string): Promise<DatabaseHandle> {
+export async function copyOfTemplate(serverUrl: string, template: string, runId: string): Promise<DatabaseHandle & { url: string }> {
   const name = randomName(`t_${runId}`);
   await onServer(serverUrl, (client) => client.query(`create database ${quoted(name)} template ${quoted(template)}`));
-  const handle = postgresDatabase(databaseUrl(serverUrl, name));
+  const url = databaseUrl(serverUrl, name);
+  const handle = postgresDatabase(url);
   return {
     db: handle.db,
+    url,
     async close() {
       await handle.close();
       await onServer(serverUrl, (client) => client.query(`drop database if exists ${quoted(name)} with (force)`));

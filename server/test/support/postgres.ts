@@ -5,8 +5,8 @@ import { copyOfTemplate } from './pg-cluster.ts';
 export interface RealPostgres {
   /** The server's maintenance database, for tests that want their own connection. */
   url: string;
-  /** A fresh migrated and seeded database on that server; dropped on close. */
-  newDatabase(): Promise<DatabaseHandle>;
+  /** A fresh migrated and seeded database on that server (at `url`, for more connection pools); dropped on close. */
+  newDatabase(): Promise<DatabaseHandle & { url: string }>;
 }
 
 /**

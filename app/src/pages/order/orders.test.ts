@@ -225,6 +225,22 @@ describe('the order card', () => {
     expect(db.get('orderinfo')).toBe('RW3');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/pay/pay', expect.anything());
   });
+
+  it('shows the time left to pay on an unpaid card only, and asks the list to reload when it runs out', async () => {
+    vi.useFakeTimers();
+    try {
+      const card = (status: string) => mount(OrderItem, { props: { order: { order_sn: 'RW4', order_type: '0', order_status: status, ctime: 0, name: '蓝海', head_portrait: '', goods: [], pay_seconds_left: 2 } } });
+      const unpaid = card('1');
+      expect(unpaid.find('.orderitem__countdown').text()).toBe('剩余支付时间 00:02');
+      expect(card('2').find('.orderitem__countdown').exists()).toBe(false);
+      vi.advanceTimersByTime(2000);
+      await unpaid.vm.$nextTick();
+      expect(unpaid.find('.orderitem__countdown').text()).toBe('剩余支付时间 00:00');
+      expect(unpaid.emitted('changed')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('order details', () => {

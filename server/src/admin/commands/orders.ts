@@ -1,7 +1,11 @@
 import { recentOrders } from '../../db/repositories/orders.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatYuan } from '../../services/money.ts';
-import { shipOrder, trackOrder } from '../../services/orders/orders.ts';
+import { CARRIERS } from '../../services/orders/carriers.ts';
+import { expireOverdueOrders } from '../../services/orders/closing.ts';
+import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
+import { refundOrder, retryUnconfirmedRefunds } from '../../services/payment/refunds.ts';
+import { paymentProvider } from '../../services/payment/sandbox.ts';
 import { defineOperatorCommand, OperatorError } from '../commands.ts';
 
 async function refusedAsOperatorError<T>(work: () => Promise<T>): Promise<T> {
@@ -24,19 +28,44 @@ function carrierTime(ms: number, timeZone: string): string {
 
 defineOperatorCommand('orders ship', {
   usage: '<order_sn> <carrier> <number>',
-  description: 'ships a paid order with the carrier and tracking number (state 3)',
+  description: `ships a paid delivery order (state 3); carrier: ${CARRIERS.join(' ')}`,
 }, async ([orderSn, carrier, number], ctx) => {
-  await refusedAsOperatorError(() => shipOrder(ctx.db, orderSn!, carrier!, number!, ctx.clock()));
-  return [`order ${orderSn}: shipped with ${carrier} ${number}`];
+  await refusedAsOperatorError(() => shipOrder(ctx.db, null, { orderSn: orderSn!, carrier: carrier!, number: number!, nowMs: ctx.clock() }));
+  return [`order ${orderSn}: shipped with ${carrier!.trim()} ${number!.trim()}`];
 });
 
 defineOperatorCommand('orders track', {
   usage: '<order_sn> <station> [time...]',
-  description: 'adds a tracking event to a shipped order; the time defaults to now',
+  description: 'adds a tracking event to a shipped order; the time (YYYY-MM-DD HH:mm:ss) defaults to now',
 }, async ([orderSn, station, ...time], ctx) => {
   const when = time.length > 0 ? time.join(' ') : carrierTime(ctx.clock(), ctx.settings.timeZone);
-  const count = await refusedAsOperatorError(() => trackOrder(ctx.db, orderSn!, station!, when));
+  const count = await refusedAsOperatorError(() => trackOrder(ctx.db, null, { orderSn: orderSn!, station: station!, time: when }));
   return [`order ${orderSn}: tracking event ${count} at ${when}`];
+});
+
+defineOperatorCommand('orders refund', {
+  usage: '<order_sn> [reason...]',
+  description: 'refunds a paid or shipped order in full through its payment provider (state 6)',
+}, async ([orderSn, ...reason], ctx) => {
+  const refund = await refusedAsOperatorError(() =>
+    refundOrder(ctx.db, paymentProvider(ctx.settings), null, { orderSn: orderSn!, reason: reason.join(' '), requestedBy: 'operator', nowMs: ctx.clock() }));
+  return [`order ${refund.orderSn}: refunded ${formatYuan(refund.amountCents)}${refund.stockReturned ? ', stock returned' : ''}`];
+});
+
+defineOperatorCommand('orders redeem', {
+  usage: '<code>',
+  description: "marks a paid pick-up order collected (state 4); the code is the order number the buyer's QR code shows",
+}, async ([code], ctx) => {
+  const order = await refusedAsOperatorError(() => redeemPickup(ctx.db, null, code!, ctx.clock()));
+  return [`order ${order.order_sn}: collected at ${order.store_name ?? '-'}`];
+});
+
+defineOperatorCommand('orders expire', {
+  description: 'closes now every order left unpaid past UNPAID_ORDER_MINUTES (the server also does so every 30 seconds)',
+}, async (_args, ctx) => {
+  const closed = await expireOverdueOrders(ctx.db, { nowMs: ctx.clock(), unpaidOrderMinutes: ctx.settings.unpaidOrderMinutes });
+  const retried = await retryUnconfirmedRefunds(ctx.db, paymentProvider(ctx.settings), ctx.clock());
+  return [`closed ${closed} unpaid order${closed === 1 ? '' : 's'}`, ...(retried > 0 ? [`asked again for ${retried} refund${retried === 1 ? '' : 's'}`] : [])];
 });
 
 defineOperatorCommand('orders list', {

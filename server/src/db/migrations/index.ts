@@ -8,6 +8,7 @@ import * as wallet from './202612222210_wallet.ts';
 import * as orders from './202612222230_orders.ts';
 import * as goodsPopular from './202612232300_goods_popular.ts';
 import * as desk from './202612260201_desk.ts';
+import * as merchantOrders from './202612260301_merchant_orders.ts';
 import * as throttles from './202612260401_throttles.ts';
 import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '202612222230_orders': orders,
   '202612232300_goods_popular': goodsPopular,
   '202612260201_desk': desk,
+  '202612260301_merchant_orders': merchantOrders,
   '202612260401_throttles': throttles,
   '202612260402_device_setup_codes': deviceSetupCodes,
 };

@@ -88,3 +88,9 @@ export async function userCoupons(db: Kysely<Database>, userId: number, isUse: n
     .offset((page - 1) * PAGE_SIZE)
     .execute();
 }
+
+/** When the coupon stops being usable (Unix seconds), null for never; undefined when there is no such coupon. */
+export async function couponValidUntil(db: Kysely<Database>, couponId: number): Promise<number | null | undefined> {
+  const row = await db.selectFrom('coupons').select('valid_until').where('id', '=', couponId).executeTakeFirst();
+  return row === undefined ? undefined : row.valid_until;
+}

@@ -108,11 +108,12 @@ export async function placeOrder(
         returning 1
       ), placed as (
         insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
-                            discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime)
+                            discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime, store_identity)
         select ${order.order_sn}, ${order.user_id}::int, ${order.store_id ?? null}::int, ${order.order_type ?? '0'}, ${order.order_status ?? '1'},
                ${order.goods_cents ?? 0}::int, ${order.shopping_fee_cents ?? 0}::int, ${order.discount_cents ?? 0}::int,
                ${order.total_cents ?? 0}::int, ${order.actual_cents ?? 0}::int, ${couponId}::int,
-               ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime}::bigint
+               ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime}::bigint,
+               ${order.store_identity ?? '1'}
         where ${couponId}::int is null or exists (select 1 from used)
         returning id, user_id
       ), written as (
@@ -191,7 +192,6 @@ export interface OrderWithStore extends OrderRow {
   store_address: string | null;
   store_phone: string | null;
   store_head_portrait: string | null;
-  store_identity: string | null;
 }
 
 function withStore(db: Kysely<Database>) {
@@ -204,7 +204,6 @@ function withStore(db: Kysely<Database>) {
       'stores.address as store_address',
       'stores.phone as store_phone',
       'stores.head_portrait as store_head_portrait',
-      'stores.identity as store_identity',
     ]);
 }
 
@@ -250,9 +249,26 @@ export async function moveOrder(
   return result.numUpdatedRows > 0n;
 }
 
-/** Deletes an unpaid order; false when it was paid or deleted meanwhile. */
-export async function deleteUnpaidOrder(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  return moveOrder(db, orderId, '1', { deleted: true });
+/** Closes an unpaid order (gone from the buyer's lists); false when it was paid or closed meanwhile. */
+export async function closeUnpaidOrder(db: Kysely<Database>, orderId: number, reason: 'deleted' | 'expired'): Promise<boolean> {
+  return moveOrder(db, orderId, '1', { deleted: true, closed_reason: reason });
+}
+
+/** Open unpaid orders placed before `placedBefore` (Unix seconds), oldest first. */
+export async function overdueUnpaidOrders(db: Kysely<Database>, placedBefore: number, limit: number, userId?: number) {
+  let query = db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'user_id', 'coupon_id'])
+    .where('order_status', '=', '1')
+    .where('deleted', '=', false)
+    .where('ctime', '<', placedBefore);
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  return query.orderBy('ctime').orderBy('id').limit(limit).execute();
+}
+
+/** The order's row, locked until the transaction ends: a refund and a shipment of it take turns. */
+export async function lockOrder(db: Kysely<Database>, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
 }
 
 export async function addTrackingEvent(db: Kysely<Database>, orderId: number, event: { AcceptStation: string; AcceptTime: string }): Promise<void> {
@@ -289,7 +305,7 @@ export async function findPayment(db: Kysely<Database>, payId: string) {
     .selectFrom('payments')
     .innerJoin('orders', 'orders.id', 'payments.order_id')
     .selectAll('payments')
-    .select(['orders.user_id', 'orders.order_sn', 'orders.actual_cents'])
+    .select(['orders.user_id', 'orders.order_sn', 'orders.actual_cents', 'orders.deleted', 'orders.closed_reason', 'orders.order_status'])
     .where('payments.pay_id', '=', payId)
     .executeTakeFirst();
 }
@@ -315,4 +331,9 @@ export async function paymentsOfOrder(db: Kysely<Database>, orderId: number): Pr
 
 export async function markPaymentSuperseded(db: Kysely<Database>, payId: string): Promise<void> {
   await db.updateTable('payments').set({ state: 'superseded' }).where('pay_id', '=', payId).execute();
+}
+
+/** The payment that paid the order. */
+export async function paidPaymentOfOrder(db: Kysely<Database>, orderId: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id').executeTakeFirst();
 }

@@ -9,6 +9,7 @@ import { seedWallet } from './wallet.ts';
 import { seedMall } from './mall.ts';
 import { seedDevices } from './devices.ts';
 import { seedOrders } from './orders.ts';
+import { type DemoMerchant, seedMerchants } from './merchants.ts';
 
 export interface SeedOptions {
   mediaDir: string;
@@ -27,25 +28,30 @@ export interface SeedContext {
   mediaDir: string;
   nowSeconds: number;
   deviceLabels?: readonly DeviceLabel[];
+  /** The demo merchants' generated passwords, collected for the operator. */
+  merchants: DemoMerchant[];
 }
 
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
 
 // In order: later areas refer to the accounts. A feature adds its module and one line.
-const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall, seedOrders];
+const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall, seedMerchants, seedOrders];
+
+export type SeedOutcome = { seeded: false } | { seeded: true; merchants: DemoMerchant[] };
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
-export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<{ seeded: boolean }> {
+export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<SeedOutcome> {
   const context: SeedContext = {
     mediaDir: options.mediaDir,
     nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000),
     deviceLabels: options.deviceLabels,
+    merchants: [],
   };
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx): Promise<SeedOutcome> => {
     // Two processes starting on one fresh database seed once between them.
     await takeSeedLock(trx);
     if ((await countUsers(trx)) > 0) return { seeded: false };
     for (const seed of seeders) await seed(trx, context);
-    return { seeded: true };
+    return { seeded: true, merchants: context.merchants };
   });
 }

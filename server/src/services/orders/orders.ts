@@ -3,17 +3,21 @@ import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { freightCents } from './freight.ts';
+import { closeUnpaid } from './closing.ts';
+import { shipmentOf } from './carriers.ts';
+import { freightCents, PICKUP_STORE } from './freight.ts';
 import { goodsCentsOf, type PricedLine, parseGoodsList, priceLines, weightGramsOf } from './lines.ts';
 
 export const ORDER_MISSING = '订单不存在';
 export const ADDRESS_GONE = '收货地址不存在，请重新选择';
 export const STORE_MISSING = '店铺不存在';
+export const ORDER_CHANGED = '订单状态已变化，请刷新后重试';
 
 export const UNPAID = '1';
 export const PAID = '2';
 export const SHIPPED = '3';
 export const RECEIVED = '4';
+export const REFUNDED = '6';
 
 export interface OrderRequest {
   userId: number;
@@ -114,6 +118,7 @@ export async function createOrder(db: Kysely<Database>, request: OrderRequest, n
     },
     pay_type: '0',
     ctime: Math.floor(nowMs / 1000),
+    store_identity: store.identity,
   };
   const goodsLines = merged.map((line) => ({
     goods_id: line.spec.goods_id,
@@ -150,10 +155,7 @@ export async function deleteOrder(db: Kysely<Database>, userId: number, orderSn:
   await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, orderSn);
     if (order.order_status !== UNPAID) throw new Refusal('只能删除未付款的订单');
-    if (!(await orders.deleteUnpaidOrder(trx, order.id))) throw new Refusal('订单状态已变化，请刷新后重试');
-    const lines = (await orders.goodsOfOrders(trx, [order.id])).sort((a, b) => (a.specification_id ?? 0) - (b.specification_id ?? 0));
-    for (const line of lines) if (line.specification_id !== null) await orders.returnStock(trx, line.specification_id, line.num);
-    if (order.coupon_id !== null) await orders.releaseCoupon(trx, userId, order.coupon_id, order.order_sn);
+    if (!(await closeUnpaid(trx, order, 'deleted'))) throw new Refusal(ORDER_CHANGED);
   });
 }
 
@@ -161,25 +163,65 @@ export async function signForOrder(db: Kysely<Database>, userId: number, orderSn
   const order = await ownOrder(db, userId, orderSn);
   if (order.order_status !== SHIPPED) throw new Refusal('只有已发货的订单才能确认收货');
   if (!(await orders.moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
-    throw new Refusal('订单状态已变化，请刷新后重试');
+    throw new Refusal(ORDER_CHANGED);
   }
 }
 
-export async function shipOrder(db: Kysely<Database>, orderSn: string, carrier: string, number: string, nowMs: number): Promise<orders.OrderWithStore> {
-  const order = await orders.findOrderBySn(db, orderSn);
-  if (!order || order.deleted) throw new Refusal(`no order ${orderSn}`);
-  if (order.order_status !== PAID) throw new Refusal(`order ${orderSn} is in state ${order.order_status}; only paid orders (2) can be shipped`);
-  const moved = await orders.moveOrder(db, order.id, PAID, {
-    order_status: SHIPPED, logistics_type: carrier, logistics_number: number, ship_time: Math.floor(nowMs / 1000),
-  });
-  if (!moved) throw new Refusal(`order ${orderSn} changed meanwhile; try again`);
+/** Which orders a caller may handle: a merchant's own store's, or (null) every store's for the operator. */
+export type StoreScope = number | null;
+
+/** The order by number within the scope; another store's order is not found. */
+export async function scopedOrder(db: Kysely<Database>, scope: StoreScope, orderSn: string): Promise<orders.OrderWithStore> {
+  const order = orderSn.trim() === '' ? undefined : await orders.findOrderBySn(db, orderSn.trim());
+  if (!order || (scope !== null && order.store_id !== scope)) throw new Refusal(ORDER_MISSING);
   return order;
 }
 
-export async function trackOrder(db: Kysely<Database>, orderSn: string, station: string, time: string): Promise<number> {
-  const order = await orders.findOrderBySn(db, orderSn);
-  if (!order || order.deleted) throw new Refusal(`no order ${orderSn}`);
-  if (order.logistics_number === null) throw new Refusal(`order ${orderSn} has not been shipped`);
-  await orders.addTrackingEvent(db, order.id, { AcceptStation: station, AcceptTime: time });
+export async function shipOrder(
+  db: Kysely<Database>,
+  scope: StoreScope,
+  input: { orderSn: string; carrier: string; number: string; nowMs: number },
+): Promise<orders.OrderWithStore> {
+  const shipment = shipmentOf(input.carrier, input.number);
+  if (typeof shipment === 'string') throw new Refusal(shipment);
+  const order = await scopedOrder(db, scope, input.orderSn);
+  if (order.deleted) throw new Refusal(ORDER_MISSING);
+  if (order.store_identity === PICKUP_STORE) throw new Refusal('自提订单无需发货，请在买家到店时核销');
+  if (order.order_status !== PAID) throw new Refusal('只有已支付待发货的订单才能发货');
+  const moved = await orders.moveOrder(db, order.id, PAID, {
+    order_status: SHIPPED, logistics_type: shipment.carrier, logistics_number: shipment.number, ship_time: Math.floor(input.nowMs / 1000),
+  });
+  if (!moved) throw new Refusal(ORDER_CHANGED);
+  return order;
+}
+
+const MAX_STATION = 200;
+
+export async function trackOrder(db: Kysely<Database>, scope: StoreScope, input: { orderSn: string; station: string; time: string }): Promise<number> {
+  const station = input.station.trim();
+  const time = input.time.trim();
+  if (station === '' || station.length > MAX_STATION) throw new Refusal(`请填写物流节点（${MAX_STATION}字以内）`);
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(time)) throw new Refusal('时间格式须为YYYY-MM-DD HH:mm:ss');
+  const order = await scopedOrder(db, scope, input.orderSn);
+  if (order.deleted) throw new Refusal(ORDER_MISSING);
+  if (order.logistics_number === null) throw new Refusal('订单尚未发货');
+  await orders.addTrackingEvent(db, order.id, { AcceptStation: station, AcceptTime: time.length === 16 ? `${time}:00` : time });
   return order.logistics_traces.length + 1;
+}
+
+/**
+ * A pick-up order collected at the counter: the code is the order number the buyer's phone
+ * shows as a QR code. Only the store's own paid pick-up orders, and only once.
+ */
+export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code: string, nowMs: number): Promise<orders.OrderWithStore> {
+  const order = await scopedOrder(db, scope, code).catch(() => {
+    throw new Refusal('核销码无效');
+  });
+  if (order.deleted || order.store_identity !== PICKUP_STORE) throw new Refusal('核销码无效');
+  if (order.order_status === RECEIVED || order.order_status === '5') throw new Refusal('该订单已核销');
+  if (order.order_status !== PAID) throw new Refusal('只有已支付的自提订单才能核销');
+  if (!(await orders.moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+    throw new Refusal(ORDER_CHANGED);
+  }
+  return order;
 }

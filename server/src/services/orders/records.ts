@@ -4,11 +4,12 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatYuan } from '../money.ts';
 import { couponFields } from '../mall/records.ts';
-import { ownOrder } from './orders.ts';
+import { expireOverdueOrders, orderDeadline } from './closing.ts';
+import { ownOrder, UNPAID } from './orders.ts';
 
 // The order records the order screens read, with money as yuan texts.
 
-const STATUS_FILTERS = new Set(['0', '1', '2', '3', '4', '5']);
+const STATUS_FILTERS = new Set(['0', '1', '2', '3', '4', '5', '6']);
 
 export function statusFilterOf(text: string): string | null {
   const value = text.trim() === '' ? '0' : text.trim();
@@ -16,7 +17,24 @@ export function statusFilterOf(text: string): string | null {
   return value === '0' ? null : value;
 }
 
-export async function myOrders(db: Kysely<Database>, userId: number, status: string | null, page: number) {
+interface OrderClock {
+  nowMs: number;
+  unpaidOrderMinutes: number;
+}
+
+/**
+ * When an unpaid order closes: the Unix second, and the seconds left as of this reply (what the
+ * phone counts down, whatever its own clock says); nulls once it is paid.
+ */
+function payDeadlineOf(order: { order_status: string; ctime: number }, clock: OrderClock) {
+  if (order.order_status !== UNPAID) return { pay_deadline: null, pay_seconds_left: null };
+  const deadline = orderDeadline(order.ctime, clock.unpaidOrderMinutes);
+  return { pay_deadline: deadline, pay_seconds_left: Math.max(0, deadline - Math.floor(clock.nowMs / 1000)) };
+}
+
+export async function myOrders(db: Kysely<Database>, userId: number, status: string | null, page: number, clock: OrderClock) {
+  // the buyer never sees an order the sweep has not reached yet
+  await expireOverdueOrders(db, { ...clock, userId });
   const rows = await orders.userOrders(db, userId, status, page);
   const lines = await orders.goodsOfOrders(db, rows.map((row) => row.id));
   return rows.map((row) => ({
@@ -27,6 +45,7 @@ export async function myOrders(db: Kysely<Database>, userId: number, status: str
     name: row.store_name ?? '',
     head_portrait: row.store_head_portrait ?? '',
     actual_amount: formatYuan(row.actual_cents),
+    ...payDeadlineOf(row, clock),
     goods: lines.filter((line) => line.order_id === row.id).map((line) => ({
       goods_id: line.goods_id,
       goods_name: line.goods_name,
@@ -35,7 +54,8 @@ export async function myOrders(db: Kysely<Database>, userId: number, status: str
   }));
 }
 
-export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string) {
+export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string, clock: OrderClock) {
+  await expireOverdueOrders(db, { ...clock, userId });
   const order = await ownOrder(db, userId, orderSn);
   const lines = await orders.goodsOfOrders(db, [order.id]);
   const address = order.address_info;
@@ -43,7 +63,7 @@ export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: s
     order_sn: order.order_sn,
     order_type: order.order_type,
     order_status: order.order_status,
-    identity: order.store_identity ?? '',
+    identity: order.store_identity,
     store_name: order.store_name ?? '',
     store_address: order.store_address ?? '',
     store_head_portrait: order.store_head_portrait ?? '',
@@ -61,6 +81,7 @@ export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: s
     ctime: order.ctime,
     pay_time: order.pay_time,
     pay_type: order.pay_type,
+    ...payDeadlineOf(order, clock),
     address_info: address === null ? null : {
       name: address.name, province: address.province, city: address.city, area: address.area, detailed_address: address.detailed_address, contact: address.contact,
     },

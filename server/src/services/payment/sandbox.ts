@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Settings } from '../../settings.ts';
 import { keyFromSettingOrFile } from '../key-file.ts';
-import type { NotificationFields, PaymentProvider, PaymentProviderName, PreparedPayment } from './providers.ts';
+import type { NotificationFields, PaymentProvider, PaymentProviderName, PreparedPayment, RefundNotificationFields, RefundRequest } from './providers.ts';
 import { formatYuan } from '../money.ts';
 
 // The sandbox plays WeChat Pay and Alipay on one machine. Like a real provider it signs its
@@ -28,6 +28,11 @@ function signatureOf(secret: Buffer, fields: Record<string, string>): string {
   return createHmac('sha256', secret).update(canonical(fields)).digest('hex');
 }
 
+// Every provider is the sandbox one for now; a real one plugs in behind the same interface.
+export function paymentProvider(settings: Pick<Settings, 'dataDir' | 'paySandboxSecret'>): SandboxPaymentProvider {
+  return new SandboxPaymentProvider(paySandboxSecret(settings));
+}
+
 export class SandboxPaymentProvider implements PaymentProvider {
   constructor(private readonly secret: Buffer) {}
 
@@ -41,6 +46,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
         noncestr: randomBytes(8).toString('hex'),
         timestamp: String(payment.now),
         total_fee: String(payment.amountCents),
+        time_expire: String(payment.expiresAt),
       };
       return { ...fields, sign: signatureOf(this.secret, fields) };
     }
@@ -50,6 +56,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
       total_amount: formatYuan(payment.amountCents),
       subject: payment.subject,
       timestamp: String(payment.now),
+      time_expire: String(payment.expiresAt),
     };
     const query = new URLSearchParams({ ...fields, sign: signatureOf(this.secret, fields) });
     return { orderInfo: query.toString() };
@@ -73,5 +80,28 @@ export class SandboxPaymentProvider implements PaymentProvider {
     const expected = Buffer.from(signatureOf(this.secret, fields), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return { provider, out_trade_no, trade_no, total_fee, sign };
+  }
+
+  /** The sandbox pays every refund back at once and answers with its signed notification. */
+  refund(provider: PaymentProviderName, refund: RefundRequest): Promise<Record<string, string>> {
+    const fields = {
+      provider,
+      notify_type: 'refund',
+      out_refund_no: refund.refundNo,
+      out_trade_no: refund.payId,
+      // the same refund asked twice is the same refund at the provider
+      refund_id: `SBR${createHmac('sha256', this.secret).update(refund.refundNo).digest('hex').slice(0, 20)}`,
+      refund_fee: String(refund.amountCents),
+    };
+    return Promise.resolve({ ...fields, sign: signatureOf(this.secret, fields) });
+  }
+
+  verifyRefund(provider: PaymentProviderName, fields: Record<string, string>): RefundNotificationFields | null {
+    const { sign, out_refund_no, out_trade_no, refund_id, refund_fee } = fields;
+    if (fields.provider !== provider || fields.notify_type !== 'refund' || !sign || !out_refund_no || !out_trade_no || !refund_id || !refund_fee) return null;
+    const given = Buffer.from(sign, 'utf8');
+    const expected = Buffer.from(signatureOf(this.secret, fields), 'utf8');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return { provider, notify_type: 'refund', out_refund_no, out_trade_no, refund_id, refund_fee, sign };
   }
 }
