@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { listConfigRows } from '../../src/db/repositories/config.ts';
 import { countUsers, findUserByPhone } from '../../src/db/repositories/users.ts';
 import { seedDemoData } from '../../src/db/seed/index.ts';
 import { verifyPassword } from '../../src/services/auth/passwords.ts';
+import { writeDemoMerchants } from '../../src/services/merchant/demo-merchants.ts';
 import { seedMediaDir, testDatabase } from '../support/db.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -71,6 +72,20 @@ describe('seeding an empty database', () => {
       expect(await countUsers(fresh.db)).toBe(users);
       const keeper = await findUserByPhone(fresh.db, '13800138000');
       expect((await readFile(path.join(mediaDir, keeper!.header))).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+
+      // every store belongs to a demo merchant whose drawn password signs in and is written for the operator only
+      const seeding = first.seeded ? first : second;
+      const merchants = seeding.seeded ? seeding.merchants : [];
+      const stores = await fresh.db.selectFrom('stores').innerJoin('users', 'users.id', 'stores.user_id').select(['stores.name', 'users.phone', 'users.password_hash']).orderBy('stores.id').execute();
+      expect(stores.map((store) => [store.name, store.phone])).toEqual(merchants.map((m) => [m.storeName, m.phone]));
+      for (const [index, merchant] of merchants.entries()) {
+        expect(merchant.password).toMatch(/^[A-Za-z0-9]{14}$/);
+        expect(await verifyPassword(merchant.password, stores[index]!.password_hash!)).toBe(true);
+      }
+      expect(merchants[0]!.password).not.toBe(merchants[1]!.password);
+      const file = await writeDemoMerchants(mediaDir, merchants);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect(await readFile(file, 'utf8')).toContain(`${merchants[0]!.phone}\t${merchants[0]!.password}\t${merchants[0]!.storeName}`);
     } finally {
       await fresh.close();
       await rm(mediaDir, { recursive: true, force: true });

@@ -16,8 +16,8 @@ export interface DemoMerchant {
 }
 
 const merchants = [
-  { phone: '13700137001', nickname: '蓝海水族', invite_code: 'RWM001', store: '蓝海水族旗舰店' },
-  { phone: '13700137002', nickname: '珊瑚礁自提馆', invite_code: 'RWM002', store: '珊瑚礁自提馆' },
+  { phone: '13600136001', nickname: '蓝海水族', invite_code: 'RWM001', store: '蓝海水族旗舰店' },
+  { phone: '13600136002', nickname: '珊瑚礁自提馆', invite_code: 'RWM002', store: '珊瑚礁自提馆' },
 ] as const;
 
 const PASSWORD_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
