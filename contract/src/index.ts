@@ -1,4 +1,7 @@
 // The wire contract shared by the app and the services.
+import type { DeviceAlarm } from './devices.ts';
+
+export * from './devices.ts';
 
 export * from './hardening.ts';
 
@@ -47,7 +50,7 @@ export const apiPaths = {
   social: [
     'attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home',
   ],
-  equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment'],
+  equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
 } as const;
 
 export type ApiArea = keyof typeof apiPaths;
@@ -59,6 +62,8 @@ export const devicePaths = {
   one: 'facility/', // followed by the device id, GET
   setTime: 'facility/setTime',
   setColor: 'facility/setColor',
+  /** facility/<id>/history, GET with `hours` */
+  history: 'facility/',
 } as const;
 
 /** A configuration row of "user/config". */
@@ -86,7 +91,7 @@ export interface UserRecord {
 }
 
 /** A device as the device server reports it (the `object` of its replies). */
-export interface DeviceRecord {
+export interface DeviceRecord extends DeviceAlarm {
   id: number;
   facilityNumber: string;
   facilityName: string;
@@ -105,6 +110,8 @@ export interface DeviceRecord {
   sunsetState: string;
   /** five channel values 0..100 joined with ",": red 1, white, purple, green, red 2 */
   colorValue: string;
+  /** Unix seconds since the device is not connected; null while it is */
+  offlineSince: number | null;
 }
 
 /** A light colour preset of "equipment/default-color". */

@@ -45,7 +45,7 @@ type Parts = 'all' | 'api' | 'device';
 async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts: Parts): Promise<void> {
   await migrateToLatest(handle.db);
   if (parts === 'all') {
-    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
     if (outcome.seeded) {
       console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
       const file = await writeDemoMerchants(settings.dataDir, outcome.merchants);
@@ -196,7 +196,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     case 'seed': {
       const outcome = await withDatabase(settings, async (handle) => {
         await migrateToLatest(handle.db);
-        return seedDemoData(handle.db, { mediaDir: settings.mediaDir });
+        return seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
       });
       if (outcome.seeded) {
         console.log('Demo data seeded.');

@@ -16,6 +16,8 @@ export interface Settings {
   /** pino level of the server's JSON log lines; at warn and above no line per request. */
   logLevel: string;
   timeZone: string;
+  /** Seconds between two recorded device readings: 60, one row per device and minute; tests shorten it. */
+  deviceRecordSeconds: number;
   pgBin: string;
   mediaDir: string;
   privateDir: string;
@@ -101,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: positiveInteger('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),
     logLevel: logLevelOf(env.LOG_LEVEL),
     timeZone,
+    deviceRecordSeconds: positiveInteger('DEVICE_RECORD_SECONDS', env.DEVICE_RECORD_SECONDS, 60, 60),
     pgBin: present(env.PG_BIN) ?? '/usr/lib/postgresql/15/bin',
     mediaDir: join(dataDir, 'media'),
     privateDir: join(dataDir, 'private'),

@@ -4,7 +4,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 type Seconds = number;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-export interface DevicesTable {
+export interface DevicesTable extends DeviceAlarmColumns {
   id: Generated<number>;
   facility_number: string;
   /** proof of holding the device, printed on its label beside the number; its setup page asks for it */
@@ -15,7 +15,7 @@ export interface DevicesTable {
   created_at: Seconds;
 }
 
-export interface SimulatedDevicesTable {
+export interface SimulatedDevicesTable extends SimulatorCommandColumns {
   facility_number: string;
   online: Defaulted<boolean>;
   offline_at: Seconds | null;
@@ -40,7 +40,7 @@ export interface ColorPresetsTable {
   created_at: Seconds;
 }
 
-export interface DeviceTables {
+export interface DeviceTables extends DeviceHistoryTables {
   devices: DevicesTable;
   simulated_devices: SimulatedDevicesTable;
   color_presets: ColorPresetsTable;
@@ -51,3 +51,66 @@ export type SimulatedDeviceRow = Selectable<SimulatedDevicesTable>;
 export type NewSimulatedDevice = Insertable<SimulatedDevicesTable>;
 export type ColorPresetRow = Selectable<ColorPresetsTable>;
 export type NewColorPreset = Insertable<ColorPresetsTable>;
+
+// added by the device history migration
+export interface DeviceAlarmColumns {
+  alarm_low_tenths: Defaulted<number>;
+  alarm_high_tenths: Defaulted<number>;
+  alarm_enabled: Defaulted<boolean>;
+}
+
+interface ReadingColumns {
+  device_id: number;
+  water_temperature: number;
+  lamp_panel: number;
+  fan_one: number;
+  fan_two: number;
+  water_level: number;
+  light: number;
+  samples: Defaulted<number>;
+}
+
+export interface MinuteReadingsTable extends ReadingColumns {
+  minute: Seconds;
+}
+
+export interface HourlyReadingsTable extends ReadingColumns {
+  hour: Seconds;
+}
+
+export interface DeviceAlarmsTable {
+  device_id: number;
+  out_count: Defaulted<number>;
+  /** 0 in range, 1 above, -1 below */
+  alarm_state: Defaulted<number>;
+  alarm_told: Defaulted<boolean>;
+  last_alarm_notice_at: Seconds | null;
+  protection_off_at: Seconds | null;
+  protection_cooled_at: Seconds | null;
+  evaluated_minute: Seconds | null;
+}
+
+export interface DeviceJobsTable {
+  name: string;
+  done_until: Seconds;
+}
+
+type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
+export interface SimulatorCommandColumns {
+  heat_target_tenths: Optional<number>;
+  heat_from_tenths: Optional<number>;
+  heat_changed_at: Optional<Seconds>;
+  lamp_overheat_at: Optional<Seconds>;
+  light_off_at: Optional<Seconds>;
+}
+
+export interface DeviceHistoryTables {
+  device_readings_minute: MinuteReadingsTable;
+  device_readings_hourly: HourlyReadingsTable;
+  device_alarms: DeviceAlarmsTable;
+  device_jobs: DeviceJobsTable;
+}
+
+export type MinuteReadingRow = Insertable<MinuteReadingsTable>;
+export type DeviceAlarmRow = Selectable<DeviceAlarmsTable>;

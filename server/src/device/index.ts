@@ -2,6 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { DeviceRecord, DeviceReply } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeviceRow } from '../db/device-schema.ts';
+import { HISTORY_SPANS, HistoryQuery, HistoryReply } from '@reefwyn/contract';
+import { alarmStatesOf } from '../db/repositories/device-history.ts';
 import { findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices } from '../db/repositories/devices.ts';
 import type { User } from '../db/schema.ts';
 import { SessionExpired, sessionMessage } from '../http/envelope.ts';
@@ -15,7 +17,9 @@ import {
   normaliseFacilityNumber,
   parseChannels,
 } from '../services/equipment/values.ts';
+import { historyOf } from './history.ts';
 import { DeviceUnavailable, type DeviceLink } from './link.ts';
+import { startRecorder } from './recorder.ts';
 import { deviceRecord } from './records.ts';
 import { SETUP_PAGE_CSS, setupPage } from './setup-page.ts';
 import { joinSimulatedWifi, simulatorLink } from './simulator-link.ts';
@@ -89,8 +93,11 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   }
 
   async function recordsOf(devices: DeviceRow[]): Promise<DeviceRecord[]> {
-    const reports = await link.reports(devices.map((device) => device.facility_number));
-    return devices.map((device) => deviceRecord(device, reports.get(device.facility_number)));
+    const [reports, alarms] = await Promise.all([
+      link.reports(devices.map((device) => device.facility_number)),
+      alarmStatesOf(db, devices.map((device) => device.id)),
+    ]);
+    return devices.map((device) => deviceRecord(device, reports.get(device.facility_number), alarms.get(device.id)));
   }
 
   async function command(facilityNumber: string, send: () => Promise<void>): Promise<void> {
@@ -123,6 +130,27 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
     const userid = textField(formOf(request, []), 'userid');
     if (userid !== undefined && userid !== '' && userid !== String(user.id)) throw new DeviceRefusal('只能查看自己的设备', 403, []);
     return reply(200, '操作成功', await recordsOf(await listOwnDevices(db, user.id)));
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { hours?: string } }>('/facility/:id/history', {
+    schema: { querystring: HistoryQuery, response: { 200: HistoryReply } },
+  }, async (request) => {
+    const user = await caller(request, null);
+    const id = idOf(request.params.id);
+    const device = id === null ? undefined : await findOwnDeviceById(db, user.id, id);
+    if (!device) throw new DeviceRefusal(NO_SUCH_DEVICE, 404);
+    const hours = Number(request.query.hours ?? 24);
+    if (!(HISTORY_SPANS as readonly number[]).includes(hours)) throw new DeviceRefusal('只能查看最近24小时或7天的记录', 400);
+    return reply(200, '操作成功', await historyOf(db, device, hours, Math.floor(clock() / 1000)));
+  });
+
+  // Recording starts with serving, so a server that only answers injected requests (tests) records nothing by itself.
+  let stopRecorder: (() => Promise<void>) | undefined;
+  app.addHook('onListen', () => {
+    stopRecorder ??= startRecorder({ db, link, timeZone: settings.timeZone, slotSeconds: settings.deviceRecordSeconds }, clock, app.log);
+  });
+  app.addHook('onClose', async () => {
+    await stopRecorder?.();
   });
 
   app.get<{ Params: { id: string } }>('/facility/:id', async (request) => {

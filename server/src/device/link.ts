@@ -10,6 +10,8 @@ export interface DeviceReport extends Readings {
   /** "00" off, anything else on */
   sunsetState: string;
   colorValue: string;
+  /** Unix seconds since the device stopped reporting; null while it is connected (or never was seen) */
+  offlineSince: number | null;
 }
 
 export interface DeviceLink {
@@ -18,6 +20,8 @@ export interface DeviceLink {
   /** Throws DeviceUnavailable when the device does not take the command. */
   setTimes(facilityNumber: string, openTime: string, closeTime: string): Promise<void>;
   setColor(facilityNumber: string, channels: readonly number[], sunset: boolean): Promise<void>;
+  /** Holds the light off whatever its schedule says (true), or gives it back to the schedule (false). */
+  holdLightOff(facilityNumber: string, held: boolean): Promise<void>;
 }
 
 export class DeviceUnavailable extends Error {

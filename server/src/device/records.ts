@@ -13,10 +13,12 @@ const UNREPORTED: DeviceReport = {
   waterLevel: 0,
   fanOne: 0,
   fanTwo: 0,
+  light: 0,
+  offlineSince: null,
 };
 
-/** The record of the wire: the registry's names and the device's own report. */
-export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTED): DeviceRecord {
+/** The record of the wire: the registry's names and alarm range, the device's own report and its alarm state. */
+export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTED, alarmState = 0): DeviceRecord {
   return {
     id: device.id,
     facilityNumber: device.facility_number,
@@ -31,5 +33,11 @@ export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTE
     closeTime: report.closeTime,
     sunsetState: report.sunsetState,
     colorValue: report.colorValue,
+    offlineSince: report.connected ? null : report.offlineSince,
+    alarmLow: device.alarm_low_tenths / 10,
+    alarmHigh: device.alarm_high_tenths / 10,
+    alarmEnabled: device.alarm_enabled ? 1 : 0,
+    // An alarm switched off shows nothing, whatever was evaluated before.
+    alarmState: device.alarm_enabled ? alarmState : 0,
   };
 }

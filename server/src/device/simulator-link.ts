@@ -10,7 +10,7 @@ import {
 import type { Database } from '../db/schema.ts';
 import { joinChannels } from '../services/equipment/values.ts';
 import { DeviceUnavailable, type DeviceLink, type DeviceReport } from './link.ts';
-import { readingsAt } from './simulator.ts';
+import { readingsAt, type SimulatorCommands } from './simulator.ts';
 
 export interface SimulatorOptions {
   db: Kysely<Database>;
@@ -38,6 +38,7 @@ function reportOf(row: SimulatedDeviceRow, nowMs: number, timeZone: string): Dev
       colorValue: row.color_value,
       sunsetState: row.sunset_state,
       setPointTenths: row.set_point_tenths,
+      commands: commandsOf(row),
     },
     at,
     timeZone,
@@ -48,7 +49,20 @@ function reportOf(row: SimulatedDeviceRow, nowMs: number, timeZone: string): Dev
     closeTime: row.close_time,
     sunsetState: row.sunset_state,
     colorValue: row.color_value,
+    offlineSince: row.online ? null : row.offline_at,
     ...readings,
+  };
+}
+
+const ms = (secondsOrNull: number | null) => (secondsOrNull === null ? null : secondsOrNull * 1000);
+
+function commandsOf(row: SimulatedDeviceRow): SimulatorCommands {
+  return {
+    heatTargetTenths: row.heat_target_tenths,
+    heatFromTenths: row.heat_from_tenths,
+    heatChangedAtMs: ms(row.heat_changed_at),
+    lampOverheatAtMs: ms(row.lamp_overheat_at),
+    lightOffAtMs: ms(row.light_off_at),
   };
 }
 
@@ -89,7 +103,45 @@ export function simulatorLink({ db, clock, timeZone }: SimulatorOptions): Device
         updated_at: seconds(clock()),
       });
     },
+    async holdLightOff(facilityNumber, held) {
+      const now = seconds(clock());
+      await db.updateTable('simulated_devices')
+        .set({ light_off_at: held ? now : null, updated_at: now })
+        .where('facility_number', '=', facilityNumber)
+        // Held once is held from then on: a second hold keeps the moment the light went off.
+        .where((eb) => (held ? eb('light_off_at', 'is', null) : eb('light_off_at', 'is not', null)))
+        .execute();
+    },
   };
+}
+
+/** The water temperature a simulated device reads now, in tenths. */
+function waterNowTenths(row: SimulatedDeviceRow, nowMs: number, timeZone: string): number {
+  return Math.round(reportOf(row, nowMs, timeZone).waterTemperature * 10);
+}
+
+/**
+ * `devices heat`: drives the water of a simulated device towards `degrees`, or (null) lets it
+ * drift back to its own course; false for an unknown device.
+ */
+export async function heatSimulated(db: Kysely<Database>, facilityNumber: string, degrees: number | null, nowMs: number, timeZone: string): Promise<boolean> {
+  const now = seconds(nowMs);
+  const row = await registeredRow(db, facilityNumber, now);
+  if (!row) return false;
+  return updateSimulatedDevice(db, facilityNumber, {
+    heat_target_tenths: degrees === null ? null : Math.round(degrees * 10),
+    heat_from_tenths: waterNowTenths(row, nowMs, timeZone),
+    heat_changed_at: now,
+    updated_at: now,
+  });
+}
+
+/** `devices overheat-lamp`: the lit panel of a simulated device runs hot (or, false, no longer); false for an unknown device. */
+export async function overheatSimulatedLamp(db: Kysely<Database>, facilityNumber: string, hot: boolean, nowMs: number): Promise<boolean> {
+  const now = seconds(nowMs);
+  const row = await registeredRow(db, facilityNumber, now);
+  if (!row) return false;
+  return updateSimulatedDevice(db, facilityNumber, { lamp_overheat_at: hot ? (row.lamp_overheat_at ?? now) : null, updated_at: now });
 }
 
 async function registeredRow(db: Kysely<Database>, facilityNumber: string, now: number): Promise<SimulatedDeviceRow | undefined> {

@@ -11,6 +11,20 @@ export interface SimulatedSettings {
   /** "00" off, "01" on: the light fades in and out over the first and last half hour. */
   sunsetState: string;
   setPointTenths: number;
+  /** What the tank has been made to do (all absent: it runs its own course). */
+  commands?: SimulatorCommands;
+}
+
+/** Times in milliseconds; temperatures in tenths of a degree. */
+export interface SimulatorCommands {
+  /** The water is driven from `heatFromTenths`, read at `heatChangedAtMs`, towards the target, or back to its own course when the target is null. */
+  heatTargetTenths: number | null;
+  heatFromTenths: number | null;
+  heatChangedAtMs: number | null;
+  /** Since then the lit panel runs hot (a failed fan). */
+  lampOverheatAtMs: number | null;
+  /** Since then the light is held off (the device server's protection). */
+  lightOffAtMs: number | null;
 }
 
 export interface Readings {
@@ -23,6 +37,8 @@ export interface Readings {
   /** revolutions per second */
   fanOne: number;
   fanTwo: number;
+  /** 1 while the lamp is lit */
+  light: number;
 }
 
 const DAY_MINUTES = 1440;
@@ -38,6 +54,11 @@ const TOP_OFF_CYCLE_MINUTES = 360;
 const LOW_LEVEL_MINUTES = 40;
 /** Sensor noise changes every 2 s, so two reads 5 s apart never see the same noise. */
 const NOISE_PERIOD_MS = 2000;
+/** A driven heater (a demo misbehaving) moves the water most of the way within two minutes. */
+const HEAT_TIME_CONSTANT_MINUTES = 0.5;
+/** An overheating panel heads for this within minutes of being lit. */
+const OVERHEAT_DEGREES = 78;
+const OVERHEAT_TIME_CONSTANT_MINUTES = 2;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -102,11 +123,25 @@ function noiseStep(nowMs: number, phase: number): number {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
-export function readingsAt(settings: SimulatedSettings, nowMs: number, timeZone: string): Readings {
+function fansFor(lampPanel: number, lit: boolean, noise: number): { fanOne: number; fanTwo: number } {
+  let fan = 0;
+  if (lampPanel >= FAN_START_DEGREES) fan = Math.min(FAN_MAX_PER_SECOND, FAN_IDLE_PER_SECOND + (lampPanel - FAN_START_DEGREES) * 2.2);
+  else if (lit) fan = FAN_IDLE_PER_SECOND;
+  return {
+    fanOne: fan > 0 ? Math.max(1, Math.round(fan + noise)) : 0,
+    fanTwo: fan > 0 ? Math.max(1, Math.round(fan * 0.94 - noise)) : 0,
+  };
+}
+
+const minutesBetween = (fromMs: number, toMs: number) => Math.max(0, (toMs - fromMs) / 60_000);
+
+/** The tank on its own course: light schedule, colour and heater set point. */
+function ownCourse(settings: SimulatedSettings, nowMs: number, timeZone: string, overheatAtMs: number | null) {
   const phase = phaseOf(settings.facilityNumber);
   const channels = parseChannels(settings.colorValue) ?? [0, 0, 0, 0, 0];
   const brightness = channels.reduce((sum, value) => sum + value, 0) / (channels.length * 100);
-  const lamp = lampPhase(settings.openTime, settings.closeTime, settings.sunsetState !== '00', minuteOfDay(nowMs, timeZone));
+  const minute = minuteOfDay(nowMs, timeZone);
+  const lamp = lampPhase(settings.openTime, settings.closeTime, settings.sunsetState !== '00', minute);
   // A dark panel sits at room temperature; a lit one warms towards a rise that grows with brightness.
   const fullRise = 6 + 26 * brightness;
   let panelRise = 0;
@@ -114,21 +149,55 @@ export function readingsAt(settings: SimulatedSettings, nowMs: number, timeZone:
     const settle = Math.exp(-lamp.minutesSinceSwitch / PANEL_TIME_CONSTANT_MINUTES);
     panelRise = lamp.on ? fullRise * lamp.fade * (1 - settle) : fullRise * (settings.sunsetState !== '00' ? 0.3 : 1) * settle;
   }
+  if (lamp.on && overheatAtMs !== null && overheatAtMs <= nowMs) {
+    const hotSince = Math.max(overheatAtMs, nowMs - (lamp.minutesSinceSwitch ?? 0) * 60_000);
+    const toward = OVERHEAT_DEGREES - ROOM_DEGREES - panelRise;
+    panelRise += toward * (1 - Math.exp(-minutesBetween(hotSince, nowMs) / OVERHEAT_TIME_CONSTANT_MINUTES));
+  }
   const noise = noiseStep(nowMs, phase);
-  const lampPanel = oneDecimal(ROOM_DEGREES + panelRise + noise * 0.05);
-
-  let fan = 0;
-  if (lampPanel >= FAN_START_DEGREES) fan = Math.min(FAN_MAX_PER_SECOND, FAN_IDLE_PER_SECOND + (lampPanel - FAN_START_DEGREES) * 2.2);
-  else if (lamp.on) fan = FAN_IDLE_PER_SECOND;
-  const fanOne = fan > 0 ? Math.max(1, Math.round(fan + noise)) : 0;
-  const fanTwo = fan > 0 ? Math.max(1, Math.round(fan * 0.94 - noise)) : 0;
-
   // The heater holds the set point; the room pulls it around slowly and a hot lamp adds a little.
-  const slowDrift = 0.35 * Math.sin((2 * Math.PI * nowMs) / 7_200_000 + phase);
-  const waterTemperature = oneDecimal(settings.setPointTenths / 10 + slowDrift + 0.012 * panelRise + noise * 0.1);
+  const slowDrift = 0.2 * Math.sin((2 * Math.PI * nowMs) / 7_200_000 + phase);
+  // The room is warmest mid-afternoon and coolest before dawn; the heater only half makes up for it.
+  const dayNight = 0.25 * Math.cos((2 * Math.PI * (minute - 15 * 60)) / DAY_MINUTES);
+  const water = settings.setPointTenths / 10 + slowDrift + dayNight + 0.012 * Math.min(panelRise, fullRise);
+  return { phase, noise, lit: lamp.on, panel: ROOM_DEGREES + panelRise, water };
+}
 
-  const cycleMinute = (nowMs / 60_000 + phase) % TOP_OFF_CYCLE_MINUTES;
-  const waterLevel = cycleMinute >= TOP_OFF_CYCLE_MINUTES - LOW_LEVEL_MINUTES ? 0 : 1;
+export function readingsAt(settings: SimulatedSettings, nowMs: number, timeZone: string): Readings {
+  const commands = settings.commands;
+  const overheatAt = commands?.lampOverheatAtMs ?? null;
+  const course = ownCourse(settings, nowMs, timeZone, overheatAt);
+  let { lit, panel, water } = course;
 
-  return { waterTemperature, lampPanel, waterLevel, fanOne, fanTwo };
+  const heldOffAt = commands?.lightOffAtMs ?? null;
+  if (heldOffAt !== null && heldOffAt <= nowMs) {
+    // Switched off from outside: the panel cools from what it was at that moment.
+    const then = ownCourse(settings, heldOffAt, timeZone, overheatAt).panel;
+    panel = ROOM_DEGREES + (then - ROOM_DEGREES) * Math.exp(-minutesBetween(heldOffAt, nowMs) / PANEL_TIME_CONSTANT_MINUTES);
+    lit = false;
+  }
+
+  const changedAt = commands?.heatChangedAtMs ?? null;
+  if (changedAt !== null && commands?.heatFromTenths !== null && commands?.heatFromTenths !== undefined && changedAt <= nowMs) {
+    const left = Math.exp(-minutesBetween(changedAt, nowMs) / HEAT_TIME_CONSTANT_MINUTES);
+    const from = commands.heatFromTenths / 10;
+    if (commands.heatTargetTenths !== null) {
+      const target = commands.heatTargetTenths / 10;
+      water = target + (from - target) * left;
+    } else {
+      // Let go: the difference to its own course fades away.
+      water += (from - ownCourse(settings, changedAt, timeZone, overheatAt).water) * left;
+    }
+  }
+
+  const noise = course.noise;
+  const lampPanel = oneDecimal(panel + noise * 0.05);
+  const cycleMinute = (nowMs / 60_000 + course.phase) % TOP_OFF_CYCLE_MINUTES;
+  return {
+    waterTemperature: oneDecimal(water + noise * 0.1),
+    lampPanel,
+    waterLevel: cycleMinute >= TOP_OFF_CYCLE_MINUTES - LOW_LEVEL_MINUTES ? 0 : 1,
+    ...fansFor(lampPanel, lit, noise),
+    light: lit ? 1 : 0,
+  };
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { action, done } from '../http/action.ts';
 import { idOf, seconds, textOf } from '../services/circle/fields.ts';
+import { SetAlarmBody } from '@reefwyn/contract';
+import { setOwnAlarm } from '../services/equipment/alarms.ts';
 import { bindToUser, unbindFromUser } from '../services/equipment/bindings.ts';
 import { addOwnPreset, deleteOwn, presetsFor } from '../services/equipment/presets.ts';
 
@@ -29,5 +31,15 @@ export default function equipmentRoutes(app: FastifyInstance): void {
   action(app, 'equipment/del-color', { auth: 'user' }, async ({ body, user, db }) => {
     await deleteOwn(db, user.id, idOf(body, 'id', '颜色模式不存在'));
     return done([], '删除成功');
+  });
+
+  action(app, 'equipment/set-alarm', { auth: 'user', body: SetAlarmBody as unknown as Record<string, unknown> }, async ({ body, user, db }) => {
+    await setOwnAlarm(db, user.id, {
+      id: textOf(body, 'id'),
+      low: textOf(body, 'low'),
+      high: textOf(body, 'high'),
+      enabled: textOf(body, 'enabled'),
+    });
+    return done([], '水温报警已设置');
   });
 }

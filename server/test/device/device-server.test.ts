@@ -290,7 +290,7 @@ describe('the simulated devices\' setup page', () => {
   });
 
   it('is not served when the devices are reached through a real link', async () => {
-    const real = await buildApp({ settings: t.settings, db: t.db, logger: false, parts: 'device', deviceLink: { reports: () => Promise.resolve(new Map()), setTimes: () => Promise.resolve(), setColor: () => Promise.resolve() } });
+    const real = await buildApp({ settings: t.settings, db: t.db, logger: false, parts: 'device', deviceLink: { reports: () => Promise.resolve(new Map()), setTimes: () => Promise.resolve(), setColor: () => Promise.resolve(), holdLightOff: () => Promise.resolve() } });
     try {
       expect((await real.inject({ method: 'GET', url: '/device/setup/' })).statusCode).toBe(404);
       expect((await real.inject({ method: 'POST', url: '/device/setup/', payload: { facilityNumber: CONNECTED } })).statusCode).toBe(404);

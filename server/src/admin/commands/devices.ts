@@ -1,5 +1,5 @@
 import { findDeviceByNumber, insertDevice, listRegisteredDevices } from '../../db/repositories/devices.ts';
-import { setSimulatedOnline } from '../../device/simulator-link.ts';
+import { heatSimulated, overheatSimulatedLamp, setSimulatedOnline } from '../../device/simulator-link.ts';
 import { unboundDeviceLines } from '../../services/equipment/registry.ts';
 import { FACILITY_NUMBER_LENGTH, newFacilityNumber, newSetupCode, normaliseFacilityNumber } from '../../services/equipment/values.ts';
 import { defineOperatorCommand, OperatorError } from '../commands.ts';
@@ -44,4 +44,32 @@ defineOperatorCommand('devices add', {
   if (await findDeviceByNumber(db, number)) throw new OperatorError(`device ${number} is registered already`);
   const device = await insertDevice(db, number, newSetupCode(), Math.floor(clock() / 1000));
   return [`device ${device.facility_number} registered, setup code ${device.setup_code}`];
+});
+
+/** Degrees a simulated heater can be driven to. */
+const HEAT_LIMITS = { min: 0, max: 45 };
+
+defineOperatorCommand('devices heat', {
+  usage: '<number> <degrees|off>',
+  description: 'drives the water temperature of a simulated device to that value; off lets it drift back',
+}, async (args, { db, clock, settings }) => {
+  const number = normaliseFacilityNumber(args[0]);
+  const given = (args[1] ?? '').trim().toLowerCase();
+  const degrees = given === 'off' ? null : Number(given);
+  if (degrees !== null && (!/^\d{1,2}(?:\.\d)?$/.test(given) || degrees < HEAT_LIMITS.min || degrees > HEAT_LIMITS.max)) {
+    throw new OperatorError(`degrees are a number from ${HEAT_LIMITS.min} to ${HEAT_LIMITS.max} with at most one decimal, or off: ${args[1] ?? ''}`);
+  }
+  if (!(await heatSimulated(db, number, degrees, clock(), settings.timeZone))) throw new OperatorError(`no device ${args[0] ?? ''}`);
+  return [degrees === null ? `device ${number} heater back to its own course` : `device ${number} water driven to ${degrees}°`];
+});
+
+defineOperatorCommand('devices overheat-lamp', {
+  usage: '<number> [off]',
+  description: 'makes the lit lamp panel of a simulated device run hot; off lets it cool normally',
+}, async (args, { db, clock }) => {
+  const number = normaliseFacilityNumber(args[0]);
+  if (args[1] !== undefined && args[1].toLowerCase() !== 'off') throw new OperatorError('usage: devices overheat-lamp <number> [off]');
+  const hot = args[1] === undefined;
+  if (!(await overheatSimulatedLamp(db, number, hot, clock()))) throw new OperatorError(`no device ${args[0] ?? ''}`);
+  return [hot ? `device ${number} lamp panel overheating` : `device ${number} lamp panel back to normal`];
 });

@@ -11,6 +11,7 @@ import * as desk from './202612260201_desk.ts';
 import * as merchantOrders from './202612260301_merchant_orders.ts';
 import * as throttles from './202612260401_throttles.ts';
 import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
+import * as deviceHistory from './202612260500_device_history.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '202612260301_merchant_orders': merchantOrders,
   '202612260401_throttles': throttles,
   '202612260402_device_setup_codes': deviceSetupCodes,
+  '202612260500_device_history': deviceHistory,
 };

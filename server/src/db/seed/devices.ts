@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import { ensurePresetIcon } from '../../services/equipment/icons.ts';
 import { newFacilityNumber, newSetupCode } from '../../services/equipment/values.ts';
+import { readingsAt, type SimulatedSettings } from '../../device/simulator.ts';
+import { MINUTE_ROWS_KEPT_SECONDS } from '../../device/recorder.ts';
+import type { MinuteReadingRow } from '../device-schema.ts';
 import { bindDevice, insertDevice, insertMissingSimulatedDevices, insertPreset } from '../repositories/devices.ts';
 import { findUserByPhone } from '../repositories/users.ts';
 import type { Database } from '../schema.ts';
@@ -27,10 +30,10 @@ export const systemPresets = [
   { title: '月光', color: [0, 10, 40, 0, 0], sunset: 0 },
 ] as const;
 
-export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, deviceLabels }: SeedContext): Promise<void> {
+export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, deviceLabels, timeZone }: SeedContext): Promise<void> {
   for (const [index, device] of demoDevices.entries()) {
     const label = deviceLabels?.[index] ?? { number: newFacilityNumber(), setupCode: newSetupCode() };
-    const { facility_number: number } = await insertDevice(db, label.number, label.setupCode, nowSeconds - 30 * 86_400);
+    const { id, facility_number: number } = await insertDevice(db, label.number, label.setupCode, nowSeconds - 30 * 86_400);
     await insertMissingSimulatedDevices(db, [{
       facility_number: number,
       online: device.online,
@@ -45,7 +48,16 @@ export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, 
     if (device.owner === null) continue;
     const owner = await findUserByPhone(db, device.owner);
     if (!owner) throw new Error(`demo device owner ${device.owner} is not seeded`);
-    await bindDevice(db, number, owner.id, device.name, nowSeconds - (demoDevices.length - index) * 86_400);
+    // Bound before the week of past below, so that all of it is the owner's to see.
+    await bindDevice(db, number, owner.id, device.name, nowSeconds - (demoDevices.length - index + 7) * 86_400);
+    await seedReadingHistory(db, id, {
+      facilityNumber: number,
+      openTime: device.openTime,
+      closeTime: device.closeTime,
+      colorValue: device.color,
+      sunsetState: device.sunset,
+      setPointTenths: device.setPoint,
+    }, device.online ? nowSeconds : nowSeconds - 3600, timeZone);
   }
 
   for (const [sort, preset] of systemPresets.entries()) {
@@ -58,5 +70,38 @@ export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, 
       sort,
       created_at: nowSeconds,
     });
+  }
+}
+
+const HISTORY_DAYS = 7;
+const BATCH = 1000;
+
+/**
+ * A week of the tank's past as the recorder would have left it: minute rows for the last two
+ * days, hourly rows before that, up to `until` (Unix seconds, when it last reported).
+ */
+async function seedReadingHistory(db: Kysely<Database>, deviceId: number, tank: SimulatedSettings, until: number, timeZone: string): Promise<void> {
+  const lastMinute = Math.floor(until / 60) * 60;
+  const firstMinute = Math.floor((lastMinute - MINUTE_ROWS_KEPT_SECONDS) / 3600) * 3600;
+  const reading = (minute: number) => readingsAt(tank, minute * 1000, timeZone);
+  const minutes: MinuteReadingRow[] = [];
+  for (let minute = firstMinute; minute <= lastMinute; minute += 60) {
+    const r = reading(minute);
+    minutes.push({ device_id: deviceId, minute, water_temperature: r.waterTemperature, lamp_panel: r.lampPanel, fan_one: r.fanOne,
+      fan_two: r.fanTwo, water_level: r.waterLevel, light: r.light, samples: 1 });
+  }
+  const hours = [];
+  for (let hour = firstMinute - (HISTORY_DAYS * 86_400 - MINUTE_ROWS_KEPT_SECONDS); hour < firstMinute; hour += 3600) {
+    const samples = Array.from({ length: 60 }, (_, index) => reading(hour + index * 60));
+    const mean = (pick: (r: (typeof samples)[number]) => number) => samples.reduce((sum, r) => sum + pick(r), 0) / samples.length;
+    hours.push({ device_id: deviceId, hour, water_temperature: mean((r) => r.waterTemperature), lamp_panel: mean((r) => r.lampPanel),
+      fan_one: mean((r) => r.fanOne), fan_two: mean((r) => r.fanTwo), water_level: mean((r) => r.waterLevel), light: mean((r) => r.light),
+      samples: samples.length });
+  }
+  for (let index = 0; index < minutes.length; index += BATCH) {
+    await db.insertInto('device_readings_minute').values(minutes.slice(index, index + BATCH)).execute();
+  }
+  for (let index = 0; index < hours.length; index += BATCH) {
+    await db.insertInto('device_readings_hourly').values(hours.slice(index, index + BATCH)).execute();
   }
 }

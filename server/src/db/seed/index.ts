@@ -17,6 +17,8 @@ export interface SeedOptions {
   nowSeconds?: number;
   /** Number and setup code of each demo device in order; random ones by default (tests fix them). */
   deviceLabels?: readonly DeviceLabel[];
+  /** The demo tanks' local time, which their past light schedule followed. */
+  timeZone?: string;
 }
 
 export interface DeviceLabel {
@@ -30,6 +32,7 @@ export interface SeedContext {
   deviceLabels?: readonly DeviceLabel[];
   /** The demo merchants' generated passwords, collected for the operator. */
   merchants: DemoMerchant[];
+  timeZone: string;
 }
 
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
@@ -46,6 +49,7 @@ export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): 
     nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000),
     deviceLabels: options.deviceLabels,
     merchants: [],
+    timeZone: options.timeZone ?? 'Asia/Shanghai',
   };
   return db.transaction().execute(async (trx): Promise<SeedOutcome> => {
     // Two processes starting on one fresh database seed once between them.

@@ -1,0 +1,61 @@
+// The device calls added for the readings' history and the water-temperature alarm.
+import { Type, type Static } from 'typebox';
+
+/** GET facility/<id>/history: how far back, in hours. */
+export const HISTORY_SPANS = [24, 168] as const;
+export const HISTORY_MAX_POINTS = 300;
+
+export const HistoryQuery = Type.Object({
+  token: Type.Optional(Type.String()),
+  hours: Type.Optional(Type.String()),
+});
+
+/** One point of the history: the readings averaged over its slice of time. */
+export const HistoryPoint = Type.Object({
+  /** Unix seconds at the start of the slice */
+  time: Type.Integer(),
+  waterTemperature: Type.Number(),
+  lampPanel: Type.Number(),
+  fanOne: Type.Number(),
+  fanTwo: Type.Number(),
+  /** 0 not full, 1 full (the level most of the slice had) */
+  waterLevel: Type.Integer(),
+  /** 1 when the light was on for most of the slice */
+  light: Type.Integer(),
+});
+export type HistoryPoint = Static<typeof HistoryPoint>;
+
+export const HistoryReply = Type.Object({
+  status: Type.Integer(),
+  message: Type.String(),
+  object: Type.Union([Type.Array(HistoryPoint, { maxItems: HISTORY_MAX_POINTS }), Type.Null()]),
+});
+export type HistoryReply = Static<typeof HistoryReply>;
+
+/** "equipment/set-alarm": degrees in 0.5° steps, low below high. */
+// Each field is checked by the server with a message of its own, so none is required here.
+export const SetAlarmBody = Type.Object({
+  /** the device id */
+  id: Type.Optional(Type.String()),
+  /** degrees, e.g. "24" or "24.5" */
+  low: Type.Optional(Type.String()),
+  high: Type.Optional(Type.String()),
+  /** "1" on, "0" off */
+  enabled: Type.Optional(Type.String()),
+});
+export type SetAlarmBody = Static<typeof SetAlarmBody>;
+
+export const ALARM_STEP_DEGREES = 0.5;
+export const ALARM_DEFAULTS = { low: 24, high: 28, enabled: true } as const;
+/** The range the editor and the server accept. */
+export const ALARM_LIMITS = { min: 0, max: 40 } as const;
+
+/** The alarm fields of a device record. */
+export interface DeviceAlarm {
+  alarmLow: number;
+  alarmHigh: number;
+  /** 1 on, 0 off */
+  alarmEnabled: number;
+  /** 0 in range, 1 above the range, -1 below it: set after three readings out, cleared when back in */
+  alarmState: number;
+}
