@@ -18,6 +18,11 @@ export function deviceRecord(overrides: Partial<DeviceRecord> = {}): DeviceRecor
     closeTime: '22:00',
     sunsetState: '01',
     colorValue: '30,70,100,20,30',
+    offlineSince: null,
+    alarmLow: 24,
+    alarmHigh: 28,
+    alarmEnabled: 1,
+    alarmState: 0,
     ...overrides,
   };
 }

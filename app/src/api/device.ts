@@ -1,12 +1,12 @@
 // The device server client (facility/* over the platform's HTTP) and the API server's
 // equipment calls. The device server also gets the user's token, so it answers only for
 // the caller's own devices.
-import type { ColorPreset, DeviceRecord, DeviceReply, Envelope } from '@reefwyn/contract';
+import type { ColorPreset, DeviceRecord, DeviceReply, Envelope, HistoryPoint } from '@reefwyn/contract';
 import { postAsync, withToken } from '@/config/ajax';
 import { request, type FormRecord } from '@/platform/http';
 import { useStore } from '@/store';
 
-export type { ColorPreset, DeviceRecord, DeviceReply } from '@reefwyn/contract';
+export type { ColorPreset, DeviceRecord, DeviceReply, HistoryPoint } from '@reefwyn/contract';
 
 /** A preset as the control screen holds it: the five values split into a list. */
 export interface PresetTile extends Omit<ColorPreset, 'color_value'> {
@@ -24,20 +24,21 @@ export class DeviceUnreachable extends Error {
   }
 }
 
-function deviceUrl(path: string): string {
+function deviceUrl(path: string, query: Record<string, string> = {}): string {
   const store = useStore();
   const token = store.userData.token ?? '';
-  return `${store.javaUrl}${path}?token=${encodeURIComponent(token)}`;
+  const rest = Object.entries(query).map(([key, value]) => `&${key}=${encodeURIComponent(value)}`).join('');
+  return `${store.javaUrl}${path}?token=${encodeURIComponent(token)}${rest}`;
 }
 
 function isReply(body: unknown): body is DeviceReply<unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
-async function call<T>(path: string, method: 'GET' | 'POST', form?: FormRecord): Promise<DeviceReply<T>> {
+async function call<T>(path: string, method: 'GET' | 'POST', form?: FormRecord, query?: Record<string, string>): Promise<DeviceReply<T>> {
   let body: unknown;
   try {
-    ({ body } = await request({ url: deviceUrl(path), method, ...(form ? { form } : {}) }));
+    ({ body } = await request({ url: deviceUrl(path, query), method, ...(form ? { form } : {}) }));
   } catch (error) {
     throw new DeviceUnreachable((error as { statusCode?: number }).statusCode);
   }
@@ -58,6 +59,10 @@ export const deviceServer = {
   },
   setColor(form: { color: string; code: string; sunset: 0 | 1 }): Promise<DeviceReply<unknown>> {
     return call('facility/setColor', 'POST', form);
+  },
+  /** The recorded readings of the last day (24) or week (168), at most 300 points in time order. */
+  history(id: number | string, hours: 24 | 168): Promise<DeviceReply<HistoryPoint[] | null>> {
+    return call(`facility/${encodeURIComponent(String(id))}/history`, 'GET', undefined, { hours: String(hours) });
   },
 };
 
@@ -80,5 +85,8 @@ export const equipment = {
   },
   deletePreset(id: number): Promise<Envelope<unknown>> {
     return postAsync(withToken('equipment/del-color'), { id });
+  },
+  setAlarm(form: { id: number | string; low: number; high: number; enabled: 0 | 1 }): Promise<Envelope<unknown>> {
+    return postAsync(withToken('equipment/set-alarm'), form);
   },
 };

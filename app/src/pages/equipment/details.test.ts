@@ -8,6 +8,8 @@ import { deviceRecord, deviceReply, fire, ok, pageStack, preset, refused } from 
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/equipment')).pageStack);
+// The history reads its own calls; it has tests of its own (components/water-history.test.ts).
+vi.mock('@/components/water-history.vue', () => ({ default: { name: 'WaterHistory', props: ['deviceId', 'reloadKey'], template: '<div class="water-history-stub" />' } }));
 
 const { default: Details } = await import('./details.vue');
 const { useStore } = await import('@/store');
@@ -267,7 +269,8 @@ describe('light times and unbinding', () => {
     expect(call).toMatchObject({ method: 'POST', url: '/device/facility/setTime?token=tok' });
     const record = deviceRecord({ waterTemperature: 26 });
     expect(call.form).toEqual({
-      ...Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)])),
+      // a field without a value (offlineSince of a connected device) has nothing to send
+      ...Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null).map(([key, value]) => [key, String(value)])),
       openTime: '08:30',
       waterTemperature: '26',
     });
