@@ -187,4 +187,58 @@ describe('aquarium devices in the browser', () => {
     expect((await operator('devices', 'list')).find((line) => line.includes(offline))).toContain('\tonline');
     expect(errors).toEqual([]);
   });
+
+  it('raises the alarm of a heated tank: the card shows it, a notice arrives, the chart draws the band', async () => {
+    const heated = 'A4C1380F2B01';
+    expect(await operator('devices', 'heat', heated, '31')).toEqual([`device ${heated} water driven to 31°`]);
+    try {
+      await page.goto(`${baseURL}#/pages/equipment/equipment`);
+      const card = top().locator('.device-card', { hasText: '客厅海缸' });
+      await expect.poll(() => card.locator('.device-card__alarm').count(), { timeout: 90_000, interval: 1000 }).toBe(1);
+      expect(await card.locator('.device-card__alarm').textContent()).toBe('水温过高');
+      await journey.shot(page, 'alarm-card');
+
+      await page.goto(`${baseURL}#/pages/me/mymsg`);
+      await routeOf().toBe('pages/me/mymsg');
+      await top().locator('.van-tab', { hasText: '消息' }).click();
+      const notice = top().locator('.messages__row--system', { hasText: '客厅海缸 水温' }).first();
+      await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
+      expect(await notice.textContent()).toMatch(/客厅海缸 水温 \d+\.\d°，高于报警上限 28°/);
+      await journey.shot(page, 'alarm-notice');
+
+      await page.goto(`${baseURL}#/pages/equipment/equipment`);
+      await card.click();
+      await routeOf().toBe('pages/equipment/details');
+      const history = top().locator('.water-history');
+      await expect.poll(() => history.locator('.water-chart canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await history.locator('.water-history__band').textContent()).toBe('报警范围 24°～28°');
+      const chart = history.locator('.water-chart');
+      expect(await chart.getAttribute('data-band-low')).toBe('24');
+      expect(await chart.getAttribute('data-band-high')).toBe('28');
+      // The band is drawn: a column of the plot is tinted teal over a good part of its height.
+      const tinted = await chart.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d')!;
+        const share = (x: number) => {
+          const { data } = context.getImageData(Math.floor(canvas.width * x), 0, 1, canvas.height);
+          let count = 0;
+          for (let index = 0; index < data.length; index += 4) if (data[index + 1]! > data[index]! + 5 && data[index + 1]! > 200) count += 1;
+          return count / canvas.height;
+        };
+        return Math.max(...[0.2, 0.35, 0.5, 0.65, 0.8].map(share));
+      });
+      expect(tinted).toBeGreaterThan(0.15);
+      await chart.scrollIntoViewIfNeeded();
+      const box = (await chart.boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.97, box.y + box.height / 2);
+      await expect.poll(() => history.locator('.water-history__readout').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d {2}水温 \d+\.\d°$/);
+      await journey.shot(page, 'alarm-chart');
+      await history.locator('.water-history__span', { hasText: '7天' }).click();
+      await expect.poll(() => history.locator('.water-history__span--active').textContent()).toBe('7天');
+      await expect.poll(() => history.locator('.water-chart canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await journey.shot(page, 'week-chart');
+      expect(errors).toEqual([]);
+    } finally {
+      await operator('devices', 'heat', heated, 'off');
+    }
+  });
 });

@@ -44,6 +44,9 @@ export function buildAppIfNeeded(): void {
 
 export function serverEnv(stack: Pick<Stack, 'dataDir' | 'port'>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(stack.port), DATA_DIR: stack.dataDir };
+  // The devices' readings are recorded every 2 seconds instead of every minute, so that an alarm
+  // (three readings out of range) is raised within a journey.
+  env.DEVICE_RECORD_SECONDS = '2';
   // The journeys run on the embedded database and the key file the first start writes.
   delete env.DATABASE_URL;
   delete env.OPERATOR_KEY;
