@@ -189,8 +189,10 @@ describe('aquarium devices in the browser', () => {
   });
 
   it('raises the alarm of a heated tank: the card shows it, a notice arrives, the chart draws the band', async () => {
-    const heated = 'A4C1380F2B01';
-    expect(await operator('devices', 'heat', heated, '31')).toEqual([`device ${heated} water driven to 31°`]);
+    // devices list: id, number, setup code, owner, connection, name
+    const heated = (await operator('devices', 'list')).map((line) => line.split('\t')).find((fields) => fields[5] === '客厅海缸')?.[1];
+    expect(heated, 'the connected demo tank 客厅海缸').toBeDefined();
+    expect(await operator('devices', 'heat', heated!, '31')).toEqual([`device ${heated} water driven to 31°`]);
     try {
       await page.goto(`${baseURL}#/pages/equipment/equipment`);
       const card = top().locator('.device-card', { hasText: '客厅海缸' });
@@ -238,7 +240,7 @@ describe('aquarium devices in the browser', () => {
       await journey.shot(page, 'week-chart');
       expect(errors).toEqual([]);
     } finally {
-      await operator('devices', 'heat', heated, 'off');
+      await operator('devices', 'heat', heated!, 'off');
     }
   });
 });
