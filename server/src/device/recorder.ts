@@ -85,8 +85,10 @@ async function evaluateSlot(ctx: RecorderContext, slot: number, reports: Map<str
     const readings = await readingsOfSlot(trx, slot);
     const states = new Map((await alarmRowsOf(trx, readings.map((reading) => reading.device_id))).map((row) => [row.device_id, row]));
     for (const reading of readings) {
-      const step = evaluateDevice(reading, states.get(reading.device_id), slot, reports.get(reading.facility_number), ctx.timeZone);
-      await saveAlarmRow(trx, step.row);
+      const stored = states.get(reading.device_id);
+      const step = evaluateDevice(reading, stored, slot, reports.get(reading.facility_number), ctx.timeZone);
+      // Most tanks are calm most minutes: only a changed state is written.
+      if (changed(stored, step.row)) await saveAlarmRow(trx, step.row);
       for (const message of step.messages) if (reading.user_id !== null) await sendSystemNotice(trx, reading.user_id, message, slot * 1000);
       if (step.hold !== null) held.push({ facilityNumber: reading.facility_number, held: step.hold });
     }
@@ -127,6 +129,13 @@ function evaluateDevice(reading: RecordedReading, stored: DeviceAlarmRow | undef
     evaluated_minute: slot,
   };
   return { row, messages, hold };
+}
+
+const CALM_ROW = { out_count: 0, alarm_state: 0, alarm_told: false, last_alarm_notice_at: null, protection_off_at: null, protection_cooled_at: null };
+
+function changed(stored: DeviceAlarmRow | undefined, next: DeviceAlarmRow): boolean {
+  const before: Partial<DeviceAlarmRow> = stored ?? CALM_ROW;
+  return (Object.keys(CALM_ROW) as Array<keyof typeof CALM_ROW>).some((key) => before[key] !== next[key]);
 }
 
 /** Once an hour, by one process: minutes older than 48 hours become hourly rows, hours older than a year go. */

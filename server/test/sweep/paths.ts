@@ -118,6 +118,7 @@ export const apiTargets: ApiTarget[] = [
   { path: 'equipment/default-color', fields: {} },
   { path: 'equipment/del-color', fields: { id: 'preset' }, guarded: { id: 'preset' } },
   { path: 'equipment/del-equipment', fields: { facility_number: 'deviceId' }, guarded: { facility_number: 'deviceId' } },
+  { path: 'equipment/set-alarm', fields: { id: 'deviceId', low: 'money', high: 'money', enabled: 'choice' }, guarded: { id: 'deviceId' } },
 
   // The web platform's sandbox sheets live under the API too.
   { path: 'sandbox/pay-confirm', fields: { pay_id: 'payment' }, guarded: { pay_id: 'payment' } },
