@@ -21,11 +21,13 @@ import { seedDemoData } from '../../server/src/db/seed/index.ts';
 import { listPublished } from '../../server/src/db/repositories/posts.ts';
 import { goodsDetails, listGoods } from '../../server/src/db/repositories/goods.ts';
 import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
+import { readHistory } from '../../server/src/db/repositories/device-history.ts';
 import { findSessionUser } from '../../server/src/db/repositories/sessions.ts';
 import { tokenDigest } from '../../server/src/services/auth/tokens.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
+import { seedDeviceHistory } from './seed-history.ts';
 import { cpuSeconds, currentRss, peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,8 +67,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function post(url: string, body: string): Promise<{ status: number; contentType: string; bytes: Buffer }> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, signal: AbortSignal.timeout(30_000) });
+async function post(url: string, body: string, method: 'POST' | 'GET' = 'POST'): Promise<{ status: number; contentType: string; bytes: Buffer }> {
+  const response = await fetch(url, method === 'GET'
+    ? { signal: AbortSignal.timeout(30_000) }
+    : { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, signal: AbortSignal.timeout(30_000) });
   return { status: response.status, contentType: response.headers.get('content-type') ?? 'application/json', bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
@@ -85,6 +89,7 @@ interface ReadCase {
   /** Path and query on the real server. */
   path: string;
   body: string;
+  method?: 'GET';
 }
 
 function readCases(fixture: LargeFixture): ReadCase[] {
@@ -96,15 +101,16 @@ function readCases(fixture: LargeFixture): ReadCase[] {
     { name: 'mall/goods-info', path: `/app/mall/goods-info?${token}`, body: form({ id: fixture.goodsId }) },
     { name: 'mall/condition-screening type 2', path: '/app/mall/condition-screening', body: form({ type: 2, page: 1 }) },
     { name: 'facility/getList', path: `/device/facility/getList?${token}`, body: form({ userid: reader.id }) },
+    { name: 'facility/:id/history 24 h', path: `/device/facility/${fixture.historyDeviceId}/history?${token}&hours=24`, body: '', method: 'GET' },
+    { name: 'facility/:id/history 7 days', path: `/device/facility/${fixture.historyDeviceId}/history?${token}&hours=168`, body: '', method: 'GET' },
   ];
 }
 
-async function cannon(url: string, body: string, seconds: number): Promise<AutocannonResult> {
+async function cannon(url: string, body: string, seconds: number, method: 'POST' | 'GET' = 'POST'): Promise<AutocannonResult> {
   return autocannon({
     url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+    method,
+    ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body } : {}),
     connections: CONNECTIONS,
     duration: seconds,
     timeout: 10,
@@ -142,7 +148,7 @@ async function readRuns(
   // The bare server answers each case's captured reply under its own path.
   const captured: Record<string, { contentType: string; bodyBase64: string }> = {};
   for (const [index, item] of cases.entries()) {
-    const reply = await post(real.url + item.path, item.body);
+    const reply = await post(real.url + item.path, item.body, item.method);
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status?: number; data?: unknown; object?: unknown; message?: string };
     const items = envelope.data ?? envelope.object;
     if (reply.status !== 200 || envelope.status !== 200 || (Array.isArray(items) && items.length === 0)) {
@@ -178,13 +184,13 @@ async function readRunsOn(real: Target, bare: Target, processes: number, cases: 
   for (const [index, item] of cases.entries()) {
     const realURL = real.url + item.path;
     const bareCaseURL = `${bare.url}/r${index}`;
-    await cannon(realURL, item.body, WARM_UP_SECONDS);
+    await cannon(realURL, item.body, WARM_UP_SECONDS, item.method);
     const cpuBefore = await cpuSeconds(real.pid);
-    const result = await cannon(realURL, item.body, SECONDS);
+    const result = await cannon(realURL, item.body, SECONDS, item.method);
     const serverCpu = ((await cpuSeconds(real.pid)) - cpuBefore) / SECONDS;
-    await cannon(bareCaseURL, item.body, WARM_UP_SECONDS);
+    await cannon(bareCaseURL, item.body, WARM_UP_SECONDS, item.method);
     const bareCpuBefore = await cpuSeconds(bare.pid);
-    const reference = await cannon(bareCaseURL, item.body, SECONDS);
+    const reference = await cannon(bareCaseURL, item.body, SECONDS, item.method);
     const bareCpu = ((await cpuSeconds(bare.pid)) - bareCpuBefore) / SECONDS;
     const faults = result.errors + result.timeouts + result.non2xx;
     const cpuPerRequest = result.requests.total > 0 ? (serverCpu * SECONDS * 1000) / result.requests.total : 0;
@@ -228,6 +234,9 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
     { name: 'mall/goods-info', run: () => goodsDetails(db, fixture.goodsId, reader) },
     { name: 'mall/condition-screening type 2', run: () => listGoods(db, { kind: 'popular', page: 1 }) },
     { name: 'facility/getList', run: () => listOwnDevices(db, reader) },
+    // The device chart's reads as the device server makes them: the last day in 5-minute slices, the week in hours.
+    { name: 'facility/:id/history 24 h', run: () => readHistory(db, fixture.historyDeviceId, fixture.historyNow - 86_400 + 300, fixture.historyNow + 1, 300) },
+    { name: 'facility/:id/history 7 days', run: () => readHistory(db, fixture.historyDeviceId, fixture.historyNow - 604_800 + 3600, fixture.historyNow + 1, 3600) },
   ];
   // A sequential scan is fine on a table of a few pages; not on one of bench size.
   const sizes = new Map((await pool.query<{ relname: string; n: number }>(
@@ -446,6 +455,10 @@ async function main(): Promise<void> {
     await migrateToLatest(handle.db);
     await seedDemoData(handle.db, { mediaDir: path.join(dataDir, 'media') });
     fixture = await seedLarge(handle.db);
+    const historyNow = Math.floor(Date.now() / 1000);
+    Object.assign(fixture.counts, await seedDeviceHistory(handle.db, historyNow));
+    fixture.historyNow = historyNow;
+    fixture.historyDeviceId = (await handle.db.selectFrom('devices').select('id').where('user_id', '=', fixture.users[0]!.id).orderBy('id').executeTakeFirstOrThrow()).id;
     // A table of this size in service has long been vacuumed; without it the visibility map is
     // empty and index-only scans read the heap anyway.
     await sql`vacuum analyze`.execute(handle.db);

@@ -22,6 +22,9 @@ export interface LargeFixture {
   clustered: { specificationId: number; warmUpSpecificationId: number };
   /** A published post nobody has liked yet. */
   likePostId: number;
+  /** A device of the first user and the moment its bench history ends (set after seeding the history). */
+  historyDeviceId: number;
+  historyNow: number;
   counts: Record<string, number>;
 }
 
@@ -131,6 +134,8 @@ export async function seedLarge(db: Kysely<Database>): Promise<LargeFixture> {
     warmUpSpecificationId: warmUp.id,
     clustered,
     likePostId: likePost.rows[0]!.id,
+    historyDeviceId: 0,
+    historyNow: 0,
     counts,
   };
 }
