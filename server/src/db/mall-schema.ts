@@ -17,6 +17,9 @@ export interface StoresTable {
   freight_extra_kg_cents: Defaulted<number>;
   freight_remote_cents: Defaulted<number>;
   freight_free_from_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  introduction: Defaulted<string>;
+  /** Provinces (as the region table names them) the remote surcharge applies to; written as JSON text. */
+  freight_remote_regions: ColumnType<string[], string | undefined, string>;
 }
 
 export interface GoodsTypesTable {

@@ -59,8 +59,8 @@ export default function mallRoutes(app: FastifyInstance): void {
   });
 
   // Signed out, the coupons still show, none of them taken.
-  action(app, 'mall/store-coupons', { auth: 'optional' }, ({ body, user, db }) =>
-    storeCoupons(db, idOf(body, 'store_id', '店铺不存在'), user?.id ?? null));
+  action(app, 'mall/store-coupons', { auth: 'optional' }, ({ body, user, db, clock }) =>
+    storeCoupons(db, idOf(body, 'store_id', '店铺不存在'), user?.id ?? null, seconds(clock())));
 
   action(app, 'mall/receive-coupons', { auth: 'user' }, async ({ body, user, db, clock }) => {
     await receiveCoupon(db, user.id, idOf(body, 'coupons_id', '优惠券不存在'), seconds(clock()));

@@ -32,8 +32,8 @@ export default function orderRoutes(app: FastifyInstance): void {
   action(app, 'mall/calculate-freight', { auth: 'user' }, async ({ body, user, db }) =>
     formatYuan(await calculateFreight(db, orderRequest(body, user.id))));
 
-  action(app, 'mall/user-promotion', { auth: 'user' }, ({ body, user, db }) =>
-    userPromotions(db, user.id, idOf(body, 'store_id', '店铺不存在')));
+  action(app, 'mall/user-promotion', { auth: 'user' }, ({ body, user, db, clock }) =>
+    userPromotions(db, user.id, idOf(body, 'store_id', '店铺不存在'), Math.floor(clock() / 1000)));
 
   action(app, 'mall/create-order', { auth: 'user' }, async ({ body, user, db, clock, settings }) => {
     const couponId = optionalIdOf(body, 'promotion', '优惠券不存在');

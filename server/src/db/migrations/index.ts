@@ -9,6 +9,7 @@ import * as orders from './202612222230_orders.ts';
 import * as goodsPopular from './202612232300_goods_popular.ts';
 import * as desk from './202612260201_desk.ts';
 import * as merchantOrders from './202612260301_merchant_orders.ts';
+import * as storeProfile from './202612260302_store_profile.ts';
 import * as throttles from './202612260401_throttles.ts';
 import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
 import * as deviceHistory from './202612260500_device_history.ts';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '202612232300_goods_popular': goodsPopular,
   '202612260201_desk': desk,
   '202612260301_merchant_orders': merchantOrders,
+  '202612260302_store_profile': storeProfile,
   '202612260401_throttles': throttles,
   '202612260402_device_setup_codes': deviceSetupCodes,
   '202612260500_device_history': deviceHistory,

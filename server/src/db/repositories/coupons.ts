@@ -7,8 +7,8 @@ export async function insertCoupon(db: Kysely<Database>, coupon: Insertable<Coup
   return (await db.insertInto('coupons').values(coupon).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-/** A store's coupons in the order they were issued, each with whether this user holds it. */
-export async function storeCoupons(db: Kysely<Database>, storeId: number, userId: number | null) {
+/** A store's coupons being issued now, in the order they were issued, each with whether this user holds it. */
+export async function storeCoupons(db: Kysely<Database>, storeId: number, userId: number | null, now: number) {
   return db
     .selectFrom('coupons')
     .leftJoin('user_coupons', (join) =>
@@ -24,11 +24,14 @@ export async function storeCoupons(db: Kysely<Database>, storeId: number, userId
       sql<number>`case when user_coupons.user_id is null then 0 else 1 end`.as('is_receive'),
     ])
     .where('coupons.store_id', '=', storeId)
+    .where('coupons.stopped', '=', false)
+    .where((eb) => eb.or([eb('coupons.valid_from', 'is', null), eb('coupons.valid_from', '<=', now)]))
+    .where((eb) => eb.or([eb('coupons.valid_until', 'is', null), eb('coupons.valid_until', '>', now)]))
     .orderBy('coupons.id')
     .execute();
 }
 
-export type TakeOutcome = 'taken' | 'missing' | 'already' | 'exhausted';
+export type TakeOutcome = 'taken' | 'missing' | 'already' | 'exhausted' | 'stopped' | 'not started' | 'expired';
 
 /**
  * Hands the coupon to the user once. The holder row and the count move together in one
@@ -39,8 +42,11 @@ export async function takeCoupon(db: Kysely<Database>, userId: number, couponId:
   class Exhausted extends Error {}
   try {
     return await db.transaction().execute(async (trx) => {
-      const coupon = await trx.selectFrom('coupons').select('id').where('id', '=', couponId).executeTakeFirst();
+      const coupon = await trx.selectFrom('coupons').select(['id', 'stopped', 'valid_from', 'valid_until']).where('id', '=', couponId).executeTakeFirst();
       if (!coupon) return 'missing';
+      if (coupon.stopped) return 'stopped';
+      if (coupon.valid_from !== null && coupon.valid_from > now) return 'not started';
+      if (coupon.valid_until !== null && coupon.valid_until <= now) return 'expired';
       const inserted = await trx
         .insertInto('user_coupons')
         .values({ user_id: userId, coupon_id: couponId, created_at: now })

@@ -154,8 +154,8 @@ export async function returnStock(db: Kysely<Database>, specificationId: number,
   await db.updateTable('specifications').set((eb) => ({ inventory: eb('inventory', '+', num) })).where('id', '=', specificationId).execute();
 }
 
-/** The user's coupons of a store that are not used yet, in the order they were issued. */
-export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number, storeId: number) {
+/** The user's coupons of a store that are not used yet and valid now, in the order they were issued. */
+export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number, storeId: number, now: number) {
   return db
     .selectFrom('user_coupons')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
@@ -163,6 +163,8 @@ export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number,
     .where('user_coupons.user_id', '=', userId)
     .where('user_coupons.is_use', '=', 0)
     .where('coupons.store_id', '=', storeId)
+    .where((eb) => eb.or([eb('coupons.valid_from', 'is', null), eb('coupons.valid_from', '<=', now)]))
+    .where((eb) => eb.or([eb('coupons.valid_until', 'is', null), eb('coupons.valid_until', '>', now)]))
     .orderBy('coupons.id')
     .execute();
 }
@@ -171,7 +173,7 @@ export async function heldCoupon(db: Kysely<Database>, userId: number, couponId:
   return db
     .selectFrom('user_coupons')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'user_coupons.is_use'])
+    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'user_coupons.is_use', 'coupons.valid_from', 'coupons.valid_until'])
     .where('user_coupons.user_id', '=', userId)
     .where('user_coupons.coupon_id', '=', couponId)
     .executeTakeFirst();

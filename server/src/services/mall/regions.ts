@@ -15,3 +15,6 @@ for (const [areaCode, area] of Object.entries(areaList.county_list)) {
 export function isKnownRegion(province: string, city: string, area: string): boolean {
   return regions.has(`${province}\n${city}\n${area}`);
 }
+
+/** Every province of the table, in its order. */
+export const PROVINCES: readonly string[] = Object.values(areaList.province_list);

@@ -94,6 +94,9 @@ export async function createOrder(db: Kysely<Database>, request: OrderRequest, n
     if (!coupon) throw new Refusal('优惠券不存在');
     if (coupon.store_id !== store.id) throw new Refusal('该优惠券不能用于此店铺');
     if (coupon.is_use !== 0) throw new Refusal('优惠券已使用');
+    const now = Math.floor(nowMs / 1000);
+    if (coupon.valid_from !== null && coupon.valid_from > now) throw new Refusal('优惠券尚未生效');
+    if (coupon.valid_until !== null && coupon.valid_until <= now) throw new Refusal('优惠券已过期');
     if (goodsCents < coupon.meet_cents) throw new Refusal('商品总价未达到优惠券的使用金额');
     // a coupon never takes more than the goods cost
     discountCents = Math.min(coupon.reduce_cents, goodsCents);

@@ -99,7 +99,7 @@ export async function logistics(db: Kysely<Database>, userId: number, orderSn: s
   };
 }
 
-export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number) {
-  const rows = await orders.unusedCouponsOfStore(db, userId, storeId);
+export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number, now: number) {
+  const rows = await orders.unusedCouponsOfStore(db, userId, storeId, now);
   return rows.map((row) => couponFields(row));
 }

@@ -1,0 +1,67 @@
+import { open } from 'node:fs/promises';
+import { isAbsolute, join, normalize, sep } from 'node:path';
+import { Refusal } from '../../http/envelope.ts';
+import { pictureType } from '../../media/storage.ts';
+
+// The checks of what a merchant types in the console; each refusal says what is wrong in Chinese.
+
+const MAX_CENTS = 100_000_000;
+
+/** A yuan amount with at most two decimals ("12", "12.5", "12.50") as cents. */
+export function centsOf(text: string | number, label: string, { allowZero = false } = {}): number {
+  const value = typeof text === 'number' ? String(text) : text.trim();
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
+  if (!match) throw new Refusal(`${label}须为金额，最多两位小数`);
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (cents > MAX_CENTS) throw new Refusal(`${label}不能超过${MAX_CENTS / 100}元`);
+  if (!allowZero && cents === 0) throw new Refusal(`${label}须大于0`);
+  return cents;
+}
+
+export function wholeOf(value: number, label: string, min: number, max: number): number {
+  if (!Number.isInteger(value) || value < min || value > max) throw new Refusal(`${label}须为${min}到${max}的整数`);
+  return value;
+}
+
+export function textOf(value: string, label: string, max: number, { required = true } = {}): string {
+  const text = value.trim();
+  if (required && text === '') throw new Refusal(`请填写${label}`);
+  if (text.length > max) throw new Refusal(`${label}不能超过${max}字`);
+  return text;
+}
+
+const PICTURE_PATH = /^[A-Za-z0-9][A-Za-z0-9/_.-]{0,255}$/;
+
+/**
+ * A picture the merchant uploaded (or a demo one): a path inside the media folder whose file is
+ * there and is a picture by its content. Nothing outside the folder is ever opened.
+ */
+export async function pictureOf(mediaDir: string, path: string, label: string): Promise<string> {
+  const relative = path.trim();
+  const refused = new Refusal(`${label}不是已上传的图片，请重新上传`);
+  if (!PICTURE_PATH.test(relative) || relative.split('/').some((part) => part === '..' || part === '.' || part === '') || isAbsolute(relative)) throw refused;
+  const full = normalize(join(mediaDir, relative));
+  if (!full.startsWith(normalize(mediaDir) + sep)) throw refused;
+  let head: Buffer;
+  try {
+    const file = await open(full, 'r');
+    try {
+      head = Buffer.alloc(16);
+      const { bytesRead } = await file.read(head, 0, 16, 0);
+      head = head.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    throw refused;
+  }
+  if (pictureType(head) === null) throw refused;
+  return relative;
+}
+
+export function pageOf(page: number | undefined, pageSize: number | undefined): { page: number; pageSize: number } {
+  return {
+    page: page === undefined ? 1 : wholeOf(page, '页码', 1, 100_000),
+    pageSize: pageSize === undefined ? 10 : wholeOf(pageSize, '每页条数', 1, 100),
+  };
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import * as desk from '../../db/repositories/store-desk.ts';
+import type { Database } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { pageOf, textOf } from './fields.ts';
+
+export async function listStoreReviews(db: Kysely<Database>, storeId: number, query: { unreplied?: boolean; page?: number; page_size?: number }) {
+  const { total, rows } = await desk.storeReviewsPage(db, storeId, { unrepliedOnly: query.unreplied === true, ...pageOf(query.page, query.page_size) });
+  return { total, items: rows.map((row) => ({ ...row, create_at: Number(row.create_at) })) };
+}
+
+export async function replyToReview(db: Kysely<Database>, storeId: number, reviewId: number, reply: string): Promise<void> {
+  const text = textOf(reply, '回复内容', 500);
+  if (!(await desk.replyToStoreReview(db, storeId, reviewId, text))) throw new Refusal('评价不存在');
+}
