@@ -7,6 +7,7 @@ export function postRecord(overrides: Partial<PostRecord> = {}): PostRecord {
   return {
     id: 7,
     user_id: 20,
+    circle_id: 3,
     header: 'http://127.0.0.1/media/a.png',
     nickname: '珊瑚小丑鱼',
     create_at: Math.floor(Date.now() / 1000) - 120,
@@ -17,6 +18,7 @@ export function postRecord(overrides: Partial<PostRecord> = {}): PostRecord {
     is_like: 0,
     comments_number: 2,
     is_attention: 0,
+    is_essence: 0,
     status: 1,
     note: '',
     ...overrides,

@@ -2,29 +2,12 @@
 import type { DeviceAlarm } from './devices.ts';
 
 export * from './devices.ts';
-
+export * from './wire.ts';
+export * from './form.ts';
+export * from './route.ts';
+export * from './api.ts';
+export * from './circle.ts';
 export * from './hardening.ts';
-
-/** Reply of every API server call; HTTP 200 for refusals too. */
-export interface Envelope<T = unknown> {
-  /** 200 done, 1002 no phone bound, anything else a refusal. */
-  status: number;
-  /** 0 only for a missing, unknown or expired session; 200 on success. */
-  code: number;
-  message: string;
-  data: T;
-}
-
-/** Reply of every device server call. */
-export interface DeviceReply<T = unknown> {
-  status: number;
-  message: string;
-  object: T;
-}
-
-export const STATUS_OK = 200;
-export const STATUS_NO_PHONE = 1002;
-export const CODE_SESSION_EXPIRED = 0;
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
 export const apiPaths = {

@@ -1,38 +1,9 @@
 // Records of the community and the typed calls the community screens make.
-import type { Envelope } from '@reefwyn/contract';
-import { post, post1, postAsync, upload, withToken, type Form, type Reply } from '@/config/ajax';
+import type { CircleRecord, Envelope, PostRecord } from '@reefwyn/contract';
+import { post, post1, postAsync, upload, withToken, type Form, type Reply, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
 
-/** One post as every post list and the post details deliver it. */
-export interface PostRecord {
-  id: number;
-  user_id: number;
-  circle_id?: number;
-  header: string;
-  nickname: string;
-  create_at: number;
-  title: string;
-  detail: string;
-  picture?: string[];
-  like_number: number | string;
-  is_like: number;
-  comments_number: number;
-  is_attention: number;
-  is_essence?: number;
-  status: number;
-  note: string;
-}
-
-export interface CircleRecord {
-  id: number;
-  name: string;
-  thumbnail: string;
-  synopsis: string;
-  followers_number: number;
-  is_collect: number;
-  introduction?: string;
-  regulation?: string;
-}
+export type { CircleRecord, PostRecord } from '@reefwyn/contract';
 
 export interface CategoryRecord {
   id: number;
@@ -99,7 +70,7 @@ export interface BannerRecord {
 }
 
 /** The path with the token when somebody is signed in, bare for guests. */
-export function maybeToken(path: string): string {
+export function maybeToken<P extends string>(path: P): P | Tokened<P> {
   return useStore().hasLogin ? withToken(path) : path;
 }
 

@@ -1,5 +1,5 @@
 // The API client: every form post to the API server goes through here.
-import type { Envelope } from '@reefwyn/contract';
+import type { ApiRoutes, ClientFormOf, ContractPath, Envelope, ReplyOf } from '@reefwyn/contract';
 import { hideLoading, modal, showLoading, toast } from '@/platform/feedback';
 import { absoluteUrl, HttpFailure, request, type FormRecord } from '@/platform/http';
 import { networkType, openWifiSettings } from '@/platform/network';
@@ -44,10 +44,22 @@ export class AjaxFailure extends Error {
   }
 }
 
+/** A path with the session token as query parameter. */
+export type Tokened<P extends string> = `${P}?token=${string}`;
+
+/** A contract path, bare or with the token. */
+export type Target<P extends ContractPath> = P | Tokened<P>;
+
+/** Paths the contract does not declare yet; a declared one must take the typed form. */
+type Untyped<P extends string> = P extends ContractPath | Tokened<ContractPath> ? never : P;
+
+type ReplyAt<P extends ContractPath> = Reply<ReplyOf<ApiRoutes[P]>>;
+type FormAt<P extends ContractPath> = ClientFormOf<ApiRoutes[P]>;
+
 /** `path` with the signed-in user's token as query parameter, read now (not at start-up). */
-export function withToken(path: string): string {
+export function withToken<P extends string>(path: P): Tokened<P> {
   const token = useStore().userData.token ?? '';
-  return `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+  return `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}` as Tokened<P>;
 }
 
 function isEnvelope(body: unknown): body is Envelope<unknown> {
@@ -146,34 +158,43 @@ async function runPost1(path: string, form: Form): Promise<Envelope<unknown>> {
   return envelope;
 }
 
-function deliver<T>(pending: Promise<Envelope<unknown>>, fn: Reply<T> | undefined): void {
+function deliver(pending: Promise<Envelope<unknown>>, fn: Reply<unknown> | undefined): void {
   pending.then(
-    (envelope) => fn?.(envelope as Envelope<T>),
+    (envelope) => fn?.(envelope),
     () => undefined, // failures were shown to the user; the caller's function does not run
   );
 }
 
 /**
  * Posts `form` to baseUrl + path and calls `fn` with the reply envelope. Shows "加载中" unless
- * `form.loading` is false (the field is sent along either way).
+ * `form.loading` is false (the field is sent along either way). A contract path takes only its
+ * form and answers its reply type.
  */
-export function post<T = unknown>(path: string, form: Form, fn?: Reply<T>): void {
+export function post<P extends ContractPath>(path: Target<P>, form: FormAt<P>, fn?: ReplyAt<P>): void;
+export function post<T = unknown, P extends string = string>(path: Untyped<P>, form: Form, fn?: Reply<T>): void;
+export function post(path: string, form: Form, fn?: Reply<unknown>): void {
   deliver(runPost(path, form), fn);
 }
 
 /** Like `post` without a loading indicator; a `code` 0 reply opens the login screen instead of calling `fn`. */
-export function post1<T = unknown>(path: string, form: Form, fn?: Reply<T>): void {
+export function post1<P extends ContractPath>(path: Target<P>, form: FormAt<P>, fn?: ReplyAt<P>): void;
+export function post1<T = unknown, P extends string = string>(path: Untyped<P>, form: Form, fn?: Reply<T>): void;
+export function post1(path: string, form: Form, fn?: Reply<unknown>): void {
   deliver(runPost1(path, form), fn);
 }
 
 /** `post` as a promise; rejects with AjaxFailure where `post` would not call its function. */
-export async function postAsync<T = unknown>(path: string, form: Form = {}): Promise<Envelope<T>> {
-  return (await runPost(path, form)) as Envelope<T>;
+export function postAsync<P extends ContractPath>(path: Target<P>, form: FormAt<P>): Promise<Envelope<ReplyOf<ApiRoutes[P]>>>;
+export function postAsync<T = unknown, P extends string = string>(path: Untyped<P>, form?: Form): Promise<Envelope<T>>;
+export async function postAsync(path: string, form: Form = {}): Promise<Envelope<unknown>> {
+  return runPost(path, form);
 }
 
 /** `post1` as a promise; rejects with AjaxFailure on transport failure or expired session. */
-export async function post1Async<T = unknown>(path: string, form: Form = {}): Promise<Envelope<T>> {
-  return (await runPost1(path, form)) as Envelope<T>;
+export function post1Async<P extends ContractPath>(path: Target<P>, form: FormAt<P>): Promise<Envelope<ReplyOf<ApiRoutes[P]>>>;
+export function post1Async<T = unknown, P extends string = string>(path: Untyped<P>, form?: Form): Promise<Envelope<T>>;
+export async function post1Async(path: string, form: Form = {}): Promise<Envelope<unknown>> {
+  return runPost1(path, form);
 }
 
 /** Multipart upload to baseUrl + path with the same failure toasts; a loading text shows only when given. */

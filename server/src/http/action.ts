@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import type { Settings } from '../settings.ts';
-import { Done, Refusal, SessionExpired, refusalEnvelope, sessionMessage, successEnvelope } from './envelope.ts';
+import { Done, Refusal, SessionExpired, plainJson, refusalEnvelope, sessionMessage, successEnvelope } from './envelope.ts';
 
 export { Refusal, done } from './envelope.ts';
 
@@ -92,50 +92,66 @@ function register(
   upload: boolean,
   handler: Handler<UploadContext<FormBody, User | null>>,
 ): void {
-  if (!PATH_SHAPE.test(path)) throw new Error(`API path "${path}" is not <area>/<action-with-hyphens>`);
-  if (app.prefix !== '/app') throw new Error(`API path "${path}" must be registered inside the /app routes plugin`);
+  checkPath(app, path);
   app.route({
     method: 'POST',
     url: `/${path}`,
     // Without a schema of its own the body must still be a form, never a bare text.
     schema: { body: options.body ? withClientFields(options.body) : { type: 'object' } },
-    preValidation: async (request) => {
-      // Identify the caller before reading any upload, so a guest cannot make us buffer files.
-      if (options.auth !== 'none') {
-        const token = tokenOf(request);
-        const user = await resolveToken(app.deps.db, token, app.deps.clock());
-        if (user) sessionUsers.set(request, user);
-        else if (options.auth === 'user') throw new SessionExpired(sessionMessage(token));
-      }
-      if (request.isMultipart()) {
-        if (!upload) throw new Refusal('不支持的请求格式，请以表单提交', { status: 415 });
-        await readMultipart(request, options);
-      }
-      request.body ??= {};
-      // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
-      if (holdsNul(request.body)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
-    },
+    preValidation: callerAndBody(app, options, upload),
     handler: async (request, reply) => {
-      const { db, settings, clock } = app.deps;
-      const ctx: UploadContext<FormBody, User | null> = {
-        body: request.body as FormBody,
-        user: sessionUsers.get(request) ?? null,
-        db,
-        settings,
-        clock,
-        request,
-        files: uploadedFiles.get(request) ?? [],
-      };
       try {
-        const result = await handler(ctx);
+        const result = await handler(contextOf(app, request));
         if (result instanceof Done) return reply.send(successEnvelope(result.data, result.message));
         return reply.send(successEnvelope(result, options.message));
       } catch (error) {
-        if (error instanceof Refusal) return reply.send(refusalEnvelope(error.message, error.status, error.data));
+        if (error instanceof Refusal) return sendRefusal(reply, error);
         throw error;
       }
     },
   });
+}
+
+export function checkPath(app: FastifyInstance, path: string): void {
+  if (!PATH_SHAPE.test(path)) throw new Error(`API path "${path}" is not <area>/<action-with-hyphens>`);
+  if (app.prefix !== '/app') throw new Error(`API path "${path}" must be registered inside the /app routes plugin`);
+}
+
+/** The hook that runs before validation: identifies the caller and reads the body. */
+export function callerAndBody(app: FastifyInstance, options: { auth: AuthMode } & Pick<UploadOptions, 'maxFiles' | 'maxFileBytes'>, upload: boolean) {
+  return async (request: FastifyRequest): Promise<void> => {
+    // Identify the caller before reading any upload, so a guest cannot make us buffer files.
+    if (options.auth !== 'none') {
+      const token = tokenOf(request);
+      const user = await resolveToken(app.deps.db, token, app.deps.clock());
+      if (user) sessionUsers.set(request, user);
+      else if (options.auth === 'user') throw new SessionExpired(sessionMessage(token));
+    }
+    if (request.isMultipart()) {
+      if (!upload) throw new Refusal('不支持的请求格式，请以表单提交', { status: 415 });
+      await readMultipart(request, options);
+    }
+    request.body ??= {};
+    // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
+    if (holdsNul(request.body)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
+  };
+}
+
+export function contextOf(app: FastifyInstance, request: FastifyRequest): UploadContext<FormBody, User | null> {
+  const { db, settings, clock } = app.deps;
+  return {
+    body: request.body as FormBody,
+    user: sessionUsers.get(request) ?? null,
+    db,
+    settings,
+    clock,
+    request,
+    files: uploadedFiles.get(request) ?? [],
+  };
+}
+
+export function sendRefusal(reply: FastifyReply, error: Refusal): FastifyReply {
+  return plainJson(reply).send(refusalEnvelope(error.message, error.status, error.data));
 }
 
 function holdsNul(value: unknown): boolean {
@@ -157,7 +173,7 @@ function withClientFields(schema: JsonSchema): JsonSchema {
   return { ...schema, properties: { ...properties, loading: {} } };
 }
 
-async function readMultipart(request: FastifyRequest, options: UploadOptions): Promise<void> {
+async function readMultipart(request: FastifyRequest, options: Pick<UploadOptions, 'maxFiles' | 'maxFileBytes'>): Promise<void> {
   const maxFiles = options.maxFiles ?? DEFAULT_MAX_FILES;
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   const body: Record<string, unknown> = {};

@@ -1,4 +1,5 @@
 import type { Envelope } from '@reefwyn/contract';
+import type { FastifyReply } from 'fastify';
 
 export const DONE_MESSAGE = '操作成功';
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
@@ -52,4 +53,12 @@ export function refusalEnvelope(message: string, status = 400, data?: unknown, c
 
 export function sessionExpiredEnvelope(message: string = SESSION_EXPIRED_MESSAGE): Envelope {
   return { status: 401, code: 0, message, data: [] };
+}
+
+/**
+ * Refusals carry whatever `data` they name, not a route's reply, so they are written as plain
+ * JSON rather than by the route's reply schema.
+ */
+export function plainJson(reply: FastifyReply): FastifyReply {
+  return reply.serializer(JSON.stringify).type('application/json; charset=utf-8');
 }

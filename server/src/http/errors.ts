@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, Refusal, SessionExpired, refusalEnvelope, sessionExpiredEnvelope } from './envelope.ts';
+import { INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, Refusal, plainJson, SessionExpired, refusalEnvelope, sessionExpiredEnvelope } from './envelope.ts';
 import { validationMessage } from './validation-message.ts';
 
 // Fastify's own refusals of a request, by error code, in the words the client shows.
@@ -19,18 +19,18 @@ export function notFoundEnvelope() {
 
 /** The one error handler of the API: caller mistakes become envelopes, faults a neutral 500. */
 export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredEnvelope(error.userMessage));
-  if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error.message, error.status, error.data));
+  if (error instanceof SessionExpired) return plainJson(reply.code(200)).send(sessionExpiredEnvelope(error.userMessage));
+  if (error instanceof Refusal) return plainJson(reply.code(200)).send(refusalEnvelope(error.message, error.status, error.data));
   if (error.validation) {
-    return reply.code(200).send(refusalEnvelope(validationMessage(error.validation), 400));
+    return plainJson(reply.code(200)).send(refusalEnvelope(validationMessage(error.validation), 400));
   }
   const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (statusCode === 404) return reply.code(404).send(notFoundEnvelope());
+  if (statusCode === 404) return plainJson(reply.code(404)).send(notFoundEnvelope());
   if (statusCode >= 400 && statusCode < 500) {
     const message = REQUEST_FAULTS[error.code] ?? (error instanceof SyntaxError ? '请求内容格式不正确' : '请求无效');
     request.log.info({ code: error.code }, 'request refused: %s', message);
-    return reply.code(200).send(refusalEnvelope(message, statusCode));
+    return plainJson(reply.code(200)).send(refusalEnvelope(message, statusCode));
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send(refusalEnvelope(INTERNAL_MESSAGE, 500));
+  return plainJson(reply.code(500)).send(refusalEnvelope(INTERNAL_MESSAGE, 500));
 }

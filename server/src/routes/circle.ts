@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import * as circles from '../db/repositories/circles.ts';
 import * as posts from '../db/repositories/posts.ts';
 import { action, done, uploadAction } from '../http/action.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { categoriesWithCircles, circleInfo, circleRecord, toggleCircleFollow } from '../services/circle/circles.ts';
 import { addComment, commentPage } from '../services/circle/comments.ts';
 import { idOf, optionalIdOf, pageOf, seconds, textOf } from '../services/circle/fields.ts';
@@ -10,16 +11,13 @@ import { publishPost } from '../services/circle/publish.ts';
 
 
 export default function circleRoutes(app: FastifyInstance): void {
-  action(app, 'circle/home', { auth: 'optional' }, async ({ body, user, db, request }) => {
-    const page = pageOf(body);
-    const rows = await posts.listPublished(db, { page, essence: feedKind(textOf(body, 'type')), viewerId: user?.id ?? null });
+  endpoint(app, 'circle/home', async ({ body, user, db, request }) => {
+    const rows = await posts.listPublished(db, { page: body.page, essence: feedKind(body.type), viewerId: user?.id ?? null });
     return rows.map((row) => postRecord(request, row));
   });
 
-  action(app, 'circle/dynamic-list', { auth: 'optional' }, async ({ body, user, db, request }) => {
-    const page = pageOf(body);
-    const circleId = idOf(body, 'circle_id', '圈子不存在');
-    const rows = await posts.listPublished(db, { page, circleId, essence: feedKind(textOf(body, 'type')), viewerId: user?.id ?? null });
+  endpoint(app, 'circle/dynamic-list', async ({ body, user, db, request }) => {
+    const rows = await posts.listPublished(db, { page: body.page, circleId: body.circle_id, essence: feedKind(body.type), viewerId: user?.id ?? null });
     return rows.map((row) => postRecord(request, row));
   });
 
@@ -32,24 +30,20 @@ export default function circleRoutes(app: FastifyInstance): void {
     return rows.map((row) => postRecord(request, row));
   });
 
-  action(app, 'circle/search-dynamic', { auth: 'optional' }, async ({ body, db, request }) => {
-    const page = pageOf(body);
-    const rows = await posts.searchPublished(db, textOf(body, 'keyword').trim(), page);
+  endpoint(app, 'circle/search-dynamic', async ({ body, db, request }) => {
+    const rows = await posts.searchPublished(db, body.keyword.trim(), body.page);
     return rows.map((row) => postRecord(request, row));
   });
 
-  action(app, 'circle/dynamic-info', { auth: 'optional' }, async ({ body, user, db, request }) => {
-    const postId = idOf(body, 'dynamic_id', '帖子不存在');
-    return postRecord(request, await postDetails(db, postId, user?.id ?? null));
-  });
+  endpoint(app, 'circle/dynamic-info', async ({ body, user, db, request }) => postRecord(request, await postDetails(db, body.dynamic_id, user?.id ?? null)));
 
-  action(app, 'circle/like-dynamic', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    const liked = await toggleLike(db, user.id, idOf(body, 'id', '帖子不存在'), seconds(clock()));
+  endpoint(app, 'circle/like-dynamic', async ({ body, user, db, clock }) => {
+    const liked = await toggleLike(db, user.id, body.id, seconds(clock()));
     return done({ is_like: liked ? 1 : 0 }, liked ? '点赞成功' : '已取消点赞');
   });
 
-  action(app, 'circle/del-dynamic', { auth: 'user' }, async ({ body, user, db, settings }) => {
-    await deleteOwnPost(db, settings.mediaDir, user.id, idOf(body, 'id', '帖子不存在'));
+  endpoint(app, 'circle/del-dynamic', async ({ body, user, db, settings }) => {
+    await deleteOwnPost(db, settings.mediaDir, user.id, body.id);
     return done([], '删除成功');
   });
 
@@ -84,11 +78,10 @@ export default function circleRoutes(app: FastifyInstance): void {
 
   action(app, 'circle/all-circle', { auth: 'optional' }, ({ user, db }) => categoriesWithCircles(db, user?.id ?? null));
 
-  action(app, 'circle/circle-info', { auth: 'optional' }, ({ body, user, db }) =>
-    circleInfo(db, idOf(body, 'circle_id', '圈子不存在'), user?.id ?? null));
+  endpoint(app, 'circle/circle-info', ({ body, user, db }) => circleInfo(db, body.circle_id, user?.id ?? null));
 
-  action(app, 'circle/collection-circle', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    const following = await toggleCircleFollow(db, user.id, idOf(body, 'circle_id', '圈子不存在'), seconds(clock()));
+  endpoint(app, 'circle/collection-circle', async ({ body, user, db, clock }) => {
+    const following = await toggleCircleFollow(db, user.id, body.circle_id, seconds(clock()));
     return done({ is_collect: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
   });
 

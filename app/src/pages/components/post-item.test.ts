@@ -4,6 +4,7 @@ import { feedback } from '../../../test/feedback-mock';
 import { settle, type Peer } from '../../../test/peer';
 import { freshSession } from '../../../test/session';
 import { ok, pageStack, postRecord, refused } from '../../../test/community';
+import type { PostRecord } from '@/api/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
@@ -49,7 +50,8 @@ describe('like toggle', () => {
     [{ like_number: '12', is_like: 1 }, { like_number: 11, is_like: 0 }],
   ])('counts a text like_number %j as a number', async (start, end) => {
     signIn();
-    const record = postRecord(start);
+    // An older server sent the count as text; the card still counts it.
+    const record = postRecord(start as unknown as Partial<PostRecord>);
     const wrapper = mount(PostItem, { props: { items: record } });
     peer.reply(ok());
     await wrapper.find('.post-item__like').trigger('click');

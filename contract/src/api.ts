@@ -1,0 +1,11 @@
+// Every route of the API server (POST /app/<path>, form-encoded), by area.
+import { circleRoutes } from './circle.ts';
+import type { RouteTable } from './route.ts';
+
+export const apiRoutes = {
+  ...circleRoutes,
+} satisfies RouteTable;
+
+export type ApiRoutes = typeof apiRoutes;
+/** A path declared with its form and reply. */
+export type ContractPath = keyof ApiRoutes;

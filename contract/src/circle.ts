@@ -1,0 +1,80 @@
+// The community's circles and posts.
+import Type from 'typebox';
+import { Form } from './form.ts';
+import { Empty, route } from './route.ts';
+
+/** One post as every post list and the post details deliver it. */
+export const PostRecord = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  circle_id: Type.Integer(),
+  /** full address of the author's avatar, '' for none */
+  header: Type.String(),
+  nickname: Type.String(),
+  /** seconds since the epoch */
+  create_at: Type.Integer(),
+  title: Type.String(),
+  detail: Type.String(),
+  /** full picture addresses */
+  picture: Type.Array(Type.String()),
+  like_number: Type.Integer(),
+  is_like: Type.Integer(),
+  comments_number: Type.Integer(),
+  is_attention: Type.Integer(),
+  is_essence: Type.Integer(),
+  /** 0 waiting for review, 1 published, 2 rejected */
+  status: Type.Integer(),
+  /** the reviewer's note on a rejected post */
+  note: Type.String(),
+});
+export type PostRecord = Type.Static<typeof PostRecord>;
+
+export const CircleRecord = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  name: Type.String(),
+  thumbnail: Type.String(),
+  synopsis: Type.String(),
+  followers_number: Type.Integer(),
+  is_collect: Type.Integer(),
+  introduction: Type.String(),
+  regulation: Type.String(),
+});
+export type CircleRecord = Type.Static<typeof CircleRecord>;
+
+const POST_GONE = '帖子不存在';
+const CIRCLE_GONE = '圈子不存在';
+
+/** type 2 is the essence tab, anything else the newest posts. */
+const feedForm = { page: Form.page(), type: Form.text() };
+
+export const circleRoutes = {
+  'circle/home': route({ auth: 'optional', form: Type.Object(feedForm), reply: Type.Array(PostRecord), summary: 'The feed of every circle' }),
+  'circle/dynamic-list': route({
+    auth: 'optional',
+    form: Type.Object({ ...feedForm, circle_id: Form.id(CIRCLE_GONE) }),
+    reply: Type.Array(PostRecord),
+    summary: 'The feed of one circle',
+  }),
+  'circle/search-dynamic': route({
+    auth: 'optional',
+    form: Type.Object({ page: Form.page(), keyword: Form.text() }),
+    reply: Type.Array(PostRecord),
+    summary: 'Published posts whose title or text holds the keyword',
+  }),
+  'circle/dynamic-info': route({ auth: 'optional', form: Type.Object({ dynamic_id: Form.id(POST_GONE) }), reply: PostRecord, summary: 'One post' }),
+  'circle/like-dynamic': route({
+    auth: 'user',
+    form: Type.Object({ id: Form.id(POST_GONE) }),
+    reply: Type.Object({ is_like: Type.Integer() }),
+    summary: 'Likes a post, or takes the like back',
+  }),
+  'circle/del-dynamic': route({ auth: 'user', form: Type.Object({ id: Form.id(POST_GONE) }), reply: Empty, summary: 'Deletes an own post' }),
+  'circle/circle-info': route({ auth: 'optional', form: Type.Object({ circle_id: Form.id(CIRCLE_GONE) }), reply: CircleRecord, summary: 'One circle' }),
+  'circle/collection-circle': route({
+    auth: 'user',
+    form: Type.Object({ circle_id: Form.id(CIRCLE_GONE) }),
+    reply: Type.Object({ is_collect: Type.Integer() }),
+    summary: 'Follows a circle, or stops following it',
+  }),
+};

@@ -1,0 +1,119 @@
+import { apiRoutes, EnvelopeOf, FORM_REFUSAL, REFUSAL, type FormOf, type ReplyOf, type RouteDefinition, type RouteTable } from '@reefwyn/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import type { TObject, TSchema } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Compile } from 'typebox/compile';
+import type { User } from '../db/schema.ts';
+import { callerAndBody, contextOf, sendRefusal, type ActionContext, type UploadContext, type UploadedFile } from './action.ts';
+import { Done, Refusal, successEnvelope } from './envelope.ts';
+
+type UserOf<D extends RouteDefinition> = D['auth'] extends 'user' ? User : User | null;
+
+export type EndpointContext<D extends RouteDefinition> = ActionContext<FormOf<D>, UserOf<D>> & { files: UploadedFile[] };
+
+type Result<D extends RouteDefinition> = ReplyOf<D> | Done<ReplyOf<D>>;
+
+/** A route recorded for the published description. */
+export interface RegisteredRoute {
+  prefix: string;
+  path: string;
+  definition: RouteDefinition;
+}
+
+const registered = new WeakMap<object, RegisteredRoute[]>();
+
+/** Every contract route registered on this server, in order. */
+export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
+  return registered.get(app.deps) ?? [];
+}
+
+type Handler<D extends RouteDefinition> = (ctx: EndpointContext<D>) => Result<D> | Promise<Result<D>>;
+
+/**
+ * The registering function of one table of contract routes served under `prefix`: it takes a
+ * path of that table and the handler, and registers the route with its schemas (a refused field
+ * answers that field's message, the reply is written from the reply schema). The handler
+ * returns the reply's `data` (or `done(data, message)`) or throws a Refusal.
+ */
+export function endpointsOf<T extends RouteTable>(routes: T, prefix: string) {
+  return <P extends keyof T & string>(app: FastifyInstance, path: P, handler: Handler<T[P]>): void => {
+    if (app.prefix !== prefix) throw new Error(`"${path}" must be registered inside the ${prefix} routes plugin`);
+    const definition = routes[path];
+    if (!definition) throw new Error(`"${path}" is not declared in the contract`);
+    registerRoute(app, prefix, path, definition, handler as (ctx: UploadContext<unknown, User | null>) => unknown);
+  };
+}
+
+/** Registers a route of the API server's contract (POST /app/<path>). */
+export const endpoint = endpointsOf(apiRoutes, '/app');
+
+export function registerRoute(
+  app: FastifyInstance,
+  prefix: string,
+  path: string,
+  definition: RouteDefinition,
+  handler: (ctx: UploadContext<unknown, User | null>) => unknown,
+): void {
+  const list = registered.get(app.deps) ?? [];
+  list.push({ prefix, path, definition });
+  registered.set(app.deps, list);
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: 'POST',
+    url: `/${path}`,
+    schema: { body: definition.form, response: { 200: EnvelopeOf(definition.reply) } },
+    validatorCompiler: formValidator as FastifySchemaCompiler<TSchema>,
+    preValidation: callerAndBody(app, definition, definition.upload === true),
+    handler: async (request, reply) => {
+      try {
+        const result = await handler(contextOf(app, request));
+        if (result instanceof Done) return reply.send(successEnvelope(result.data, result.message));
+        return reply.send(successEnvelope(result));
+      } catch (error) {
+        if (error instanceof Refusal) return sendRefusal(reply, error);
+        throw error;
+      }
+    },
+  });
+}
+
+/**
+ * Form fields arrive as texts. As the app has always been answered: a number sent as JSON reads
+ * as its text, and a repeated field or one of another kind reads as missing.
+ */
+function formFields(form: TObject, body: unknown): Record<string, string> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('参数错误：请以表单提交');
+  const fields: Record<string, string> = {};
+  for (const name of Object.keys(form.properties)) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'string') fields[name] = value;
+    else if (typeof value === 'number') fields[name] = String(value);
+  }
+  return fields;
+}
+
+const formValidator: FastifySchemaCompiler<TObject> = ({ schema }) => {
+  const validator = Compile(schema);
+  return (body: unknown) => {
+    try {
+      const fields = validator.Default(formFields(schema, body));
+      if (validator.Check(fields)) return { value: validator.Decode(fields) };
+      return { error: new Refusal(refusalOf(schema, validator.Errors(fields))) };
+    } catch (error) {
+      if (error instanceof Refusal) return { error };
+      throw error;
+    }
+  };
+};
+
+/** The message of the first refused field: the one its schema names. */
+function refusalOf(form: TObject, errors: TLocalizedValidationError[]): string {
+  for (const error of errors) {
+    const field = error.keyword === 'required'
+      ? (error.params as { requiredProperties?: string[] }).requiredProperties?.[0]
+      : error.instancePath.split('/')[1];
+    const message = field === undefined ? undefined : (form.properties[field] as Record<string, unknown> | undefined)?.[REFUSAL];
+    if (typeof message === 'string') return message;
+  }
+  return FORM_REFUSAL;
+}
