@@ -11,6 +11,7 @@ import { seedDemoData } from '../../src/db/seed/index.ts';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { issueToken, resolveToken } from '../../src/services/auth/tokens.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
+import { TEST_DEVICE_LABELS } from '../support/device-labels.ts';
 import { fieldValues, type FieldKind } from '../sweep/arbitraries.ts';
 import { CLOWN_PHONE, KEEPER_PHONE, catalogue, giveClownPrivateRecords, ownedIds } from '../sweep/fixtures.ts';
 import { apiTargets, deviceTargets } from '../sweep/paths.ts';
@@ -55,7 +56,7 @@ beforeAll(async () => {
   settings = loadSettings({ DATA_DIR: dataDir });
   handle = pgliteDatabase(await createPglite());
   await migrateToLatest(handle.db);
-  await seedDemoData(handle.db, { mediaDir: settings.mediaDir, nowSeconds: NOW_SECONDS });
+  await seedDemoData(handle.db, { mediaDir: settings.mediaDir, nowSeconds: NOW_SECONDS, deviceLabels: TEST_DEVICE_LABELS });
   app = await buildApp({ settings, db: handle.db, clock, logger: false, appDir: join(dataDir, 'no-app-build') });
   await app.ready();
   const fixture = { app, db: handle.db, settings, tokenOf: async (phone: string) => {
