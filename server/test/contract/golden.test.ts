@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,11 +16,15 @@ import { CLOWN_PHONE, KEEPER_PHONE, catalogue, giveClownPrivateRecords, ownedIds
 import { apiTargets, deviceTargets } from '../sweep/paths.ts';
 
 // The replies of every API and device-server path to a fixed list of requests, on demo data
-// seeded for a fixed moment, compared with the replies recorded before the routes moved onto
-// their schemas: the wire must not move. GOLDEN_RECORD=1 records them again.
+// seeded for a fixed moment. A change that must not move the wire (moving routes onto their
+// schemas, a refactoring) records them on main with GOLDEN=record and compares them on its
+// branch with GOLDEN=compare. Outside those runs the test is skipped: replies change on purpose
+// too, and the recording is of one moment of main, not a second specification.
 const NOW_SECONDS = 1_798_700_000;
-const GOLDEN = join(import.meta.dirname, 'golden-replies.json');
-const RECORD = process.env.GOLDEN_RECORD === '1';
+// Kept outside the repository: it is a moment of main, recorded where the comparison runs.
+const GOLDEN = process.env.GOLDEN_FILE ?? join(tmpdir(), 'reefwyn-golden-replies.json');
+const MODE = process.env.GOLDEN;
+const RECORD = MODE === 'record';
 
 interface Request {
   method: 'GET' | 'POST';
@@ -52,6 +55,7 @@ async function keeperToken(): Promise<string> {
 }
 
 beforeAll(async () => {
+  if (MODE !== 'record' && MODE !== 'compare') return;
   dataDir = await mkdtemp(join(tmpdir(), 'reefwyn-golden-'));
   settings = loadSettings({ DATA_DIR: dataDir });
   handle = pgliteDatabase(await createPglite());
@@ -125,12 +129,12 @@ async function answer(request: Request): Promise<string> {
   return `${response.statusCode} ${String(response.headers['content-type'])} ${normalised(response.body)}`;
 }
 
-test('every path answers the fixed requests as it did before', async () => {
+test.runIf(MODE === 'record' || MODE === 'compare')('every path answers the fixed requests as it did when recorded', async () => {
   const replies: Array<{ request: string; reply: string }> = [];
   for (const request of requests) {
     replies.push({ request: normalised(`${request.method} ${request.url} ${request.token} ${JSON.stringify(request.json ?? request.pairs ?? [])}`), reply: await answer(request) });
   }
-  if (RECORD || !existsSync(GOLDEN)) {
+  if (RECORD) {
     await writeFile(GOLDEN, `${JSON.stringify(replies, null, 1)}\n`);
     return;
   }
