@@ -13,6 +13,7 @@ import { ensureOperatorKey } from './admin/operator-key.ts';
 import deviceServer from './device/index.ts';
 import type { DeviceLink } from './device/link.ts';
 import { appFilesOptions } from './http/app-files.ts';
+import mediaHost from './media/host.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/action.ts';
 import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
@@ -116,17 +117,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     }, { prefix: '/app' });
 
     await mkdir(settings.mediaDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: settings.mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      redirect: false,
-      dotfiles: 'deny',
-      serveDotFiles: false,
-      maxAge: '1d',
-    });
+    await app.register(mediaHost, { settings });
 
     const operatorKey = ensureOperatorKey(settings);
     await app.register(operatorApi, { prefix: '/admin', operatorKey });

@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Backfill } from './media/backfill.ts';
 import { ensureOperatorKey, readOperatorKey } from './admin/operator-key.ts';
 import { isClusterWorker, runPrimary } from './cluster.ts';
 import { makeDataDirPrivate, usePrivateUmask } from './data-dir.ts';
@@ -70,6 +71,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
   const handle = await openSettingsDatabase(settings);
   let app: FastifyInstance | undefined;
   let stopSweep: (() => Promise<void>) | undefined;
+  let backfill: Backfill | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -77,6 +79,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     if (role === 'alone') console.log(`${signal}: closing`);
     try {
       await stopSweep?.();
+      await backfill?.stop();
       await app?.close();
     } finally {
       // PGlite writes its files on close; an unclosed instance can leave them unsound.
@@ -99,7 +102,11 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     const { startExpirySweep } = await import('./services/orders/expiry-sweep.ts');
     app = await buildApp({ settings, db: handle.db, parts });
     await app.listen({ host: settings.host, port: settings.port });
-    if (parts !== 'device') stopSweep = startExpirySweep(handle.db, settings, app.log);
+    if (parts !== 'device') {
+      stopSweep = startExpirySweep(handle.db, settings, app.log);
+      const { startRenditionBackfill } = await import('./media/backfill.ts');
+      backfill = startRenditionBackfill({ settings, db: handle.db, log: app.log });
+    }
   } catch (error) {
     await app?.close();
     await handle.close();

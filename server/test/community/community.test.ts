@@ -7,6 +7,7 @@ import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
 import { removeUploadedPictures } from '../../src/services/circle/media.ts';
 import { seedMediaDir } from '../support/db.ts';
 import { CLOWNFISH, KEEPER, OPERATOR_KEY, operator, smallPng, type PostJson } from './support.ts';
+import { samePixels } from '../support/pictures.ts';
 
 let t: TestApp;
 let keeperToken: string;
@@ -55,7 +56,8 @@ describe('publishing', () => {
     expect(stored.picture).toHaveLength(3);
     for (const [index, path] of stored.picture.entries()) {
       const served = await t.app.inject({ method: 'GET', url: `/media/${path}` });
-      expect(served.rawPayload.equals(pictures[index]!)).toBe(true);
+      // Stored re-encoded without metadata; a PNG keeps its pixels exactly.
+      expect(await samePixels(served.rawPayload, pictures[index]!)).toBe(true);
     }
   });
 

@@ -5,6 +5,7 @@ import { drawDiscPng } from '../../src/db/seed/pictures.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
 import { CLOWN_ORDER, CLOWNFISH, COMPLETED_ORDER, KEEPER, OPERATOR_KEY, RECEIVED_ORDER } from './support.ts';
+import { samePixels } from '../support/pictures.ts';
 
 let t: TestApp;
 let keeper: string;
@@ -87,7 +88,8 @@ describe('reviews', () => {
     expect(shown.data[0]!.picture).toHaveLength(3);
     for (const [index, path] of shown.data[0]!.picture.entries()) {
       const served = await t.app.inject({ method: 'GET', url: `/media/${path}` });
-      expect(served.rawPayload.equals(pictures[index]!)).toBe(true);
+      // Stored re-encoded without metadata; a PNG keeps its pixels exactly.
+      expect(await samePixels(served.rawPayload, pictures[index]!)).toBe(true);
     }
     expect(await post(t.app, 'mall/order-comments', { order_sn: RECEIVED_ORDER, goods_id: first.id, evaluation: '3', descr: '' }, keeper))
       .toMatchObject({ status: 400, message: '您已评价过该商品' });

@@ -1,6 +1,6 @@
-import { unlink } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { removeStoredPicture } from '../../media/storage.ts';
 
 /**
  * Avatars go out as complete addresses (the cards show them unchanged); a header that
@@ -12,7 +12,7 @@ export function completeAddress(request: FastifyRequest, relative: string): stri
 }
 
 /**
- * Removes uploaded post pictures from the media folder. Only files under "uploads/" go: each
+ * Removes uploaded post pictures, with their renditions, from the media folder. Only files under "uploads/" go: each
  * upload has a generated name of its own, while the demo pictures are shared by several posts.
  * A file that is already gone is no fault.
  */
@@ -24,7 +24,7 @@ export async function removeUploadedPictures(mediaDir: string, paths: readonly s
       const file = resolve(root, path);
       const inside = relative(uploads, file);
       if (inside === '' || inside.startsWith('..') || inside.startsWith(sep)) return;
-      await unlink(file).catch(() => undefined);
+      await removeStoredPicture({ mediaDir }, path);
     }),
   );
 }

@@ -1,10 +1,8 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import * as reviews from '../../db/repositories/reviews.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { storePicture } from '../../media/storage.ts';
+import { removeStoredPictures, storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { type Form, idOf, textOf } from '../circle/fields.ts';
 import { orderedPictures, type UploadedPart } from '../circle/publish.ts';
@@ -79,7 +77,7 @@ export async function submitReview(
       await reviews.completeWhenAllReviewed(trx, order.id);
     });
   } catch (error) {
-    await Promise.all(stored.map((relative) => unlink(join(settings.mediaDir, relative)).catch(() => undefined)));
+    await removeStoredPictures(settings, stored);
     throw error;
   }
 }
