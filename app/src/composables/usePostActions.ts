@@ -3,8 +3,8 @@ import { computed, reactive } from 'vue';
 import type { Envelope } from '@reefwyn/contract';
 import { signed, type PostRecord } from '@/api/community';
 import { errorToShow, navigateTo, successToShow, ToLogin } from '@/config/common';
-import { imgurl } from '@/config/constants';
 import { previewImage } from '@/platform/pictures';
+import { previewAddress } from '@/config/pictures';
 import { useStore } from '@/store';
 
 function whole(value: number | string): number {
@@ -24,7 +24,7 @@ export function usePostActions(record: PostRecord, emit: (event: 'changes', post
   const isOwn = computed(() => store.hasLogin && store.userData.user_id !== undefined && Number(post.user_id) === Number(store.userData.user_id));
   const showFollow = computed(() => store.hasLogin && !isOwn.value && (Number(post.is_attention) === 0 || Number(post.is_attention) === 1));
   const pictures = computed(() => (Array.isArray(post.picture) ? post.picture : []));
-  const pictureUrls = computed(() => pictures.value.map((path) => imgurl + path));
+  const pictureUrls = computed(() => pictures.value.map((path) => previewAddress(path)));
 
   function stepLike(): void {
     if (Number(post.is_like) === 0) {

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { drawScenePng } from '../../src/db/seed/community.ts';
 
 /** Raw RGB pixels: the left half red, the right half blue, so a rotation shows in the corners. */
 function halves(width: number, height: number): Buffer {
@@ -13,12 +14,25 @@ function halves(width: number, height: number): Buffer {
   return pixels;
 }
 
+/** A tank scene with a camera's grain, so it compresses like a photo rather than like flat artwork. */
+async function scene(width: number, height: number): Promise<Buffer> {
+  const png = drawScenePng({ width, height, top: [70, 170, 220], bottom: [10, 50, 100], fish: [255, 140, 40], coral: [240, 90, 120], shift: 0.4 });
+  const pixels = await sharp(png).removeAlpha().raw().toBuffer();
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i += 1) {
+    seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+    pixels[i] = Math.max(0, Math.min(255, pixels[i]! + ((seed >> 16) % 17) - 8));
+  }
+  return pixels;
+}
+
 /**
  * A JPEG as a phone writes it: stored sideways with orientation 6 (show it turned 90° clockwise),
- * the camera's make, and the GPS position where it was taken.
+ * the camera's make, and the GPS position where it was taken. The small default shows halves (red
+ * left, blue right as stored); `photo` draws a grainy tank scene instead.
  */
-export function phonePhoto({ width = 200, height = 100 } = {}): Promise<Buffer> {
-  return sharp(halves(width, height), { raw: { width, height, channels: 3 } })
+export async function phonePhoto({ width = 200, height = 100, photo = false } = {}): Promise<Buffer> {
+  return sharp(photo ? await scene(width, height) : halves(width, height), { raw: { width, height, channels: 3 } })
     .withExif({
       IFD0: { Make: 'ReefPhone', Model: 'Tank Cam' },
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 5678/100' },

@@ -165,7 +165,7 @@ describe('opening', () => {
     const wrapper = mount(PostItem1, { props: { items: postRecord(), isclick: false } });
     await wrapper.findAll('.post-item__picture')[2]!.trigger('click');
     await wrapper.find('.post-item__text').trigger('click');
-    expect(preview).toHaveBeenCalledWith(['/media/p/1.png', '/media/p/2.png', '/media/p/3.png'], 2);
+    expect(preview).toHaveBeenCalledWith(['/media/p/1.png?w=960', '/media/p/2.png?w=960', '/media/p/3.png?w=960'], 2);
     expect(pageStack.navigateTo).not.toHaveBeenCalled();
   });
 

@@ -67,7 +67,7 @@ describe('device control screen', () => {
     expect(wrapper.find('.circle-percent__value').text()).toBe('26°');
     expect(wrapper.text()).toContain('模式');
     expect(tiles(wrapper).map((tile) => tile.text())).toEqual(['珊瑚', '柔光', '我的夜景', '自定义']);
-    expect(tiles(wrapper)[0]!.find('.preset-tile__icon').attributes('src')).toBe('/media/equipment/presets/a.png');
+    expect(tiles(wrapper)[0]!.find('.preset-tile__icon').attributes('src')).toBe('/media/equipment/presets/a.png?w=160');
     expect(lineValue(wrapper, '灯开启时间')).toBe('08:00');
     expect(lineValue(wrapper, '灯关闭时间')).toBe('22:00');
     expect(lineValue(wrapper, '风扇1')).toBe('22/s');

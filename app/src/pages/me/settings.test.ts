@@ -87,7 +87,7 @@ describe('settings', () => {
     const successAt = feedback.toast.mock.invocationCallOrder.at(-1)!;
     expect(Math.max(...feedback.hideLoading.mock.invocationCallOrder)).toBeLessThan(successAt);
     expect(useStore().userData).toMatchObject({ header: '/media/uploads/2026/12/new.jpg', token: 'tok' });
-    expect(wrapper.find('.set__avatar img').attributes('src')).toBe('/media/uploads/2026/12/new.jpg');
+    expect(wrapper.find('.set__avatar img').attributes('src')).toBe('/media/uploads/2026/12/new.jpg?w=160');
   });
 
   it('says so and uploads nothing when the picked file is no picture', async () => {
@@ -255,7 +255,7 @@ describe('personal centre', () => {
     signIn();
     const wrapper = mount(Me);
     expect(wrapper.find('.me__nickname').text()).toBe('礁石守望者');
-    expect(wrapper.find('.me__avatar').attributes('src')).toBe('http://127.0.0.1:8080/media/seed/avatars/keeper.png');
+    expect(wrapper.find('.me__avatar').attributes('src')).toBe('http://127.0.0.1:8080/media/seed/avatars/keeper.png?w=160');
     const opened = async (selector: string, index = 0) => {
       pageStack.navigateTo.mockClear();
       await wrapper.findAll(selector)[index]!.trigger('click');
