@@ -103,11 +103,12 @@ describe('accounts in the browser', () => {
     await page.locator('.avatar-cropper .cropper-crop-box').waitFor({ timeout: 15_000 });
     await journey.shot(page, 'crop');
     await page.locator('.avatar-cropper__confirm').click();
-    await expect.poll(() => top().locator('.set__avatar img').getAttribute('src'), { timeout: 15_000 }).toMatch(/^\/media\/uploads\/.+\.jpg$/);
+    await expect.poll(() => top().locator('.set__avatar img').getAttribute('src'), { timeout: 15_000 }).toMatch(/^\/media\/uploads\/.+\.jpg\?w=\d+$/);
     const src = (await top().locator('.set__avatar img').getAttribute('src'))!;
-    const avatar = await page.request.get(new URL(src, baseURL).href);
+    // The avatar comes as the rendition for its size, in the format the browser takes.
+    const avatar = await page.request.get(new URL(src, baseURL).href, { headers: { accept: 'image/avif,image/webp,*/*' } });
     expect(avatar.status()).toBe(200);
-    expect(avatar.headers()['content-type']).toContain('image/jpeg');
+    expect(avatar.headers()['content-type']).toBe('image/avif');
     await journey.shot(page, 'profile-changed');
 
     await top().locator('.set__wechat').click();

@@ -34,6 +34,11 @@ interface Load {
   largestScript: number;
   /** When the first API request left, ms after the document request (NaN when none). */
   firstApi: number;
+  /** Requests sent before the first screen was complete (ready and its largest paint done). */
+  requests: number;
+  /** Bytes on the wire of every response, and of the pictures among them. */
+  bytes: number;
+  pictureBytes: number;
 }
 
 interface PageMarks {
@@ -109,16 +114,22 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const types = new Map<string, string>();
-    const bytes = { js: 0, css: 0, largestScript: 0 };
+    const bytes = { js: 0, css: 0, largestScript: 0, bytes: 0, pictureBytes: 0 };
     let documentSent = Number.NaN;
     let firstApi = Number.NaN;
+    /** When each request left, ms after the document request. */
+    const sentAt: number[] = [];
     cdp.on('Network.requestWillBeSent', (event) => {
+      if (/^data:/.test(event.request.url)) return;
       if (event.type === 'Document' && Number.isNaN(documentSent)) documentSent = event.timestamp;
-      else if (Number.isNaN(firstApi) && new URL(event.request.url).pathname.startsWith('/app/')) firstApi = (event.timestamp - documentSent) * 1000;
+      sentAt.push((event.timestamp - documentSent) * 1000);
+      if (event.type !== 'Document' && Number.isNaN(firstApi) && new URL(event.request.url).pathname.startsWith('/app/')) firstApi = (event.timestamp - documentSent) * 1000;
     });
     cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
     cdp.on('Network.loadingFinished', (event) => {
       const type = types.get(event.requestId);
+      bytes.bytes += event.encodedDataLength;
+      if (type === 'Image') bytes.pictureBytes += event.encodedDataLength;
       if (type === 'Script') {
         bytes.js += event.encodedDataLength;
         bytes.largestScript = Math.max(bytes.largestScript, event.encodedDataLength);
@@ -137,7 +148,9 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     const fcp = marks.fcp ?? Number.NaN;
     // Blocking time as the audits count it: the part of each long task over 50 ms, from the first paint on.
     const tbt = marks.longTasks.filter(([start]) => start >= fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, ...bytes, firstApi };
+    const complete = Math.max(marks.ready ?? 0, marks.lcp ?? 0);
+    const requests = sentAt.filter((at) => at <= complete).length;
+    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, ...bytes, firstApi, requests };
   } finally {
     await context.close();
   }
@@ -164,21 +177,28 @@ interface Metric {
 const METRICS: Metric[] = [
   { key: 'ready', label: 'ready', unit: 'ms', scale: 1, ratio: 1.4 },
   { key: 'fcp', label: 'FCP', unit: 'ms', scale: 1, ratio: 1.2 },
-  { key: 'lcp', label: 'LCP', unit: 'ms', scale: 1 },
+  { key: 'lcp', label: 'LCP', unit: 'ms', scale: 1, ratio: 1.6 },
   { key: 'tbt', label: 'total blocking time', unit: 'ms', scale: 1, ceiling: 100 },
   { key: 'heap', label: 'JS heap after load', unit: 'MB', scale: 1 / (1024 * 1024), ratio: 1.5 },
   { key: 'js', label: 'JS on the wire', unit: 'KB', scale: 1 / 1024, ratio: 2 },
   { key: 'css', label: 'CSS on the wire', unit: 'KB', scale: 1 / 1024 },
+  { key: 'bytes', label: 'all bytes on the wire', unit: 'KB', scale: 1 / 1024 },
+  { key: 'pictureBytes', label: 'picture bytes on the wire', unit: 'KB', scale: 1 / 1024 },
+  { key: 'requests', label: 'requests before the first screen is complete', unit: 'requests', scale: 1, ceiling: 20 },
 ];
 
-function screenRows(name: string, loads: Load[], floor: Load[] | null): BenchRow[] {
-  return METRICS.map((metric) => {
+// The screens measured for their pictures only: bytes and the largest paint beside the floor's.
+const PICTURE_METRICS = new Set<keyof Load>(['ready', 'lcp', 'bytes', 'pictureBytes', 'requests']);
+
+function screenRows(name: string, loads: Load[], floor: Load[] | null, only?: Set<keyof Load>): BenchRow[] {
+  return METRICS.filter((metric) => !only || only.has(metric.key)).map((metric) => {
     const value = median(loads.map((load) => load[metric.key])) * metric.scale;
     const row: BenchRow = { group: 'first screens (slow phone)', name: `${name}: ${metric.label}`, value: round(value), unit: metric.unit, note: `median of ${loads.length} cold loads` };
     if (metric.key === 'heap') row.note += ', after a forced GC';
     if (metric.key === 'ready' && loads.some((load) => Number.isFinite(load.firstApi))) {
       row.note += `; first API request ${median(loads.map((load) => load.firstApi)).toFixed(0)} ms after the document's`;
     }
+    if (metric.key === 'requests') row.note += '; sent before both the ready element and the largest paint were there';
     if (metric.key === 'js') row.note += `; largest script ${(median(loads.map((load) => load.largestScript)) / 1024).toFixed(1)} KB; bytes as sent, compressed where the client accepts it`;
     if (!floor) {
       if (metric.ceiling !== undefined) {
@@ -191,6 +211,8 @@ function screenRows(name: string, loads: Load[], floor: Load[] | null): BenchRow
     row.reference = 'floor page';
     row.referenceValue = round(reference);
     if (reference > 0) row.ratio = round(value / reference);
+    // The targets are the home feed's and the mall front page's; the other screens are reported.
+    if (only) return row;
     if (metric.ratio !== undefined) {
       row.target = `<= ${metric.ratio}x floor`;
       row.pass = value / reference <= metric.ratio;
@@ -279,6 +301,8 @@ export interface BrowserBenchOptions {
   floorBaseURL?: string;
   /** Only the first screens: no Lighthouse, no feed scrolling. */
   screensOnly?: boolean;
+  /** Further screens measured for their pictures (bytes, largest paint), by address in the app. */
+  pictureScreens?: Array<{ name: string; path: string; ready: string }>;
 }
 
 export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchRow[]> {
@@ -293,6 +317,7 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
       { baseURL: floor.baseURL, screen: { name: 'floor page', path: '/', ready: '.floor-cell' } },
       { baseURL, screen: { name: 'home feed', path: '/', ready: '.page .post-item' } },
       { baseURL, screen: { name: 'mall front page', path: '/#/pages/shop/index', ready: '.page .mall__strip-item, .page .mall__card' } },
+      ...(opts.pictureScreens ?? []).map((screen) => ({ baseURL, screen })),
     ];
     const loads = screens.map(() => [] as Load[]);
     // One round to warm the servers up, then the measured rounds, interleaved so drift hits all alike.
@@ -307,6 +332,7 @@ export async function runBrowserBench(opts: BrowserBenchOptions): Promise<BenchR
       ...screenRows('floor page', loads[0]!, null),
       ...screenRows('home feed', loads[1]!, loads[0]!),
       ...screenRows('mall front page', loads[2]!, loads[0]!),
+      ...(opts.pictureScreens ?? []).flatMap((screen, index) => screenRows(screen.name, loads[3 + index]!, loads[0]!, PICTURE_METRICS)),
     ];
     if (opts.screensOnly) return rows;
     log('browser bench: lighthouse');

@@ -25,6 +25,8 @@ import { readHistory } from '../../server/src/db/repositories/device-history.ts'
 import { findSessionUser } from '../../server/src/db/repositories/sessions.ts';
 import { tokenDigest } from '../../server/src/services/auth/tokens.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
+import type { BrowserBenchOptions } from './browser.ts';
+import { preparePictures, type PicturePrep } from './pictures.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
 import { seedDeviceHistory } from './seed-history.ts';
@@ -35,6 +37,9 @@ const benchDir = path.join(root, 'bench');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
+// Worker threads of the load generator: one thread saturates near 25,000 req/s, below what the bare
+// reference answers on several processes, so the tool and not the reference was measured.
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
 const CONTENDERS = 200;
 /** Server processes of the second read run (and as many bare ones); 1 runs only the one-process comparison. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -112,6 +117,7 @@ async function cannon(url: string, body: string, seconds: number, method: 'POST'
     method,
     ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body } : {}),
     connections: CONNECTIONS,
+    workers: LOAD_WORKERS,
     duration: seconds,
     timeout: 10,
   });
@@ -194,7 +200,7 @@ async function readRunsOn(real: Target, bare: Target, processes: number, cases: 
     const bareCpu = ((await cpuSeconds(bare.pid)) - bareCpuBefore) / SECONDS;
     const faults = result.errors + result.timeouts + result.non2xx;
     const cpuPerRequest = result.requests.total > 0 ? (serverCpu * SECONDS * 1000) / result.requests.total : 0;
-    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms, bare CPU ${Math.round(bareCpu * 100)}% of one core (one load generator drives both)`;
+    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms, bare CPU ${Math.round(bareCpu * 100)}% of one core (the same load generator, ${LOAD_WORKERS} threads, drives both)`;
     const ratio = result.requests.average / reference.requests.average;
     rows.push({
       group, name: `${item.name} throughput, ${label}`, value: round(result.requests.average, 0), unit: 'req/s',
@@ -372,12 +378,12 @@ async function contendedLikes(baseURL: string, url: string, fixture: LargeFixtur
   }
 }
 
-async function browserRows(baseURL: string): Promise<void> {
+async function browserRows(baseURL: string, fixture: LargeFixture, pictures: PicturePrep): Promise<void> {
   if (process.env.BENCH_SKIP_BROWSER === '1') {
     failures.push({ group: 'Browser', error: 'skipped (BENCH_SKIP_BROWSER=1)' });
     return;
   }
-  const module = (await import('./browser.ts')) as { runBrowserBench?: (options: { baseURL: string }) => Promise<BenchRow[]> };
+  const module = (await import('./browser.ts')) as { runBrowserBench?: (options: BrowserBenchOptions) => Promise<BenchRow[]> };
   if (typeof module.runBrowserBench !== 'function') throw new Error('scripts/bench/browser.ts exports no runBrowserBench');
   const limitMs = Number(process.env.BENCH_BROWSER_MINUTES ?? 20) * 60_000;
   let timer: NodeJS.Timeout | undefined;
@@ -385,7 +391,11 @@ async function browserRows(baseURL: string): Promise<void> {
     timer = setTimeout(() => reject(new Error(`the browser rows took over ${limitMs / 60_000} minutes`)), limitMs);
   });
   try {
-    rows.push(...(await Promise.race([module.runBrowserBench({ baseURL }), limit])));
+    const pictureScreens = [
+      { name: 'goods details', path: `/#/pages/shop/shopinfo?id=${fixture.goodsId}`, ready: '.page .goods__pictures' },
+      { name: 'post with nine pictures', path: `/#/pages/circle/postDetails?id=${pictures.ninePicturePostId}`, ready: '.page .post-item__picture' },
+    ];
+    rows.push(...(await Promise.race([module.runBrowserBench({ baseURL, pictureScreens }), limit])));
   } finally {
     clearTimeout(timer);
   }
@@ -451,6 +461,7 @@ async function main(): Promise<void> {
   const seeding = performance.now();
   const handle = postgresDatabase(url, { max: 2 });
   let fixture: LargeFixture;
+  let pictures: PicturePrep;
   try {
     await migrateToLatest(handle.db);
     await seedDemoData(handle.db, { mediaDir: path.join(dataDir, 'media') });
@@ -459,6 +470,8 @@ async function main(): Promise<void> {
     Object.assign(fixture.counts, await seedDeviceHistory(handle.db, historyNow));
     fixture.historyNow = historyNow;
     fixture.historyDeviceId = (await handle.db.selectFrom('devices').select('id').where('user_id', '=', fixture.users[0]!.id).orderBy('id').executeTakeFirstOrThrow()).id;
+    pictures = await preparePictures(handle.db, path.join(dataDir, 'media'));
+    rows.push(...pictures.rows);
     // A table of this size in service has long been vacuumed; without it the visibility map is
     // empty and index-only scans read the heap anyway.
     await sql`vacuum analyze`.execute(handle.db);
@@ -493,7 +506,7 @@ async function main(): Promise<void> {
   await step('Plans', () => explainPlans(url, fixture));
   await step('API reads', () => readRuns(server, startServer, fixture, workDir));
   await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer));
-  await step('Browser', () => browserRows(baseURL));
+  await step('Browser', () => browserRows(baseURL, fixture, pictures));
 
   const table = printTable();
   console.log(`\n${table}\n`);
