@@ -35,7 +35,7 @@ export default tseslint.config(
     rules: promiseRules,
   },
   {
-    files: ['app/src/**/*.vue'],
+    files: ['app/src/**/*.vue', 'console/src/**/*.vue'],
     extends: [...vue.configs['flat/essential']],
     languageOptions: {
       parser: vueParser,

@@ -195,6 +195,8 @@ export default defineConfig(({ command, mode }) => {
         resolvers: [VantResolver()],
         dts: join(appDir, 'components.d.ts'),
         dirs: [],
+        // vue-router is installed for the console; the app has no router components to declare.
+        types: [],
       }),
       staticArtwork(),
       vantIconFontAsFile(),

@@ -1,15 +1,17 @@
 #!/usr/bin/env node
-// Builds the app when app/dist/index.html is missing or older than any of its sources;
-// otherwise stays silent, so `npm start` costs nothing on a built tree.
+// Builds the app and the console when their dist/index.html is missing or older than any of
+// their sources; otherwise stays silent, so `npm start` costs nothing on a built tree.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const built = join(app, 'dist', 'index.html');
-const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((name) => join(app, name));
+const contract = join(root, 'contract', 'src');
+const workspaces = [
+  { name: 'app', sources: ['src', 'static', 'index.html', 'vite.config.ts'] },
+  { name: 'console', sources: ['src', 'index.html', 'vite.config.ts'] },
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -20,14 +22,16 @@ function newestChange(path) {
   return newest;
 }
 
-function needsBuild() {
+function needsBuild({ name, sources }) {
+  const built = join(root, name, 'dist', 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return sources.some((source) => newestChange(source) > builtAt);
+  return [...sources.map((source) => join(root, name, source)), contract].some((source) => newestChange(source) > builtAt);
 }
 
-if (needsBuild()) {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+for (const workspace of workspaces) {
+  if (!needsBuild(workspace)) continue;
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace.name], { cwd: root, stdio: 'inherit' });
   if (result.error) throw result.error;
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }

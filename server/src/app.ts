@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -18,11 +18,14 @@ import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILES, type AppDeps } from './http/
 import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
+import consoleApi from './routes/console/index.ts';
 import apiRoutes from './routes/index.ts';
+import { consoleErrorHandler } from './http/console-route.ts';
 import type { Settings } from './settings.ts';
 
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDistDir = join(repositoryRoot, 'app', 'dist');
+export const consoleDistDir = join(repositoryRoot, 'console', 'dist');
 
 export interface LoggerOptions {
   level?: string;
@@ -38,6 +41,8 @@ export interface BuildAppDeps {
   logger?: false | LoggerOptions;
   /** The built app; app/dist of the repository by default. */
   appDir?: string;
+  /** The built console; console/dist of the repository by default. */
+  consoleDir?: string;
   /** More API route functions (registered like routes/<area>.ts); tests use it for probe endpoints. */
   extraApiRoutes?: Array<(api: FastifyInstance) => void | Promise<void>>;
   /** Which parts to serve: everything (`npm start`), only the API side, or only the device server. */
@@ -47,7 +52,9 @@ export interface BuildAppDeps {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024;
-const SERVICE_PREFIXES = ['/app/', '/media/', '/device/', '/admin/'];
+const SERVICE_PREFIXES = ['/app/', '/media/', '/device/', '/admin/', '/console/'];
+const CONSOLE_PREFIX = '/console/';
+const CONSOLE_API_PREFIX = '/console/api/';
 
 /** The request URL as logs show it: the `token` query parameter's value never leaves the process. */
 export function redactUrl(url: string): string {
@@ -121,6 +128,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
 
     const operatorKey = ensureOperatorKey(settings);
     await app.register(operatorApi, { prefix: '/admin', operatorKey });
+    await app.register(consoleApi, { prefix: '/console/api' });
   }
 
   if (parts !== 'api') await app.register(deviceServer, { prefix: '/device', ...(deps.deviceLink ? { link: deps.deviceLink } : {}) });
@@ -133,13 +141,24 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built: run npm run build'));
   }
 
-  app.setNotFoundHandler((request, reply) => notFound(request, reply, appBuilt));
+  const consoleDir = deps.consoleDir ?? consoleDistDir;
+  const consoleBuilt = parts === 'all' && existsSync(join(consoleDir, 'index.html'));
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, { ...appFilesOptions(consoleDir), prefix: CONSOLE_PREFIX, decorateReply: false });
+  }
+  if (parts === 'all') {
+    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
+    if (!consoleBuilt) app.get(CONSOLE_PREFIX, (_request, reply) => reply.type('text/plain; charset=utf-8').send('console not built: run npm run build'));
+  }
+
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, appBuilt, consoleBuilt ? consoleDir : null));
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (pathOf(request.url).startsWith('/app/')) return apiErrorHandler(error, request, reply);
+    if (pathOf(request.url).startsWith(CONSOLE_API_PREFIX)) return consoleErrorHandler(error, request, reply);
     const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     // Static files: a refused path (traversal, dot files) looks the same as a missing one.
-    if (statusCode === 403 || statusCode === 404) return notFound(request, reply, false);
+    if (statusCode === 403 || statusCode === 404) return notFound(request, reply, false, null);
     return reply.code(statusCode >= 500 ? 500 : statusCode).type('text/plain; charset=utf-8')
       .send(statusCode >= 500 ? 'Internal Server Error' : 'Bad Request');
   });
@@ -152,11 +171,12 @@ function routerRefusal(error: FastifyError, request: FastifyRequest, reply: Fast
   const path = pathOf(request.url);
   request.log.info({ code: error.code }, 'request refused by the router');
   if (path.startsWith('/app/')) void reply.code(200).send(refusalEnvelope('请求地址不正确', 400));
+  else if (path.startsWith(CONSOLE_API_PREFIX)) void reply.code(400).send({ message: '请求地址不正确' });
   else if (path.startsWith('/device/')) void reply.code(200).send({ status: 400, message: '请求内容格式不正确', object: null });
   else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }
 
-function notFound(request: FastifyRequest, reply: FastifyReply, appBuilt: boolean): FastifyReply {
+async function notFound(request: FastifyRequest, reply: FastifyReply, appBuilt: boolean, consoleDir: string | null): Promise<FastifyReply> {
   const path = pathOf(request.url);
   request.log.info({ method: request.method, url: redactUrl(request.url) }, 'not found');
   if (path.startsWith('/app/') || path === '/app') return reply.code(404).send(notFoundEnvelope());
@@ -164,7 +184,14 @@ function notFound(request: FastifyRequest, reply: FastifyReply, appBuilt: boolea
     return reply.code(404).send({ status: 404, message: '接口不存在', object: null });
   }
   if (path.startsWith('/admin/') || path === '/admin') return reply.code(404).send({ ok: false, lines: ['unknown operator endpoint'] });
-  const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && extname(path) === '';
+  if (path.startsWith(CONSOLE_API_PREFIX)) return reply.code(404).send({ message: '接口不存在' });
+  const isGet = request.method === 'GET' || request.method === 'HEAD';
+  // The console routes its own pages in the browser: every page address gets its index.html.
+  if (path.startsWith(CONSOLE_PREFIX) && consoleDir && isGet && extname(path) === '') {
+    const page = await readFile(join(consoleDir, 'index.html'));
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  }
+  const isPage = isGet && !isServicePath(path) && extname(path) === '';
   if (appBuilt && isPage) {
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
   }

@@ -8,6 +8,7 @@ import { makeDataDirPrivate, usePrivateUmask } from './data-dir.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { seedDemoData } from './db/seed/index.ts';
 import { writeDemoMerchants } from './services/merchant/demo-merchants.ts';
+import { ensureFirstOperator } from './services/console/operators.ts';
 import { printUnboundDevices } from './services/equipment/registry.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -45,6 +46,10 @@ type Parts = 'all' | 'api' | 'device';
 /** Migrations, and for `start` the demo data of a new database. */
 async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts: Parts): Promise<void> {
   await migrateToLatest(handle.db);
+  if (parts !== 'device') {
+    const firstOperator = await ensureFirstOperator(handle.db, settings, Math.floor(Date.now() / 1000));
+    if (firstOperator) console.log(firstOperator);
+  }
   if (parts === 'all') {
     const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
     if (outcome.seeded) {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface Settings {
@@ -42,6 +43,12 @@ export interface Settings {
   maxConnections: number;
   /** An order left unpaid this long is closed, its stock and coupon back. */
   unpaidOrderMinutes: number;
+  /** A console session ends after this long without a request (and after 12 hours in any case). */
+  consoleIdleMinutes: number;
+  /** Address ranges operator accounts may sign in from; empty: anywhere. */
+  consoleOperatorNetworks: ConsoleNetwork[];
+  /** Where the first start writes the generated password of the console's `admin`. */
+  consoleAdminPasswordFile: string;
 }
 
 /** false: nobody; true: any peer; a text: the proxies' addresses or CIDRs. */
@@ -59,6 +66,28 @@ function trustProxyOf(text: string | undefined): TrustProxy {
     throw new Error(`TRUST_PROXY must be true or the proxy addresses/CIDRs separated by commas, got "${text}"`);
   }
   return entries.join(',');
+}
+
+/** One range of CONSOLE_OPERATOR_NETWORKS: an address with its prefix length. */
+export interface ConsoleNetwork {
+  address: string;
+  prefix: number;
+  family: 'ipv4' | 'ipv6';
+}
+
+/** "10.0.0.0/8, 192.168.1.7, ::1" as ranges; a lone address is a range of one. */
+export function parseNetworks(text: string | undefined): ConsoleNetwork[] {
+  if (text === undefined || text.trim() === '') return [];
+  return text.split(/[,\s]+/).filter(Boolean).map((entry) => {
+    const [address = '', prefixText, extra] = entry.split('/');
+    const version = isIP(address);
+    const most = version === 4 ? 32 : 128;
+    const prefix = prefixText === undefined ? most : Number(prefixText);
+    if (version === 0 || extra !== undefined || !Number.isInteger(prefix) || prefix < 0 || prefix > most || (prefixText !== undefined && !/^\d+$/.test(prefixText))) {
+      throw new Error(`CONSOLE_OPERATOR_NETWORKS: "${entry}" is not an address or an address range like 10.0.0.0/8`);
+    }
+    return { address, prefix, family: version === 4 ? 'ipv4' : 'ipv6' };
+  });
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number, max: number): number {
@@ -119,5 +148,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
+    consoleIdleMinutes: positiveInteger('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 12 * 60),
+    consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
+    consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),
   };
 }

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
+import type { ConsoleTables } from './console-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
 import type { MallTables } from './mall-schema.ts';
 import type { OrderTables } from './orders-schema.ts';
@@ -45,7 +46,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables {
+export interface Database extends ConsoleTables, CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

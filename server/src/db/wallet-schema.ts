@@ -58,6 +58,8 @@ export interface FeedbackTable {
   content: string;
   user_phone: string;
   created_at: Seconds;
+  /** Set when an operator marked it handled; unread until then. */
+  handled_at: Defaulted<Seconds | null>;
 }
 
 export interface HelpEntriesTable {

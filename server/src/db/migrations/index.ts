@@ -7,6 +7,7 @@ import * as mall from './202612222200_mall.ts';
 import * as wallet from './202612222210_wallet.ts';
 import * as orders from './202612222230_orders.ts';
 import * as goodsPopular from './202612232300_goods_popular.ts';
+import * as consoleTables from './202612260100_console.ts';
 import * as desk from './202612260201_desk.ts';
 import * as merchantOrders from './202612260301_merchant_orders.ts';
 import * as storeProfile from './202612260302_store_profile.ts';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '202612222210_wallet': wallet,
   '202612222230_orders': orders,
   '202612232300_goods_popular': goodsPopular,
+  '202612260100_console': consoleTables,
   '202612260201_desk': desk,
   '202612260301_merchant_orders': merchantOrders,
   '202612260302_store_profile': storeProfile,

@@ -12,3 +12,8 @@ export async function insertStore(db: Kysely<Database>, store: Insertable<Stores
   const row = await db.insertInto('stores').values(store).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The store a merchant's account runs (the first, should there be several). */
+export async function findStoreOfUser(db: Kysely<Database>, userId: number): Promise<Store | undefined> {
+  return db.selectFrom('stores').selectAll().where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+}

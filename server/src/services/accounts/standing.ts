@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { deleteConsoleSessionsOfUser } from '../../db/repositories/console-sessions.ts';
 import { endSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserById, setUserDisabled } from '../../db/repositories/users.ts';
 import type { Database, User } from '../../db/schema.ts';
@@ -30,6 +31,8 @@ export async function disableUser(db: Kysely<Database>, userId: number, at: numb
   return db.transaction().execute(async (trx) => {
     const changed = await setUserDisabled(trx, userId, at);
     if (changed) await endSessionsOfUser(trx, userId, at);
+    // A merchant's console sessions end with the app's.
+    await deleteConsoleSessionsOfUser(trx, userId);
     const user = await findUserById(trx, userId);
     if (!user) throw new Refusal('用户不存在', { status: 404 });
     return { user, changed };

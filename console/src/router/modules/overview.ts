@@ -1,0 +1,9 @@
+import { defineArea } from '../meta';
+
+export default defineArea({
+  path: 'overview',
+  meta: { title: '概览', icon: 'Odometer', order: 0, roles: ['operator'] },
+  children: [
+    { path: '', name: 'overview', component: () => import('@/views/overview/index.vue'), meta: { title: '概览' } },
+  ],
+});

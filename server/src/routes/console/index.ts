@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { consoleErrorHandler } from '../../http/console-route.ts';
+import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
+import overviewRoutes from './overview.ts';
+import sessionRoutes from './session.ts';
+
+/** Everything under /console/api/; each area adds its routes file here. */
+export default async function consoleApi(api: FastifyInstance): Promise<void> {
+  api.setErrorHandler(consoleErrorHandler);
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));
+  // Console replies are an account's own data: never kept by a browser or a proxy.
+  api.addHook('onSend', async (_request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+  });
+  sessionRoutes(api);
+  overviewRoutes(api);
+}

@@ -1,0 +1,32 @@
+import { ConsoleSession, Done, EmptyBody, MaybeConsoleSession, SignInBody } from '@reefwyn/contract';
+import type { FastifyInstance } from 'fastify';
+import { clearSessionCookie, consoleRoute, sessionCookie, setSessionCookie } from '../../http/console-route.ts';
+import { consoleSignIn, consoleSignOut, sessionReply, auditActorOf } from '../../services/console/sessions.ts';
+import { recordAudit } from '../../services/console/audit.ts';
+
+export default function sessionRoutes(api: FastifyInstance): void {
+  consoleRoute(api, {
+    method: 'GET', url: 'session', access: 'anyone', summary: 'The signed-in account and its CSRF token (null: not signed in)',
+    schema: { response: MaybeConsoleSession },
+  }, ({ actor, request, settings }) => (actor ? sessionReply(sessionCookie(request) ?? '', actor, settings) : null));
+
+  consoleRoute(api, {
+    method: 'POST', url: 'session/sign-in', access: 'anyone', summary: 'Signs in an operator (login) or a merchant (phone)',
+    schema: { body: SignInBody, response: ConsoleSession },
+  }, async ({ body, db, settings, nowSeconds, request, reply }) => {
+    const { token, actor } = await consoleSignIn({ db, settings, nowSeconds, address: request.ip }, body.login, body.password);
+    await recordAudit(db, auditActorOf(actor, request.ip), { action: '登录', objectKind: 'session', objectId: actor.login }, nowSeconds);
+    setSessionCookie(request, reply, token);
+    return sessionReply(token, actor, settings);
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'session/sign-out', access: 'signed-in', summary: 'Ends the session on the server',
+    schema: { body: EmptyBody, response: Done },
+  }, async ({ actor, db, request, reply, audit }) => {
+    await consoleSignOut(db, actor);
+    await audit({ action: '退出登录', objectKind: 'session', objectId: actor.login });
+    clearSessionCookie(request, reply);
+    return { ok: true as const };
+  });
+}
