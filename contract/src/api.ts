@@ -1,9 +1,11 @@
 // Every route of the API server (POST /app/<path>, form-encoded), by area.
 import { circleRoutes } from './circle.ts';
+import { socialRoutes } from './social.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
   ...circleRoutes,
+  ...socialRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

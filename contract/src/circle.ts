@@ -1,7 +1,7 @@
 // The community's circles and posts.
 import Type from 'typebox';
 import { Form } from './form.ts';
-import { Empty, route } from './route.ts';
+import { Empty, NoForm, route } from './route.ts';
 
 /** One post as every post list and the post details deliver it. */
 export const PostRecord = Type.Object({
@@ -42,6 +42,30 @@ export const CircleRecord = Type.Object({
 });
 export type CircleRecord = Type.Static<typeof CircleRecord>;
 
+export const CategoryRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type CategoryRecord = Type.Static<typeof CategoryRecord>;
+
+/** A category with its circles; one without circles carries no `child`. */
+export const CategoryWithCircles = Type.Object({ ...CategoryRecord.properties, child: Type.Optional(Type.Array(CircleRecord)) });
+export type CategoryWithCircles = Type.Static<typeof CategoryWithCircles>;
+
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  header: Type.String(),
+  nickname: Type.String(),
+  descr: Type.String(),
+  create_at: Type.Integer(),
+  /** the comment this one replies to */
+  superior: Type.Optional(Type.Object({ nickname: Type.String(), descr: Type.String() })),
+});
+export type CommentRecord = Type.Static<typeof CommentRecord>;
+
+/** What the phone says about itself when it posts or comments. */
+export const deviceFields = Object.fromEntries(
+  (['brand', 'model', 'platform', 'system', 'imei', 'imsi', 'uuid', 'mac'] as const).map((name) => [name, Form.text(255, '设备信息过长')]),
+) as Record<'brand' | 'model' | 'platform' | 'system' | 'imei' | 'imsi' | 'uuid' | 'mac', ReturnType<typeof Form.text>>;
+
 const POST_GONE = '帖子不存在';
 const CIRCLE_GONE = '圈子不存在';
 
@@ -77,4 +101,37 @@ export const circleRoutes = {
     reply: Type.Object({ is_collect: Type.Integer() }),
     summary: 'Follows a circle, or stops following it',
   }),
+  'circle/my-dynamic': route({
+    auth: 'optional',
+    form: Type.Object({ page: Form.page(), id: Form.optionalId('用户不存在') }),
+    reply: Type.Array(PostRecord),
+    summary: "A user's posts (one's own in every state); without `id` the caller's own",
+  }),
+  'circle/dynamic-comments': route({
+    auth: 'none',
+    form: Type.Object({ page: Form.page(), id: Form.id(POST_GONE) }),
+    reply: Type.Array(CommentRecord),
+    summary: 'The comments of a post, newest first',
+  }),
+  'circle/comments-dynamic': route({
+    auth: 'user',
+    form: Type.Object({ id: Form.id(POST_GONE), content: Form.text(), superior_id: Form.optionalId('回复的评论不存在'), ...deviceFields }),
+    reply: Type.Object({ id: Type.Integer() }),
+    summary: 'Comments on a post, or replies to a comment',
+  }),
+  'circle/circle-list': route({
+    auth: 'optional',
+    // The screens send `type` 1 for the categories; it selects nothing else.
+    form: Type.Object({ superior: Form.optionalId('圈子分类不存在'), type: Form.text() }),
+    reply: Type.Array(Type.Union([CircleRecord, CategoryRecord])),
+    summary: 'The categories; with `superior` the circles of that category',
+  }),
+  'circle/all-circle': route({
+    auth: 'optional',
+    // The directory sends the first category as `superior`; every category is answered.
+    form: Type.Object({ superior: Form.text() }),
+    reply: Type.Array(CategoryWithCircles),
+    summary: 'Every category with its circles',
+  }),
+  'circle/my-collection-circle': route({ auth: 'user', form: NoForm, reply: Type.Array(CircleRecord), summary: 'The circles one follows' }),
 };

@@ -3,7 +3,10 @@
 // gets when that field is missing or malformed; the validator's own words never reach them.
 import Type, { type TOptional, type TSchema, type TString } from 'typebox';
 
-/** Schema option naming the message that refuses a field. */
+/**
+ * Schema option naming the message that refuses a field: one text, or one per failed rule
+ * (`{ pattern: '…', maxLength: '…', default: '…' }`, keyed by the JSON Schema keyword).
+ */
 export const REFUSAL = 'refusal';
 
 /** The message a form gives for a field no `refusal` covers. */
@@ -22,9 +25,10 @@ function wholeNumber(text: string): number {
   return Number(text.trim());
 }
 
-/** Free text, '' when missing; `maxLength` only stops absurd bodies. */
-function text(maxLength = 200, refusal = '内容过长'): TFilledText {
-  return Type.String({ maxLength, default: '', [REFUSAL]: refusal }) as TFilledText;
+/** Free text, '' when missing; a `maxLength` (in UTF-16 units) is refused with `refusal`. */
+function text(maxLength?: number, refusal = '内容过长'): TFilledText {
+  const bound = maxLength === undefined ? {} : { maxLength, [REFUSAL]: refusal };
+  return Type.String({ default: '', ...bound }) as TFilledText;
 }
 
 /** A positive whole number (an id), refused with `refusal` when missing, empty or malformed. */

@@ -7,6 +7,7 @@ export * from './form.ts';
 export * from './route.ts';
 export * from './api.ts';
 export * from './circle.ts';
+export * from './social.ts';
 export * from './hardening.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */

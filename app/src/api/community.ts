@@ -1,61 +1,16 @@
 // Records of the community and the typed calls the community screens make.
-import type { CircleRecord, Envelope, PostRecord } from '@reefwyn/contract';
-import { post, post1, postAsync, upload, withToken, type Form, type Reply, type Tokened } from '@/config/ajax';
+import type {
+  CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
+} from '@reefwyn/contract';
+import { post, post1, postAsync, upload, withToken, type Form, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
 
-export type { CircleRecord, PostRecord } from '@reefwyn/contract';
+export type {
+  CategoryWithCircles as CategoryRecord, ChatMessage, ChatPeer, CircleRecord, CommentRecord, ConversationRecord, PostRecord, UserHomeRecord,
+} from '@reefwyn/contract';
 
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  child?: CircleRecord[];
-}
-
-export interface CommentRecord {
-  id: number;
-  header: string;
-  nickname: string;
-  descr: string;
-  create_at: number;
-  superior?: { nickname: string; descr: string };
-}
-
-export interface UserHomeRecord {
-  user_id: number;
-  header: string;
-  nickname: string;
-  signature: string;
-  dynamic_number: number;
-  attention_number: number;
-  fans_number: number;
-  is_attention: number;
-}
-
-export interface FollowEntry {
-  user_id: number;
-  header: string;
-  nickname: string;
-  signature: string;
-  is_mutual_attention?: number;
-}
-
-export interface ChatPeer {
-  user_id: number;
-  header: string;
-  nickname: string;
-}
-
-export interface ChatMessage {
-  user_id: number;
-  message: string;
-  send_time: number;
-}
-
-export interface ConversationRecord {
-  user: ChatPeer;
-  update_at: number;
-  latest_news: string;
-}
+/** An entry of either follow list; the followers' list says whether each is followed back. */
+export type FollowEntry = ContractFollowEntry & Partial<Pick<FanEntry, 'is_mutual_attention'>>;
 
 export interface NoticeRecord {
   type: string | number;
@@ -80,7 +35,7 @@ export const signed = {
   follow: (id: number, fn: Reply<unknown>) => post(withToken('social/attention'), { id }, fn),
   deletePost: (id: number, fn: Reply<unknown>) => post(withToken('circle/del-dynamic'), { id }, fn),
   followCircle: (circleId: number, fn: Reply<unknown>) => post(withToken('circle/collection-circle'), { circle_id: circleId }, fn),
-  comment: (form: Form): Promise<Envelope<unknown>> => postAsync(withToken('circle/comments-dynamic'), form),
+  comment: (form: FormAt<'circle/comments-dynamic'>) => postAsync(withToken('circle/comments-dynamic'), form),
   release: (form: Form): Promise<Envelope<unknown>> => postAsync(withToken('circle/release-dynamic'), form),
   chatInfo: (id: number, fn: Reply<ChatMessage[]>) => post(withToken('social/chat-info'), { id }, fn),
   sendChat: (userId: number, message: string, fn: Reply<unknown>) => post(withToken('social/send-chat'), { user_id: userId, message }, fn),
@@ -99,8 +54,8 @@ export function releaseWithPictures(fields: { title: string; detail: string; cir
 
 export const guest = {
   banners: (type: 0 | 1, fn: Reply<BannerRecord[]>) => post('mall/banner', { type, loading: false }, fn),
-  categories: (form: Form, fn: Reply<CategoryRecord[]>) => post(maybeToken('circle/circle-list'), { type: 1, ...form }, fn),
-  circlesOf: (superior: number, fn: Reply<CircleRecord[]>) => post(maybeToken('circle/circle-list'), { superior, loading: false }, fn),
+  // With a category named, the list holds only circles.
+  circlesOf: (superior: number, fn: Reply<CircleRecord[]>) => post(maybeToken('circle/circle-list'), { superior, loading: false }, fn as ReplyAt<'circle/circle-list'>),
   allCircles: (superior: number, fn: Reply<CategoryRecord[]>) => post1(maybeToken('circle/all-circle'), { superior }, fn),
   circleInfo: (circleId: number, fn: Reply<CircleRecord>) => post(maybeToken('circle/circle-info'), { circle_id: circleId }, fn),
   postInfo: (id: number, fn: Reply<PostRecord>) => post(maybeToken('circle/dynamic-info'), { dynamic_id: id, loading: false }, fn),

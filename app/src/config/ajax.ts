@@ -53,8 +53,10 @@ export type Target<P extends ContractPath> = P | Tokened<P>;
 /** Paths the contract does not declare yet; a declared one must take the typed form. */
 type Untyped<P extends string> = P extends ContractPath | Tokened<ContractPath> ? never : P;
 
-type ReplyAt<P extends ContractPath> = Reply<ReplyOf<ApiRoutes[P]>>;
-type FormAt<P extends ContractPath> = ClientFormOf<ApiRoutes[P]>;
+/** The reply function of a contract path. */
+export type ReplyAt<P extends ContractPath> = Reply<ReplyOf<ApiRoutes[P]>>;
+/** The form a client sends to a contract path. */
+export type FormAt<P extends ContractPath> = ClientFormOf<ApiRoutes[P]>;
 
 /** `path` with the signed-in user's token as query parameter, read now (not at start-up). */
 export function withToken<P extends string>(path: P): Tokened<P> {

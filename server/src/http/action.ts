@@ -40,6 +40,8 @@ export interface ActionContext<Body, U> {
   settings: Settings;
   clock: () => number;
   request: FastifyRequest;
+  /** Where the caller reaches this server (`https://host`), for the addresses of media. */
+  origin: string;
 }
 
 export interface UploadedFile {
@@ -146,6 +148,7 @@ export function contextOf(app: FastifyInstance, request: FastifyRequest): Upload
     settings,
     clock,
     request,
+    origin: `${request.protocol}://${request.host}`,
     files: uploadedFiles.get(request) ?? [],
   };
 }

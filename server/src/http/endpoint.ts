@@ -106,14 +106,29 @@ const formValidator: FastifySchemaCompiler<TObject> = ({ schema }) => {
   };
 };
 
-/** The message of the first refused field: the one its schema names. */
+/**
+ * The message of the first refused field in the form's order (the order the fields are checked
+ * in): its schema's `refusal`, or the entry of a `refusal` record for the failed rule.
+ */
 function refusalOf(form: TObject, errors: TLocalizedValidationError[]): string {
+  const failed = new Map<string, string>();
   for (const error of errors) {
     const field = error.keyword === 'required'
       ? (error.params as { requiredProperties?: string[] }).requiredProperties?.[0]
       : error.instancePath.split('/')[1];
-    const message = field === undefined ? undefined : (form.properties[field] as Record<string, unknown> | undefined)?.[REFUSAL];
-    if (typeof message === 'string') return message;
+    if (field !== undefined && !failed.has(field)) failed.set(field, error.keyword);
+  }
+  for (const [field, schema] of Object.entries(form.properties)) {
+    const keyword = failed.get(field);
+    if (keyword === undefined) continue;
+    const refusal = (schema as Record<string, unknown>)[REFUSAL];
+    if (typeof refusal === 'string') return refusal;
+    if (refusal !== null && typeof refusal === 'object') {
+      const rules = refusal as Record<string, string | undefined>;
+      const message = rules[keyword] ?? rules.default;
+      if (message !== undefined) return message;
+    }
+    return FORM_REFUSAL;
   }
   return FORM_REFUSAL;
 }

@@ -1,37 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { listByAuthor } from '../db/repositories/posts.ts';
-import { action, done } from '../http/action.ts';
-import { idOf, pageOf, seconds, textOf } from '../services/circle/fields.ts';
-import { postRecord } from '../services/circle/posts.ts';
+import { done } from '../http/action.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { seconds } from '../services/circle/fields.ts';
+import { authorPage } from '../services/circle/posts.ts';
 import { conversation, conversationPage, sendChat } from '../services/social/chat.ts';
 import { fansPage, followingPage, toggleFollow, userHome } from '../services/social/follows.ts';
 
 export default function socialRoutes(app: FastifyInstance): void {
-  action(app, 'social/attention', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    const following = await toggleFollow(db, user.id, idOf(body, 'id', '用户不存在'), seconds(clock()));
+  endpoint(app, 'social/attention', async ({ body, user, db, clock }) => {
+    const following = await toggleFollow(db, user.id, body.id, seconds(clock()));
     return done({ is_attention: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
   });
 
-  action(app, 'social/user-home', { auth: 'optional' }, ({ body, user, db, request }) =>
-    userHome(db, request, idOf(body, 'id', '用户不存在'), user?.id ?? null));
+  endpoint(app, 'social/user-home', ({ body, user, db, origin }) => userHome(db, origin, body.id, user?.id ?? null));
 
-  action(app, 'social/user-dynamic', { auth: 'optional' }, async ({ body, user, db, request }) => {
-    const page = pageOf(body);
-    const authorId = idOf(body, 'id', '用户不存在');
-    const rows = await listByAuthor(db, { authorId, page, viewerId: user?.id ?? null, includeUnpublished: false });
-    return rows.map((row) => postRecord(request, row));
-  });
+  endpoint(app, 'social/user-dynamic', ({ body, user, db, origin }) =>
+    authorPage(db, origin, { authorId: body.id, page: body.page, viewerId: user?.id ?? null, includeUnpublished: false }));
 
-  action(app, 'social/my-attention', { auth: 'user' }, ({ body, user, db, request }) => followingPage(db, request, user.id, pageOf(body)));
+  endpoint(app, 'social/my-attention', ({ body, user, db, origin }) => followingPage(db, origin, user.id, body.page));
 
-  action(app, 'social/attention-my', { auth: 'user' }, ({ body, user, db, request }) => fansPage(db, request, user.id, pageOf(body)));
+  endpoint(app, 'social/attention-my', ({ body, user, db, origin }) => fansPage(db, origin, user.id, body.page));
 
-  action(app, 'social/chat-info', { auth: 'user' }, ({ body, user, db }) => conversation(db, user.id, idOf(body, 'id', '用户不存在')));
+  endpoint(app, 'social/chat-info', ({ body, user, db }) => conversation(db, user.id, body.id));
 
-  action(app, 'social/send-chat', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    const id = await sendChat(db, user.id, idOf(body, 'user_id', '用户不存在'), textOf(body, 'message'), clock());
+  endpoint(app, 'social/send-chat', async ({ body, user, db, clock }) => {
+    const id = await sendChat(db, user.id, body.user_id, body.message, clock());
     return done({ id }, '发送成功');
   });
 
-  action(app, 'social/my-chat', { auth: 'user' }, ({ body, user, db, request }) => conversationPage(db, request, user.id, pageOf(body)));
+  endpoint(app, 'social/my-chat', ({ body, user, db, origin }) => conversationPage(db, origin, user.id, body.page));
 }

@@ -66,6 +66,7 @@ describe('a refused field answers its own message', () => {
     ['a page past the last', 'id=1&page=100001', '页码不正确'],
     ['a bad optional id', 'id=1&circle=x', '圈子不存在'],
     ['a text over its bound', 'id=1&keyword=abcdef', '内容过长'],
+    ['two bad fields: the first in the form', 'circle=x&page=100001&id=1', '页码不正确'],
   ])('%s', async (_case, payload, message) => {
     const response = await t.app.inject({ method: 'POST', url: '/app/probe/decode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect(response.statusCode).toBe(200);

@@ -17,6 +17,18 @@ export function circleRecord(row: circles.CircleRow) {
   };
 }
 
+/** The categories; with a `superior` category the circles in it. */
+export async function circleList(db: Kysely<Database>, viewerId: number | null, superior: number | undefined) {
+  if (superior === undefined) return circles.listCategories(db);
+  const rows = await circles.listCircles(db, viewerId, superior);
+  return rows.map(circleRecord);
+}
+
+export async function followedCircles(db: Kysely<Database>, userId: number) {
+  const rows = await circles.followedCircles(db, userId);
+  return rows.map(circleRecord);
+}
+
 /** Every category with its circles; a category without circles carries no `child`. */
 export async function categoriesWithCircles(db: Kysely<Database>, viewerId: number | null) {
   const [categories, all] = await Promise.all([circles.listCategories(db), circles.listCircles(db, viewerId)]);

@@ -1,11 +1,11 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as comments from '../../db/repositories/comments.ts';
 import { insertNotice, NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { type Form, deviceFieldsOf, idOf, optionalIdOf, seconds, textOf } from './fields.ts';
-import { completeAddress } from './media.ts';
+import type { DeviceFields } from '../../db/repositories/posts.ts';
+import { seconds } from './fields.ts';
+import { mediaAddress } from './media.ts';
 import { visiblePost } from './posts.ts';
 
 export const MAX_COMMENT = 140;
@@ -14,13 +14,17 @@ export const MAX_COMMENT = 140;
  * Stores a comment or a reply and tells the people concerned: the replied-to commenter
  * (type 2), else the post's author (type 1); nobody is told about their own doing.
  */
-export async function addComment(db: Kysely<Database>, userId: number, form: Form, nowMs: number): Promise<number> {
-  const postId = idOf(form, 'id', '帖子不存在');
-  const content = textOf(form, 'content');
+export interface NewComment {
+  postId: number;
+  content: string;
+  superiorId: number | undefined;
+  device: DeviceFields;
+}
+
+export async function addComment(db: Kysely<Database>, userId: number, comment: NewComment, nowMs: number): Promise<number> {
+  const { postId, content, superiorId, device } = comment;
   if (content.trim() === '') throw new Refusal('你还未填写内容哟！');
   if (content.length > MAX_COMMENT) throw new Refusal('数字超出140个字符了！');
-  const superiorId = optionalIdOf(form, 'superior_id', '回复的评论不存在');
-  const device = deviceFieldsOf(form);
   const post = await visiblePost(db, postId, userId);
   const superior = superiorId === undefined ? undefined : await comments.findComment(db, superiorId);
   if (superiorId !== undefined && (!superior || superior.post_id !== postId)) throw new Refusal('回复的评论不存在');
@@ -43,12 +47,12 @@ export async function addComment(db: Kysely<Database>, userId: number, form: For
   });
 }
 
-export async function commentPage(db: Kysely<Database>, request: FastifyRequest, postId: number, page: number) {
+export async function commentPage(db: Kysely<Database>, origin: string, postId: number, page: number) {
   const rows = await comments.listComments(db, postId, page);
   return rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,
-    header: completeAddress(request, row.header),
+    header: mediaAddress(origin, row.header),
     nickname: row.nickname,
     descr: row.descr,
     create_at: row.create_at,

@@ -6,9 +6,14 @@ import { removeStoredPicture } from '../../media/storage.ts';
  * Avatars go out as complete addresses (the cards show them unchanged); a header that
  * already is one, from an OAuth profile, stays as it is.
  */
-export function completeAddress(request: FastifyRequest, relative: string): string {
+export function mediaAddress(origin: string, relative: string): string {
   if (relative === '' || /^https?:\/\//i.test(relative)) return relative;
-  return `${request.protocol}://${request.host}/media/${relative.replace(/^\/+/, '')}`;
+  return `${origin}/media/${relative.replace(/^\/+/, '')}`;
+}
+
+/** `mediaAddress` for callers that still hold the request. */
+export function completeAddress(request: FastifyRequest, relative: string): string {
+  return mediaAddress(`${request.protocol}://${request.host}`, relative);
 }
 
 /**

@@ -1,39 +1,20 @@
-import type { FastifyRequest } from 'fastify';
+import type { PostRecord } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as posts from '../../db/repositories/posts.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { completeAddress, removeUploadedPictures } from './media.ts';
+import { mediaAddress, removeUploadedPictures } from './media.ts';
 
 export const FEED_NEWEST = 1;
 export const FEED_ESSENCE = 2;
 
 /** A post as every post list and the details send it. */
-export interface PostRecord {
-  id: number;
-  user_id: number;
-  circle_id: number;
-  header: string;
-  nickname: string;
-  create_at: number;
-  title: string;
-  detail: string;
-  picture: string[];
-  like_number: number;
-  is_like: 0 | 1;
-  comments_number: number;
-  is_attention: 0 | 1;
-  is_essence: 0 | 1;
-  status: number;
-  note: string;
-}
-
-export function postRecord(request: FastifyRequest, row: posts.PostCardRow): PostRecord {
+export function postRecord(origin: string, row: posts.PostCardRow): PostRecord {
   return {
     id: row.id,
     user_id: row.user_id,
     circle_id: row.circle_id,
-    header: completeAddress(request, row.header),
+    header: mediaAddress(origin, row.header),
     nickname: row.nickname,
     create_at: row.create_at,
     title: row.title,
@@ -47,6 +28,23 @@ export function postRecord(request: FastifyRequest, row: posts.PostCardRow): Pos
     status: row.status,
     note: row.note,
   };
+}
+
+/** A page of published posts, newest first: of every circle or of one, all or the essence ones. */
+export async function feedPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listPublished>[1]): Promise<PostRecord[]> {
+  const rows = await posts.listPublished(db, query);
+  return rows.map((row) => postRecord(origin, row));
+}
+
+/** A page of one author's posts; `includeUnpublished` for the author themselves. */
+export async function authorPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listByAuthor>[1]): Promise<PostRecord[]> {
+  const rows = await posts.listByAuthor(db, query);
+  return rows.map((row) => postRecord(origin, row));
+}
+
+export async function searchPage(db: Kysely<Database>, origin: string, keyword: string, page: number): Promise<PostRecord[]> {
+  const rows = await posts.searchPublished(db, keyword.trim(), page);
+  return rows.map((row) => postRecord(origin, row));
 }
 
 export function feedKind(typeText: string): boolean {

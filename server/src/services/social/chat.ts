@@ -1,9 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as social from '../../db/repositories/social.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { completeAddress } from '../circle/media.ts';
+import { mediaAddress } from '../circle/media.ts';
 import { existingUser } from './follows.ts';
 import { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from '@reefwyn/contract';
 
@@ -23,10 +22,10 @@ export async function conversation(db: Kysely<Database>, userId: number, peerId:
   return rows.map((row) => ({ id: row.id, user_id: row.sender_id, message: row.message, send_time: row.send_time }));
 }
 
-export async function conversationPage(db: Kysely<Database>, request: FastifyRequest, userId: number, page: number) {
+export async function conversationPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
   const rows = await social.listConversations(db, userId, page);
   return rows.map((row) => ({
-    user: { user_id: row.peer_id, nickname: row.nickname, header: completeAddress(request, row.header) },
+    user: { user_id: row.peer_id, nickname: row.nickname, header: mediaAddress(origin, row.header) },
     update_at: row.update_at,
     latest_news: row.latest_news,
   }));

@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countByAuthor } from '../../db/repositories/posts.ts';
 import * as social from '../../db/repositories/social.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { completeAddress } from '../circle/media.ts';
+import { mediaAddress } from '../circle/media.ts';
 
 export async function existingUser(db: Kysely<Database>, id: number) {
   const user = await social.findUserFace(db, id);
@@ -22,7 +21,7 @@ export async function toggleFollow(db: Kysely<Database>, followerId: number, fol
  * `is_attention`: 0 not followed, 1 followed, 2 not followed but they follow the viewer,
  * 3 followed both ways.
  */
-export async function userHome(db: Kysely<Database>, request: FastifyRequest, userId: number, viewerId: number | null) {
+export async function userHome(db: Kysely<Database>, origin: string, userId: number, viewerId: number | null) {
   const user = await existingUser(db, userId);
   const own = viewerId === userId;
   const [counts, dynamicNumber, followed, followsViewer] = await Promise.all([
@@ -33,7 +32,7 @@ export async function userHome(db: Kysely<Database>, request: FastifyRequest, us
   ]);
   return {
     user_id: user.id,
-    header: completeAddress(request, user.header),
+    header: mediaAddress(origin, user.header),
     nickname: user.nickname,
     signature: user.signature,
     dynamic_number: dynamicNumber,
@@ -42,17 +41,17 @@ export async function userHome(db: Kysely<Database>, request: FastifyRequest, us
   };
 }
 
-export async function followingPage(db: Kysely<Database>, request: FastifyRequest, userId: number, page: number) {
+export async function followingPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
   const rows = await social.listFollowing(db, userId, page);
-  return rows.map((row) => ({ ...row, header: completeAddress(request, row.header) }));
+  return rows.map((row) => ({ ...row, header: mediaAddress(origin, row.header) }));
 }
 
 /** `is_mutual_attention`: 1 when the user follows the fan back, 0 when not. */
-export async function fansPage(db: Kysely<Database>, request: FastifyRequest, userId: number, page: number) {
+export async function fansPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
   const rows = await social.listFans(db, userId, page);
   return rows.map(({ followed_back, ...row }) => ({
     ...row,
-    header: completeAddress(request, row.header),
+    header: mediaAddress(origin, row.header),
     is_mutual_attention: followed_back ? 1 : 0,
   }));
 }
