@@ -14,6 +14,7 @@ import * as storeProfile from './202612260302_store_profile.ts';
 import * as throttles from './202612260401_throttles.ts';
 import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
 import * as deviceHistory from './202612260500_device_history.ts';
+import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '202612260401_throttles': throttles,
   '202612260402_device_setup_codes': deviceSetupCodes,
   '202612260500_device_history': deviceHistory,
+  '202612260510_device_history_covering': deviceHistoryCovering,
 };
