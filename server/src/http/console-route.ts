@@ -64,6 +64,16 @@ export interface ConsoleRouteOptions<S extends ConsoleSchemas, A extends Console
 
 const actors = new WeakMap<FastifyRequest, ConsoleActor>();
 
+export interface ConsoleRouteEntry {
+  method: 'GET' | 'POST';
+  url: string;
+  access: ConsoleAccess;
+  schema: ConsoleSchemas;
+}
+
+/** Every console route declared in this process, by "METHOD url": the hostile-input sweep drives each. */
+export const consoleRouteTable = new Map<string, ConsoleRouteEntry>();
+
 /** The value of the console's session cookie, if the request carries one. */
 export function sessionCookie(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie;
@@ -106,6 +116,7 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
   if (api.prefix !== CONSOLE_API_BASE.slice(0, -1)) throw new Error(`console route ${options.url} must be registered inside the console API plugin`);
   if (!/^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/.test(options.url)) throw new Error(`console route "${options.url}" is not lower-case words joined by /`);
   const changes = options.method !== 'GET';
+  consoleRouteTable.set(`${options.method} ${options.url}`, { method: options.method, url: options.url, access: options.access, schema: options.schema });
   api.route({
     method: options.method,
     url: `/${options.url}`,
@@ -120,23 +131,22 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
     // Headers only: a stranger's body is never read.
     onRequest: async (request) => {
       const { db, settings, clock } = api.deps;
-      if (changes) {
-        const type = contentTypeOf(request);
-        // A JSON body cannot be sent across sites without the browser asking first.
-        if (type !== (options.multipart ? 'multipart/form-data' : 'application/json')) {
-          throw new Refusal(options.multipart ? '请以 multipart/form-data 上传' : '请以 JSON 提交', { status: 415 });
-        }
-      }
       const token = sessionCookie(request);
       const actor = token === undefined ? null : await resolveConsoleSession(db, settings, token, Math.floor(clock() / 1000));
       if (actor) actors.set(request, actor);
-      if (options.access === 'anyone') return;
-      if (!actor) throw new Refusal(SIGN_IN_AGAIN, { status: 401 });
-      if (!mayCall(options.access, actor)) throw new Refusal(NOT_YOURS, { status: 403 });
-      if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) {
-        throw new Refusal('当前网络不允许使用运营账号', { status: 403 });
+      if (options.access !== 'anyone') {
+        if (!actor) throw new Refusal(SIGN_IN_AGAIN, { status: 401 });
+        if (!mayCall(options.access, actor)) throw new Refusal(NOT_YOURS, { status: 403 });
+        if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) {
+          throw new Refusal('当前网络不允许使用运营账号', { status: 403 });
+        }
       }
-      if (changes && !csrfTokenMatches(token ?? '', request.headers[CSRF_HEADER])) {
+      if (!changes) return;
+      // A JSON body cannot be sent across sites without the browser asking first, sign-in included.
+      if (contentTypeOf(request) !== (options.multipart ? 'multipart/form-data' : 'application/json')) {
+        throw new Refusal(options.multipart ? '请以 multipart/form-data 上传' : '请以 JSON 提交', { status: 415 });
+      }
+      if (options.access !== 'anyone' && !csrfTokenMatches(token ?? '', request.headers[CSRF_HEADER])) {
         throw new Refusal('页面已过期，请刷新后重试', { status: 403 });
       }
     },

@@ -124,7 +124,7 @@ export async function catalogue(db: Kysely<Database>): Promise<Catalogue> {
 
 // Bookkeeping a refused call may legitimately write: sessions, sign-in throttling and codes.
 // throttle_hits: failed tries are counted there on purpose.
-const BOOKKEEPING = new Set(['sessions', 'verification_codes', 'login_failures', 'throttle_hits', 'kysely_migration', 'kysely_migration_lock']);
+const BOOKKEEPING = new Set(['sessions', 'verification_codes', 'login_failures', 'throttle_hits', 'console_sessions', 'console_signin_failures', 'kysely_migration', 'kysely_migration_lock']);
 
 // The second user's own records, which no call of anybody else may change, refused or not.
 const VICTIM_BY_USER = ['addresses', 'cart_lines', 'bank_cards', 'color_presets', 'devices', 'orders', 'withdrawals', 'wallet_records',

@@ -1,0 +1,86 @@
+// The one sanitiser of rich text the console takes (agreement and about texts, help answers,
+// goods details, …): DOMPurify over a jsdom window with an allow-list. Text is sanitised when it is
+// saved and again when it is shown, so a row written before (or around) the console is safe too.
+import createDOMPurify from 'dompurify';
+import { JSDOM } from 'jsdom';
+import { Refusal } from '../http/envelope.ts';
+
+export const RICH_TEXT_MAX_LENGTH = 200_000;
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'hr',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'a', 'img', 'figure', 'figcaption',
+  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+];
+const ALLOWED_ATTR = ['href', 'target', 'title', 'src', 'alt', 'width', 'height', 'style', 'colspan', 'rowspan', 'align'];
+
+// Links and pictures: the web, our own media paths, mail and phone. Nothing else (no javascript:,
+// no data:, no protocol-relative //host that would follow the page's scheme to anywhere).
+const SAFE_URL = /^(?:https?:\/\/|mailto:|tel:|\/(?!\/)|\.{0,2}\/?[\w\-.~%]+(?:[/?#]|$))/i;
+
+// The style properties a rich-text editor sets; a value with url(), expression() or escapes is dropped.
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'text-align', 'text-decoration', 'font-size', 'font-weight', 'font-style',
+  'line-height', 'text-indent', 'margin-left', 'padding-left', 'width', 'height', 'vertical-align',
+]);
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|\\|\/\*|@import|javascript:|[<>"]/i;
+
+const { window } = new JSDOM('');
+const purify = createDOMPurify(window);
+
+function cleanStyle(style: string): string {
+  return style
+    .split(';')
+    .map((declaration) => {
+      const colon = declaration.indexOf(':');
+      if (colon < 0) return '';
+      const property = declaration.slice(0, colon).trim().toLowerCase();
+      const value = declaration.slice(colon + 1).trim();
+      if (!STYLE_PROPERTIES.has(property) || value === '' || value.length > 100 || UNSAFE_STYLE_VALUE.test(value)) return '';
+      return `${property}: ${value}`;
+    })
+    .filter(Boolean)
+    .join('; ');
+}
+
+purify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'style') {
+    const style = cleanStyle(data.attrValue);
+    if (style === '') data.keepAttr = false;
+    else data.attrValue = style;
+  } else if (data.attrName === 'href' || data.attrName === 'src') {
+    if (!SAFE_URL.test(data.attrValue.trim())) data.keepAttr = false;
+  } else if (data.attrName === 'target' && data.attrValue !== '_blank') {
+    data.keepAttr = false;
+  }
+});
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  // A link that opens a new tab must not hand that tab a handle on this page.
+  if (node.tagName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer');
+});
+
+/** The rich text with everything outside the allow-list removed. */
+export function sanitizeRichText(html: string): string {
+  return purify.sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    // Only our own URL rule decides (see the hook); DOMPurify's data: exceptions for pictures stay off.
+    ADD_DATA_URI_TAGS: [],
+    ALLOWED_URI_REGEXP: SAFE_URL,
+    KEEP_CONTENT: true,
+    WHOLE_DOCUMENT: false,
+    RETURN_TRUSTED_TYPE: false,
+  });
+}
+
+/** What a console form saves: bounded in length, then sanitised. */
+export function checkedRichText(html: string, label = '内容'): string {
+  if (html.length > RICH_TEXT_MAX_LENGTH) throw new Refusal(`${label}过长，请删减后再保存`);
+  return sanitizeRichText(html);
+}
