@@ -19,6 +19,7 @@ import { refusalEnvelope } from './http/envelope.ts';
 import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
+import { describeRoutes, serveDescription } from './http/openapi.ts';
 import apiRoutes from './routes/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
 import type { Settings } from './settings.ts';
@@ -111,6 +112,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
 
+  await describeRoutes(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: DEFAULT_MAX_FILE_BYTES, files: DEFAULT_MAX_FILES, fields: 50, fieldSize: FORM_BODY_LIMIT, parts: 100, headerPairs: 100 },
@@ -121,6 +123,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
       api.setErrorHandler(apiErrorHandler);
       await apiRoutes(api);
       for (const routes of deps.extraApiRoutes ?? []) await routes(api);
+      serveDescription(api, '/app');
     }, { prefix: '/app' });
 
     await mkdir(settings.mediaDir, { recursive: true });
@@ -128,10 +131,18 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
 
     const operatorKey = ensureOperatorKey(settings);
     await app.register(operatorApi, { prefix: '/admin', operatorKey });
-    await app.register(consoleApi, { prefix: '/console/api' });
+    await app.register(async (api) => {
+      await consoleApi(api);
+      serveDescription(api, '/console/api');
+    }, { prefix: '/console/api' });
   }
 
-  if (parts !== 'api') await app.register(deviceServer, { prefix: '/device', ...(deps.deviceLink ? { link: deps.deviceLink } : {}) });
+  if (parts !== 'api') {
+    await app.register(async (device) => {
+      deviceServer(device, deps.deviceLink ? { link: deps.deviceLink } : {});
+      serveDescription(device, '/device');
+    }, { prefix: '/device' });
+  }
 
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));

@@ -6,7 +6,7 @@ import type { TLocalizedValidationError } from 'typebox/error';
 import { Compile } from 'typebox/compile';
 import type { User } from '../db/schema.ts';
 import { callerAndBody, contextOf, sendRefusal, type ActionContext, type UploadContext, type UploadedFile } from './action.ts';
-import { Done, Refusal, successEnvelope } from './envelope.ts';
+import { Done, Refusal, SESSION_EXPIRED_MESSAGE, SIGN_IN_FIRST_MESSAGE, successEnvelope } from './envelope.ts';
 
 type UserOf<D extends RouteDefinition> = D['auth'] extends 'user' ? User : User | null;
 
@@ -61,7 +61,13 @@ export function registerRoute(
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'POST',
     url: `/${path}`,
-    schema: { body: definition.form, response: { 200: EnvelopeOf(definition.reply) } },
+    schema: {
+      body: definition.form,
+      response: { 200: EnvelopeOf(definition.reply) },
+      consumes: definition.upload === true ? ['multipart/form-data', 'application/x-www-form-urlencoded'] : ['application/x-www-form-urlencoded'],
+      ...(definition.summary === undefined ? {} : { summary: definition.summary }),
+      description: describedRefusals(definition),
+    },
     validatorCompiler: formValidator as FastifySchemaCompiler<TSchema>,
     preValidation: callerAndBody(app, definition, definition.upload === true),
     handler: async (request, reply) => {
@@ -131,4 +137,17 @@ function refusalOf(form: TObject, errors: TLocalizedValidationError[]): string {
     return FORM_REFUSAL;
   }
   return FORM_REFUSAL;
+}
+
+/** The refusals the schema itself decides, for the published description. */
+function describedRefusals(definition: RouteDefinition): string {
+  const messages = new Set<string>();
+  if (definition.auth === 'user') messages.add(`${SIGN_IN_FIRST_MESSAGE} / ${SESSION_EXPIRED_MESSAGE} (code 0)`);
+  for (const schema of Object.values(definition.form.properties)) {
+    const refusal = (schema as Record<string, unknown>)[REFUSAL];
+    if (typeof refusal === 'string') messages.add(refusal);
+    else if (refusal !== null && typeof refusal === 'object') for (const text of Object.values(refusal)) messages.add(String(text));
+  }
+  if (messages.size === 0) return '';
+  return `Refusals of the form: ${[...messages].map((message) => `"${message}"`).join(', ')}; the route's rules may refuse with other messages.`;
 }

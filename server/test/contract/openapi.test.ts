@@ -1,0 +1,71 @@
+import { apiRoutes, apiPaths, EnvelopeOf } from '@reefwyn/contract';
+import fc from 'fast-check';
+import { Compile } from 'typebox/compile';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fieldValues } from '../sweep/arbitraries.ts';
+import { KEEPER_PHONE, catalogue, ownedIds, CLOWN_PHONE } from '../sweep/fixtures.ts';
+import { apiTargets, deviceTargets } from '../sweep/paths.ts';
+import { post, testApp, type TestApp } from '../support/app.ts';
+
+interface Operation {
+  summary?: string;
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
+  responses: Record<string, { content: Record<string, { schema: unknown }> }>;
+}
+type Document = { servers: Array<{ url: string }>; paths: Record<string, Record<string, Operation>> };
+
+let t: TestApp;
+let api: Document;
+let token: string;
+
+beforeAll(async () => {
+  t = await testApp();
+  api = (await t.app.inject({ method: 'GET', url: '/app/openapi.json' })).json<Document>();
+  token = await t.tokenOf(KEEPER_PHONE);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const contractPaths = Object.keys(apiRoutes) as Array<keyof typeof apiRoutes>;
+
+describe('the published description', () => {
+  test('names every API path, and the device server and console have theirs', async () => {
+    const every = Object.entries(apiPaths).flatMap(([area, actions]) => actions.map((action) => `/${area}/${action}`));
+    expect(Object.keys(api.paths)).toEqual(expect.arrayContaining(every));
+    expect(api.servers).toEqual([{ url: '/app' }]);
+    const device = (await t.app.inject({ method: 'GET', url: '/device/openapi.json' })).json<Document>();
+    expect(Object.keys(device.paths)).toEqual(expect.arrayContaining(deviceTargets.map((target) => `/${target.path.replace(/\/$/, '/{id}')}`)));
+    const desk = await t.app.inject({ method: 'GET', url: '/console/api/openapi.json' });
+    expect(desk.statusCode).toBe(200);
+  });
+
+  test.each(contractPaths)('%s: the form fields and the reply of its contract', (path) => {
+    const operation = api.paths[`/${path}`]?.post;
+    const definition = apiRoutes[path];
+    const form = operation?.requestBody?.content['application/x-www-form-urlencoded']?.schema;
+    expect(Object.keys(form?.properties ?? {})).toEqual(Object.keys(definition.form.properties));
+    // A field with a default may be left out.
+    for (const name of form?.required ?? []) expect((definition.form.properties as Record<string, { default?: unknown }>)[name]?.default).toBeUndefined();
+    expect(operation?.responses['200']?.content['application/json']?.schema).toEqual(JSON.parse(JSON.stringify(EnvelopeOf(definition.reply))));
+  });
+});
+
+test('what the contract routes answer matches the description', async () => {
+  const values = fieldValues(await catalogue(t.db), await ownedIds(t.db, KEEPER_PHONE), await ownedIds(t.db, CLOWN_PHONE));
+  let checked = 0;
+  for (const path of contractPaths) {
+    const target = apiTargets.find((candidate) => candidate.path === path);
+    const schema = api.paths[`/${path}`]!.post!.responses['200']!.content['application/json']!.schema;
+    const check = Compile(schema as never);
+    for (const seed of [1, 2, 3]) {
+      const form = Object.fromEntries(Object.entries(target?.fields ?? {}).map(([name, kind]) => [name, fc.sample(values.plausible[kind], { seed, numRuns: 1 })[0]!]));
+      const { httpStatus: _httpStatus, ...reply } = await post(t.app, path, form, token);
+      if (reply.status !== 200) continue;
+      checked += 1;
+      expect(check.Check(reply), `${path} ${JSON.stringify(form)}: ${JSON.stringify(reply).slice(0, 300)}`).toBe(true);
+    }
+  }
+  // Most of them get past their checks with the screens' values.
+  expect(checked).toBeGreaterThan(contractPaths.length);
+});
