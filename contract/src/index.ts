@@ -114,3 +114,4 @@ export interface ColorPreset {
 export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';
 export * from './console.ts';
+export * from './desk.ts';

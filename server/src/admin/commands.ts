@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { COMMAND_ACTOR, recordAudit, type AuditChange } from '../services/console/audit.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
@@ -91,3 +92,8 @@ defineOperatorCommand('help', { description: 'lists the commands' }, () =>
   [...commands.values()]
     .sort((a, b) => a.words.join(' ').localeCompare(b.words.join(' ')))
     .map((command) => (command.description ? `${usageLine(command)}  -- ${command.description}` : usageLine(command))));
+
+/** The audit entry of a command's action: the console's log shows it with 命令行 as the actor. */
+export function auditCommand(ctx: Pick<OperatorContext, 'db' | 'clock'>, change: AuditChange): Promise<void> {
+  return recordAudit(ctx.db, COMMAND_ACTOR, change, Math.floor(ctx.clock() / 1000));
+}

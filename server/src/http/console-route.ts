@@ -154,6 +154,11 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
       // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
       if (holdsNul(request.body) || holdsNul(request.query)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
     },
+    // After validation, whose number coercion reads 1e309 as Infinity: that passes the schema's
+    // integer and range checks, and no column can hold it.
+    preHandler: async (request) => {
+      if (holdsNonFinite(request.body) || holdsNonFinite(request.query)) throw new Refusal('请求内容格式不正确');
+    },
     handler: async (request, reply) => {
       const { db, settings, clock } = api.deps;
       const actor = actors.get(request) ?? null;
@@ -181,6 +186,13 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
       return reply.send(await handler(ctx));
     },
   });
+}
+
+function holdsNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(holdsNonFinite);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNonFinite);
+  return false;
 }
 
 function holdsNul(value: unknown): boolean {

@@ -3,7 +3,7 @@ import { findUserByPhone } from '../../db/repositories/users.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { approvePost, rejectPost, setPostEssence, takeDownPost, type PostDecision } from '../../services/circle/moderation.ts';
 import { sendOperatorNotice } from '../../services/social/notices.ts';
-import { defineOperatorCommand, OperatorError } from '../commands.ts';
+import { auditCommand, defineOperatorCommand, OperatorError } from '../commands.ts';
 
 const PENDING_LIMIT = 100;
 
@@ -24,6 +24,8 @@ function asOperatorError(error: unknown): never {
   throw error;
 }
 
+const postChange = (action: string, decision: PostDecision) => ({ action, objectKind: 'post', objectId: decision.id, before: decision.before, after: decision.after });
+
 /** The service's refusal as the command's message; a missing post keeps its plain wording. */
 async function decided(id: number, work: () => Promise<PostDecision>): Promise<PostDecision> {
   try {
@@ -34,24 +36,27 @@ async function decided(id: number, work: () => Promise<PostDecision>): Promise<P
   }
 }
 
-defineOperatorCommand('posts approve', { usage: '<id>', description: 'publishes a waiting (or rejected) post' }, async (args, { db }) => {
+defineOperatorCommand('posts approve', { usage: '<id>', description: 'publishes a waiting (or rejected) post' }, async (args, ctx) => {
   const id = postIdOf(args[0]);
-  await decided(id, () => approvePost(db, id));
+  const decision = await decided(id, () => approvePost(ctx.db, id));
+  await auditCommand(ctx, postChange('帖子通过', decision));
   return [`post ${id} approved`];
 });
 
-defineOperatorCommand('posts reject', { usage: '<id> [note...]', description: 'turns a waiting post down; the note is shown to its author' }, async (args, { db }) => {
+defineOperatorCommand('posts reject', { usage: '<id> [note...]', description: 'turns a waiting post down; the note is shown to its author' }, async (args, ctx) => {
   const id = postIdOf(args[0]);
-  const decision = await decided(id, () => rejectPost(db, id, args.slice(1).join(' ')));
+  const decision = await decided(id, () => rejectPost(ctx.db, id, args.slice(1).join(' ')));
+  await auditCommand(ctx, postChange('帖子驳回', decision));
   return [`post ${id} rejected${decision.after.note ? `: ${decision.after.note}` : ''}`];
 });
 
 defineOperatorCommand('posts takedown', {
   usage: '<id> [note...]',
   description: 'hides a published post from every list; its author gets a notice with the note',
-}, async (args, { db, clock }) => {
+}, async (args, ctx) => {
   const id = postIdOf(args[0]);
-  const decision = await decided(id, () => takeDownPost(db, id, args.slice(1).join(' '), clock()));
+  const decision = await decided(id, () => takeDownPost(ctx.db, id, args.slice(1).join(' '), ctx.clock()));
+  await auditCommand(ctx, postChange('帖子下架', decision));
   return [`post ${id} taken down${decision.after.note ? `: ${decision.after.note}` : ''}`];
 });
 
@@ -64,11 +69,12 @@ defineOperatorCommand('posts find', { usage: '[keyword...]', description: 'lists
   ];
 });
 
-defineOperatorCommand('posts essence', { usage: '<id> [on|off]', description: 'marks a published post as essence (or takes the mark off)' }, async (args, { db }) => {
+defineOperatorCommand('posts essence', { usage: '<id> [on|off]', description: 'marks a published post as essence (or takes the mark off)' }, async (args, { db, clock }) => {
   const id = postIdOf(args[0]);
   const mode = args[1] ?? 'on';
   if (mode !== 'on' && mode !== 'off') throw new OperatorError('usage: posts essence <id> [on|off]');
-  await decided(id, () => setPostEssence(db, id, mode === 'on'));
+  const decision = await decided(id, () => setPostEssence(db, id, mode === 'on'));
+  await auditCommand({ db, clock }, postChange(mode === 'on' ? '设为精华' : '取消精华', decision));
   return [`post ${id} essence ${mode}`];
 });
 
@@ -77,10 +83,12 @@ defineOperatorCommand('notice send', { usage: '<phone|all> <text...>', descripti
   const text = words.join(' ');
   if (target === 'all') {
     const id = await sendOperatorNotice(db, null, text, clock()).catch(asOperatorError);
+    await auditCommand({ db, clock }, { action: '发送全员通知', objectKind: 'notice', objectId: id, before: null, after: { to: '全部用户', message: text.trim() } });
     return [`notice ${id} sent to everyone`];
   }
   const user = await findUserByPhone(db, target ?? '');
   if (!user) throw new OperatorError(`no user with phone ${target ?? ''}`);
   const id = await sendOperatorNotice(db, user.id, text, clock()).catch(asOperatorError);
+  await auditCommand({ db, clock }, { action: '发送通知', objectKind: 'notice', objectId: id, before: null, after: { to: user.phone, message: text.trim() } });
   return [`notice ${id} sent to ${user.phone ?? user.id}`];
 });

@@ -7,7 +7,7 @@ import {
 } from '../../services/content/circles.ts';
 import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
-import { defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
+import { auditCommand, defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
 
 // Banners, circle categories, circles, goods types and help entries: list, add, set one field, delete.
 // Pictures are paths on the media host (as `list` shows them, or as the console's upload stored them).
@@ -69,6 +69,7 @@ defineOperatorCommand('banners list', { usage: '[home|mall]', description: 'list
 
 defineOperatorCommand('banners add', { usage: '<home|mall> <picture> [store] [sort]', description: 'adds a banner (picture: a media path; store: the store id a tap opens)' }, async ([place, picture, store, sort], ctx) => {
   const banner = await refused(() => createBanner(ctx, { type: bannerTypeOf(place), picture: picture!, url: store ?? '', sort: numberOf(sort, 'sort') }));
+  await auditCommand(ctx, { action: '新增轮播图', objectKind: 'banner', objectId: banner.id, before: null, after: banner });
   return [`banner ${banner.id} added`];
 });
 
@@ -80,12 +81,14 @@ defineOperatorCommand('banners set', { usage: '<id> <place|picture|store|sort> <
   else if (name === 'picture') input.picture = String(value);
   else if (name === 'store') input.url = String(value);
   else input.sort = Number(value);
-  await refused(() => updateBanner(ctx, banner.id, input));
+  const { before, after } = await refused(() => updateBanner(ctx, banner.id, input));
+  await auditCommand(ctx, { action: '修改轮播图', objectKind: 'banner', objectId: banner.id, before, after });
   return [`banner ${banner.id}: ${name} changed`];
 });
 
 defineOperatorCommand('banners delete', { usage: '<id>', description: 'removes a banner' }, async ([id], ctx) => {
   const banner = await refused(() => deleteBanner(ctx.db, idOf(id, 'banner')));
+  await auditCommand(ctx, { action: '删除轮播图', objectKind: 'banner', objectId: banner.id, before: banner, after: null });
   return [`banner ${banner.id} deleted`];
 });
 
@@ -96,18 +99,21 @@ defineOperatorCommand('categories list', { description: 'lists the circle catego
 
 defineOperatorCommand('categories add', { usage: '<name> [sort]', description: 'adds a circle category' }, async ([name, sort], ctx) => {
   const category = await refused(() => createCategory(ctx.db, { name: name!, sort: numberOf(sort, 'sort') }));
+  await auditCommand(ctx, { action: '新增圈子分类', objectKind: 'circle_category', objectId: category.id, before: null, after: category });
   return [`category ${category.id} added`];
 });
 
 defineOperatorCommand('categories set', { usage: '<id> <name|sort> <value...>', description: 'changes one field of a circle category' }, async ([id, field, ...words], ctx) => {
   const category = await rowOf(ctx, 'circle_categories', id, 'category');
   const [name, value] = fieldValue(field, words, ['name', 'sort'], ['sort']);
-  await refused(() => updateCategory(ctx.db, category.id, { name: category.name, sort: category.sort, [name]: value }));
+  const { before, after } = await refused(() => updateCategory(ctx.db, category.id, { name: category.name, sort: category.sort, [name]: value }));
+  await auditCommand(ctx, { action: '修改圈子分类', objectKind: 'circle_category', objectId: category.id, before, after });
   return [`category ${category.id}: ${name} changed`];
 });
 
 defineOperatorCommand('categories delete', { usage: '<id>', description: 'removes a circle category that has no circles' }, async ([id], ctx) => {
   const category = await refused(() => deleteCategory(ctx.db, idOf(id, 'category')));
+  await auditCommand(ctx, { action: '删除圈子分类', objectKind: 'circle_category', objectId: category.id, before: category, after: null });
   return [`category ${category.id} deleted`];
 });
 
@@ -119,6 +125,7 @@ defineOperatorCommand('circles list', { usage: '[category]', description: 'lists
 
 defineOperatorCommand('circles add', { usage: '<category> <name> <picture> [synopsis...]', description: 'adds a circle (picture: a media path)' }, async ([category, name, picture, ...synopsis], ctx) => {
   const circle = await refused(() => createCircle(ctx, { category_id: idOf(category, 'category'), name: name!, thumbnail: picture!, synopsis: synopsis.join(' ') }));
+  await auditCommand(ctx, { action: '新增圈子', objectKind: 'circle', objectId: circle.id, before: null, after: circle });
   return [`circle ${circle.id} added`];
 });
 
@@ -133,12 +140,14 @@ defineOperatorCommand('circles set', { usage: `<id> <${circleFields.join('|')}> 
   else if (name === 'rules') input.regulation = String(value);
   else if (name === 'sort') input.sort = Number(value);
   else input[name as 'name' | 'synopsis' | 'introduction'] = String(value);
-  await refused(() => updateCircle(ctx, circle.id, input));
+  const { before, after } = await refused(() => updateCircle(ctx, circle.id, input));
+  await auditCommand(ctx, { action: '修改圈子', objectKind: 'circle', objectId: circle.id, before, after });
   return [`circle ${circle.id}: ${name} changed`];
 });
 
 defineOperatorCommand('circles delete', { usage: '<id>', description: 'removes a circle that has no posts' }, async ([id], ctx) => {
   const circle = await refused(() => deleteCircle(ctx.db, idOf(id, 'circle')));
+  await auditCommand(ctx, { action: '删除圈子', objectKind: 'circle', objectId: circle.id, before: circle, after: null });
   return [`circle ${circle.id} deleted`];
 });
 
@@ -149,18 +158,21 @@ defineOperatorCommand('goods-types list', { description: 'lists the goods types:
 
 defineOperatorCommand('goods-types add', { usage: '<name> <picture> [sort]', description: 'adds a goods type (picture: a media path)' }, async ([name, picture, sort], ctx) => {
   const type = await refused(() => createGoodsType(ctx, { name: name!, picture: picture!, sort: numberOf(sort, 'sort') }));
+  await auditCommand(ctx, { action: '新增商品分类', objectKind: 'goods_type', objectId: type.id, before: null, after: type });
   return [`goods type ${type.id} added`];
 });
 
 defineOperatorCommand('goods-types set', { usage: '<id> <name|picture|sort> <value...>', description: 'changes one field of a goods type' }, async ([id, field, ...words], ctx) => {
   const type = await rowOf(ctx, 'goods_types', id, 'goods type');
   const [name, value] = fieldValue(field, words, ['name', 'picture', 'sort'], ['sort']);
-  await refused(() => updateGoodsType(ctx, type.id, { name: type.name, picture: type.picture, sort: type.sort, [name]: value }));
+  const { before, after } = await refused(() => updateGoodsType(ctx, type.id, { name: type.name, picture: type.picture, sort: type.sort, [name]: value }));
+  await auditCommand(ctx, { action: '修改商品分类', objectKind: 'goods_type', objectId: type.id, before, after });
   return [`goods type ${type.id}: ${name} changed`];
 });
 
 defineOperatorCommand('goods-types delete', { usage: '<id>', description: 'removes a goods type that no goods use' }, async ([id], ctx) => {
   const type = await refused(() => deleteGoodsType(ctx.db, idOf(id, 'goods type')));
+  await auditCommand(ctx, { action: '删除商品分类', objectKind: 'goods_type', objectId: type.id, before: type, after: null });
   return [`goods type ${type.id} deleted`];
 });
 
@@ -171,6 +183,7 @@ defineOperatorCommand('help-entries list', { description: 'lists the help entrie
 
 defineOperatorCommand('help-entries add', { usage: '<question> <answer...>', description: 'adds a help entry' }, async ([problem, ...answer], ctx) => {
   const entry = await refused(() => createHelpEntry(ctx.db, { problem: problem!, answer: answer.join(' ') }));
+  await auditCommand(ctx, { action: '新增帮助条目', objectKind: 'help_entry', objectId: entry.id, before: null, after: entry });
   return [`help entry ${entry.id} added`];
 });
 
@@ -178,11 +191,13 @@ defineOperatorCommand('help-entries set', { usage: '<id> <question|answer|sort> 
   const entry = await rowOf(ctx, 'help_entries', id, 'help entry');
   const [name, value] = fieldValue(field, words, ['question', 'answer', 'sort'], ['sort']);
   const column = name === 'question' ? 'problem' : name;
-  await refused(() => updateHelpEntry(ctx.db, entry.id, { problem: entry.problem, answer: entry.answer, sort: entry.sort, [column]: value }));
+  const { before, after } = await refused(() => updateHelpEntry(ctx.db, entry.id, { problem: entry.problem, answer: entry.answer, sort: entry.sort, [column]: value }));
+  await auditCommand(ctx, { action: '修改帮助条目', objectKind: 'help_entry', objectId: entry.id, before, after });
   return [`help entry ${entry.id}: ${name} changed`];
 });
 
 defineOperatorCommand('help-entries delete', { usage: '<id>', description: 'removes a help entry' }, async ([id], ctx) => {
   const entry = await refused(() => deleteHelpEntry(ctx.db, idOf(id, 'help entry')));
+  await auditCommand(ctx, { action: '删除帮助条目', objectKind: 'help_entry', objectId: entry.id, before: entry, after: null });
   return [`help entry ${entry.id} deleted`];
 });

@@ -3,7 +3,7 @@ import { findUserById, findUserByPhone } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { formatYuan } from '../../services/money.ts';
 import { disableUser, enableUser } from '../../services/accounts/standing.ts';
-import { defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
+import { auditCommand, defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
 
 const SEARCH_LIMIT = 100;
 const isoTime = (at: number) => new Date(at * 1000).toISOString();
@@ -43,12 +43,14 @@ defineOperatorCommand('users show', { usage: '<user>', description: "shows an ac
 
 defineOperatorCommand('users disable', { usage: '<user>', description: 'stops an account: its sessions end, its calls and sign-ins are refused' }, async (args, ctx) => {
   const user = await userOf(ctx, args[0]);
-  const { changed } = await disableUser(ctx.db, user.id, Math.floor(ctx.clock() / 1000));
+  const { changed, user: after } = await disableUser(ctx.db, user.id, Math.floor(ctx.clock() / 1000));
+  if (changed) await auditCommand(ctx, { action: '停用账号', objectKind: 'user', objectId: user.id, before: { disabled_at: null }, after: { disabled_at: after.disabled_at } });
   return [changed ? `user ${user.id} disabled` : `user ${user.id} is disabled already`];
 });
 
 defineOperatorCommand('users enable', { usage: '<user>', description: 'lets a stopped account in again (it signs in anew)' }, async (args, ctx) => {
   const user = await userOf(ctx, args[0]);
   const { changed } = await enableUser(ctx.db, user.id);
+  if (changed) await auditCommand(ctx, { action: '启用账号', objectKind: 'user', objectId: user.id, before: { disabled_at: user.disabled_at }, after: { disabled_at: null } });
   return [changed ? `user ${user.id} enabled` : `user ${user.id} is not disabled`];
 });

@@ -4,11 +4,13 @@ import { listPendingMerchantApplications } from '../../db/repositories/merchants
 import { findUserById, findUserByPhone } from '../../db/repositories/users.ts';
 import { findWithdrawal, listWaitingWithdrawals } from '../../db/repositories/wallet.ts';
 import type { Database, User } from '../../db/schema.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { handleFeedback } from '../../services/feedback/feedback.ts';
 import { approveMerchant, rejectMerchant } from '../../services/merchant/applications.ts';
 import { formatYuan } from '../../services/money.ts';
 import { seconds } from '../../services/wallet/fields.ts';
 import { payWithdrawal, rejectWithdrawal } from '../../services/wallet/withdrawals.ts';
-import { defineOperatorCommand, OperatorError } from '../commands.ts';
+import { auditCommand, defineOperatorCommand, OperatorError } from '../commands.ts';
 
 const LIST_LIMIT = 100;
 const STATES = ['waiting', 'paid', 'rejected'];
@@ -83,5 +85,19 @@ defineOperatorCommand('feedback list', { description: 'lists the newest feedback
   const rows = await listFeedback(db, LIST_LIMIT);
   if (rows.length === 0) return ['no feedback'];
   // One line each: line breaks inside a message are shown as spaces.
-  return rows.map((row) => [row.id, isoTime(row.created_at), row.sender_phone ?? row.nickname, row.user_phone, row.content.replace(/\s+/g, ' ')].join('\t'));
+  return rows.map((row) => [row.id, isoTime(row.created_at), row.sender_phone ?? row.nickname, row.user_phone,
+    row.handled_at === null ? 'open' : 'handled', row.content.replace(/\s+/g, ' ')].join('\t'));
+});
+
+defineOperatorCommand('feedback handle', { usage: '<id>', description: 'marks feedback (or a complaint) handled' }, async (args, { db, clock }) => {
+  const text = args[0] ?? '';
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new OperatorError(`not a feedback id: ${text}`);
+  try {
+    const handled = await handleFeedback(db, Number(text), seconds(clock()));
+    await auditCommand({ db, clock }, { action: '反馈已处理', objectKind: 'feedback', objectId: handled.id, before: { handled_at: null }, after: { handled_at: handled.handled_at } });
+  } catch (error) {
+    if (error instanceof Refusal) throw new OperatorError(error.message);
+    throw error;
+  }
+  return [`feedback ${text} handled`];
 });

@@ -48,3 +48,29 @@ export async function decideIdentityApplication(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Applications for the desk, waiting ones oldest first, decided ones newest first; `keyword` matches name, phone or nickname. */
+export async function pageIdentityApplications(
+  db: Kysely<Database>,
+  filter: { state?: number; keyword: string },
+  paging: { page: number; pageSize: number },
+) {
+  let query = db.selectFrom('identity_applications as a').innerJoin('users as u', 'u.id', 'a.user_id');
+  if (filter.state !== undefined) query = query.where('a.state', '=', filter.state);
+  const keyword = filter.keyword.trim();
+  if (keyword !== '') {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    query = query.where((eb) => eb.or([eb('a.name', 'ilike', pattern), eb('u.phone', 'like', pattern), eb('u.nickname', 'ilike', pattern)]));
+  }
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll('a')
+      .select(['u.phone', 'u.nickname'])
+      .orderBy('a.id', filter.state === IDENTITY_PENDING ? 'asc' : 'desc')
+      .limit(paging.pageSize)
+      .offset((paging.page - 1) * paging.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -65,3 +65,36 @@ export async function insertMerchantStore(
   const row = await db.insertInto('stores').values(store).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+export function findMerchantApplication(db: Kysely<Database>, id: number): Promise<MerchantApplication | undefined> {
+  return db.selectFrom('merchant_applications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Applications for the desk, waiting ones oldest first; `keyword` matches names, phones and the store name. */
+export async function pageMerchantApplications(
+  db: Kysely<Database>,
+  filter: { status?: number; keyword: string },
+  paging: { page: number; pageSize: number },
+) {
+  let query = db.selectFrom('merchant_applications as a').innerJoin('users as u', 'u.id', 'a.user_id');
+  if (filter.status !== undefined) query = query.where('a.status', '=', filter.status);
+  const keyword = filter.keyword.trim();
+  if (keyword !== '') {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    query = query.where((eb) => eb.or([
+      eb('a.name', 'ilike', pattern), eb('a.store_name', 'ilike', pattern), eb('a.phone', 'like', pattern), eb('u.phone', 'like', pattern),
+      eb('u.nickname', 'ilike', pattern),
+    ]));
+  }
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll('a')
+      .select(['u.phone as user_phone', 'u.nickname as user_nickname'])
+      .orderBy('a.id', filter.status === MERCHANT_PENDING ? 'asc' : 'desc')
+      .limit(paging.pageSize)
+      .offset((paging.page - 1) * paging.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

@@ -29,3 +29,18 @@ export async function listNotices(db: Kysely<Database>, userId: number, page: nu
     .execute();
   return rows.map((r) => ({ ...r, create_at: Number(r.create_at) }));
 }
+
+/** The system notices sent so far, newest first, with the user each went to (none: everyone). */
+export async function pageSystemNotices(db: Kysely<Database>, paging: { page: number; pageSize: number }) {
+  const query = db.selectFrom('notices as n').leftJoin('users as u', 'u.id', 'n.user_id').where('n.type', '=', NOTICE_SYSTEM);
+  const [rows, count] = await Promise.all([
+    query
+      .select(['n.id', 'n.user_id', 'n.message', 'n.create_at', 'u.phone', 'u.nickname'])
+      .orderBy('n.id', 'desc')
+      .limit(paging.pageSize)
+      .offset((paging.page - 1) * paging.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((row) => ({ ...row, create_at: Number(row.create_at) })), total: Number(count.n) };
+}

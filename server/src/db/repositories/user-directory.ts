@@ -20,9 +20,10 @@ function escapeLike(text: string): string {
 
 const offsetOf = (paging: Paging) => (paging.page - 1) * paging.pageSize;
 
-/** Accounts whose phone or nickname holds the keyword ('' for all), newest first. */
-export async function searchUsers(db: Kysely<Database>, keyword: string, paging: Paging) {
+/** Accounts whose phone or nickname holds the keyword ('' for all), newest first; `disabled` keeps stopped (or active) ones. */
+export async function searchUsers(db: Kysely<Database>, keyword: string, paging: Paging, disabled?: boolean) {
   let query = db.selectFrom('users');
+  if (disabled !== undefined) query = query.where('disabled_at', disabled ? 'is not' : 'is', null);
   const trimmed = keyword.trim();
   if (trimmed !== '') {
     const pattern = `%${escapeLike(trimmed)}%`;

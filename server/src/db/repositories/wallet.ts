@@ -103,3 +103,32 @@ export async function configText(db: Kysely<Database>, key: string): Promise<str
   const row = await db.selectFrom('config_rows').select('text').where('key', '=', key).executeTakeFirst();
   return row?.text;
 }
+
+/** Withdrawals for the desk, waiting ones oldest first; `keyword` matches the holder, card, phones and nickname. */
+export async function pageWithdrawals(
+  db: Kysely<Database>,
+  filter: { status?: number; keyword: string },
+  paging: { page: number; pageSize: number },
+) {
+  let query = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id');
+  if (filter.status !== undefined) query = query.where('w.status', '=', filter.status);
+  const keyword = filter.keyword.trim();
+  if (keyword !== '') {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    query = query.where((eb) => eb.or([
+      eb('w.holder_name', 'ilike', pattern), eb('w.bank_card', 'like', pattern), eb('w.phone', 'like', pattern), eb('u.phone', 'like', pattern),
+      eb('u.nickname', 'ilike', pattern),
+    ]));
+  }
+  const [rows, count] = await Promise.all([
+    query
+      .selectAll('w')
+      .select(['u.phone as user_phone', 'u.nickname as user_nickname'])
+      .orderBy('w.id', filter.status === WITHDRAWAL_WAITING ? 'asc' : 'desc')
+      .limit(paging.pageSize)
+      .offset((paging.page - 1) * paging.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}

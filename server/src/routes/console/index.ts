@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { consoleErrorHandler } from '../../http/console-route.ts';
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
+import contentRoutes from './content.ts';
+import deviceRoutes from './devices.ts';
+import feedbackRoutes from './feedback.ts';
 import overviewRoutes from './overview.ts';
+import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
+import userRoutes from './users.ts';
+import withdrawalRoutes from './withdrawals.ts';
 
 /** Everything under /console/api/; each area adds its routes file here. */
 export default async function consoleApi(api: FastifyInstance): Promise<void> {
@@ -14,4 +20,10 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   });
   sessionRoutes(api);
   overviewRoutes(api);
+  reviewRoutes(api);
+  withdrawalRoutes(api);
+  feedbackRoutes(api);
+  userRoutes(api);
+  contentRoutes(api);
+  deviceRoutes(api);
 }

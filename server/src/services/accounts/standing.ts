@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { deleteConsoleSessionsOfUser } from '../../db/repositories/console-sessions.ts';
 import { endSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserById, setUserDisabled } from '../../db/repositories/users.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 
@@ -28,7 +29,7 @@ export interface StandingChange {
  * a refused call can still say why.
  */
 export async function disableUser(db: Kysely<Database>, userId: number, at: number): Promise<StandingChange> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const changed = await setUserDisabled(trx, userId, at);
     if (changed) await endSessionsOfUser(trx, userId, at);
     // A merchant's console sessions end with the app's.

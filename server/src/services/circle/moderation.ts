@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as posts from '../../db/repositories/posts.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { sendSystemNotice } from '../social/notices.ts';
 
@@ -49,7 +50,7 @@ export function rejectPost(db: Kysely<Database>, id: number, note: string): Prom
 /** Hides a published post from every list and tells its author why. */
 export async function takeDownPost(db: Kysely<Database>, id: number, note: string, nowMs: number): Promise<PostDecision> {
   const reason = checkedNote(note);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const decision = await move(trx, id, [posts.POST_PUBLISHED], posts.POST_TAKEN_DOWN, reason, '未发布或已下架');
     await sendSystemNotice(trx, decision.user_id, `你的帖子《${decision.title}》已被下架${reason ? `：${reason}` : ''}`, nowMs);
     return decision;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { countReferences, deleteContentRow, findContentRow, insertContentRow, pageContentRows, updateContentRow } from '../../db/repositories/content.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { optionalText, requiredText, rowIdOf, sortOf, storedPicture } from './fields.ts';
@@ -43,7 +44,7 @@ export async function updateCategory(db: Kysely<Database>, id: number, input: Ca
 
 /** Only an empty category goes: the database would take its circles and their posts along. */
 export async function deleteCategory(db: Kysely<Database>, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const circles = await countReferences(trx, 'circles', 'category_id', rowIdOf(id));
     if (circles > 0) throw new Refusal(`该分类下还有${circles}个圈子，请先移走或删除圈子`, { status: 409 });
     const deleted = await deleteContentRow(trx, 'circle_categories', id);
@@ -84,7 +85,7 @@ export async function updateCircle(deps: Deps, id: number, input: CircleInput) {
 
 /** Only a circle without posts goes: the database would delete its posts with it. */
 export async function deleteCircle(db: Kysely<Database>, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const posts = await countReferences(trx, 'posts', 'circle_id', rowIdOf(id));
     if (posts > 0) throw new Refusal(`该圈子下还有${posts}条帖子，不能删除`, { status: 409 });
     const deleted = await deleteContentRow(trx, 'circles', id);

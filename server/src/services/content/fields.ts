@@ -1,7 +1,6 @@
 import { open } from 'node:fs/promises';
-import { relative, resolve, sep } from 'node:path';
 import { Refusal } from '../../http/envelope.ts';
-import { pictureType } from '../../media/storage.ts';
+import { mediaFile, pictureType } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 
 export const SORT_MAX = 100_000;
@@ -28,18 +27,15 @@ export function sortOf(value: number | undefined): number {
 }
 
 /**
- * A picture the media host serves: a path under the media folder (as an upload returned it) of a
- * file that is there and is a picture by its content. Nothing outside the folder is ever opened.
+ * A picture the media host serves: a media path (as an upload returned it) of a file that is
+ * there and is a picture by its content. The storage module decides which paths those may be, so
+ * nothing outside the media folder (nor a rendition) is ever opened.
  */
 export async function storedPicture(settings: Pick<Settings, 'mediaDir'>, value: string, label = '图片'): Promise<string> {
   const path = value.trim().replace(/^\/?media\//, '').replace(/^\/+/, '');
   if (path === '') throw new Refusal(`请上传${label}`);
-  const root = resolve(settings.mediaDir);
-  const file = resolve(root, path);
-  const inside = relative(root, file);
-  if (inside === '' || inside.startsWith('..') || inside.startsWith(sep) || path.includes('\\') || /[\u0000-\u001f]/.test(path)) {
-    throw new Refusal(`${label}地址不正确，请重新上传`);
-  }
+  const file = mediaFile(settings.mediaDir, path);
+  if (file === null || /[\u0000-\u001f]/.test(path)) throw new Refusal(`${label}地址不正确，请重新上传`);
   let head: Buffer;
   try {
     const handle = await open(file, 'r');
@@ -53,7 +49,7 @@ export async function storedPicture(settings: Pick<Settings, 'mediaDir'>, value:
     throw new Refusal(`${label}不存在，请重新上传`);
   }
   if (pictureType(head) === null) throw new Refusal(`${label}不是图片，请重新上传`);
-  return inside.split(sep).join('/');
+  return path;
 }
 
 /** The id sent for a row to change; refuses anything that cannot be one. */

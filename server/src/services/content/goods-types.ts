@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { countReferences, deleteContentRow, insertContentRow, pageContentRows, updateContentRow } from '../../db/repositories/content.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { Settings } from '../../settings.ts';
 import { requiredText, rowIdOf, sortOf, storedPicture } from './fields.ts';
@@ -35,7 +36,7 @@ export async function updateGoodsType(deps: Deps, id: number, input: GoodsTypeIn
 }
 
 export async function deleteGoodsType(db: Kysely<Database>, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const goods = await countReferences(trx, 'goods', 'type_id', rowIdOf(id));
     if (goods > 0) throw new Refusal(`该分类下还有${goods}件商品，不能删除`, { status: 409 });
     const deleted = await deleteContentRow(trx, 'goods_types', id);

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertFeedback } from '../../db/repositories/feedback.ts';
+import { insertFeedback, markFeedbackHandled, type Feedback } from '../../db/repositories/feedback.ts';
 import { listHelpEntries } from '../../db/repositories/help.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -20,4 +20,12 @@ export async function sendFeedback(db: Kysely<Database>, userId: number, form: {
 export async function helpManual(db: Kysely<Database>) {
   const rows = await listHelpEntries(db);
   return rows.map((row) => ({ id: row.id, problem: row.problem, answer: row.answer }));
+}
+
+/** An operator has dealt with it; refused when it is unknown or handled already. */
+export async function handleFeedback(db: Kysely<Database>, id: number, at: number): Promise<Feedback> {
+  const handled = await markFeedbackHandled(db, id, at);
+  if (handled) return handled;
+  const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
+  throw exists ? new Refusal('这条反馈已经处理过了', { status: 409 }) : new Refusal('反馈不存在', { status: 404 });
 }

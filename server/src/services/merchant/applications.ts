@@ -13,6 +13,7 @@ import {
   type MerchantApplication,
 } from '../../db/repositories/merchants.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { UploadedFile } from '../../http/action.ts';
 import { formatMegabytes } from '../../http/action.ts';
@@ -162,7 +163,7 @@ export async function merchantSchedule(db: Kysely<Database>, userId: number) {
 
 /** Approves the user's waiting application and opens their store in the mall. */
 export function approveMerchant(db: Kysely<Database>, userId: number, note: string, notice: string, at: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const application = await decidePendingMerchantApplication(trx, userId, { status: MERCHANT_APPROVED, note, notice, decided_at: at });
     if (!application) return undefined;
     const address = [application.province, application.city, application.area, application.address].join('');

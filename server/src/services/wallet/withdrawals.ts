@@ -11,6 +11,7 @@ import {
   type Withdrawal,
 } from '../../db/repositories/wallet.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { formatYuan } from '../money.ts';
 import { centsOf, feeRateOf, PAGE_SIZE } from './fields.ts';
@@ -79,7 +80,7 @@ export function payWithdrawal(db: Kysely<Database>, id: number, at: number): Pro
 
 /** Turns a waiting withdrawal down and gives the reserved amount back to the balance. */
 export function rejectWithdrawal(db: Kysely<Database>, id: number, note: string, at: number): Promise<Withdrawal | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const withdrawal = await decideWithdrawal(trx, id, WITHDRAWAL_REJECTED, note, at);
     if (!withdrawal) return undefined;
     await recordMovement(trx, {

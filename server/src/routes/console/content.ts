@@ -1,0 +1,173 @@
+import {
+  Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
+  ContentQuery, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody, HelpEntryPage, IdBody, NoticeBody,
+  NoticePage, NoticeRow, UploadedPicture,
+} from '@reefwyn/contract';
+import type { FastifyInstance } from 'fastify';
+import { pageSystemNotices } from '../../db/repositories/notices.ts';
+import { findUserByPhone } from '../../db/repositories/users.ts';
+import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { DEFAULT_PICTURE_MAX_BYTES, storePicture } from '../../media/storage.ts';
+import { bannerPage, createBanner, deleteBanner, updateBanner } from '../../services/content/banners.ts';
+import {
+  categoryPage, circlePage, createCategory, createCircle, deleteCategory, deleteCircle, updateCategory, updateCircle,
+} from '../../services/content/circles.ts';
+import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
+import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
+import { sendOperatorNotice } from '../../services/social/notices.ts';
+import { formatMegabytes } from '../../http/action.ts';
+
+const OPERATOR = ['operator'] as const;
+
+type Ctx<S extends ConsoleSchemas> = ConsoleContext<S, typeof OPERATOR>;
+
+/** One editable kind of content: its list, save (create or update) and delete, each save and delete audited. */
+interface Editable<Row extends { id: number }, Body extends { id?: number }> {
+  url: string;
+  objectKind: string;
+  label: string;
+  list: (ctx: Ctx<ConsoleSchemas>, query: Record<string, unknown> & { page: number; pageSize: number }) => Promise<{ rows: Row[]; total: number }>;
+  create: (ctx: Ctx<ConsoleSchemas>, body: Body) => Promise<Row>;
+  update: (ctx: Ctx<ConsoleSchemas>, id: number, body: Body) => Promise<{ before: Row; after: Row }>;
+  remove: (ctx: Ctx<ConsoleSchemas>, id: number) => Promise<Row>;
+}
+
+function editable<Row extends { id: number }, Body extends { id?: number }>(
+  api: FastifyInstance,
+  kind: Editable<Row, Body>,
+  schemas: { query: ConsoleSchemas['querystring']; page: ConsoleSchemas['response']; body: NonNullable<ConsoleSchemas['body']>; row: ConsoleSchemas['response'] },
+): void {
+  consoleRoute(api, {
+    method: 'GET', url: `content/${kind.url}`, access: OPERATOR, summary: `${kind.label}: a page in the app's order`,
+    schema: { querystring: schemas.query, response: schemas.page },
+  }, async (ctx) => {
+    const query = ctx.query as Record<string, unknown> & { page: number; pageSize: number };
+    const { rows, total } = await kind.list(ctx as Ctx<ConsoleSchemas>, query);
+    return { items: rows, total, page: query.page, pageSize: query.pageSize } as never;
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: `content/${kind.url}/save`, access: OPERATOR, summary: `${kind.label}: adds one (no id) or changes one`,
+    schema: { body: schemas.body, response: schemas.row },
+  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+    const inside = { ...ctx, db: trx } as Ctx<ConsoleSchemas>;
+    const body = ctx.body as unknown as Body;
+    if (body.id === undefined) {
+      const created = await kind.create(inside, body);
+      await ctx.audit({ action: `新增${kind.label}`, objectKind: kind.objectKind, objectId: created.id, before: null, after: created }, trx);
+      return created as never;
+    }
+    const { before, after } = await kind.update(inside, body.id, body);
+    await ctx.audit({ action: `修改${kind.label}`, objectKind: kind.objectKind, objectId: after.id, before, after }, trx);
+    return after as never;
+  }));
+
+  consoleRoute(api, {
+    method: 'POST', url: `content/${kind.url}/delete`, access: OPERATOR, summary: `${kind.label}: removes one`,
+    schema: { body: IdBody, response: DeletedReply },
+  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+    const deleted = await kind.remove({ ...ctx, db: trx } as Ctx<ConsoleSchemas>, ctx.body.id);
+    await ctx.audit({ action: `删除${kind.label}`, objectKind: kind.objectKind, objectId: deleted.id, before: deleted, after: null }, trx);
+    return { id: deleted.id };
+  }));
+}
+
+const keywordOf = (query: Record<string, unknown>) => (typeof query.keyword === 'string' ? query.keyword : '');
+
+/** 内容: banners, circle categories and circles, goods types, help entries, notices, and the pictures they show. */
+export default function contentRoutes(api: FastifyInstance): void {
+  consoleRoute(api, {
+    method: 'POST', url: 'content/pictures', access: OPERATOR, multipart: true,
+    summary: 'Stores a picture (checked by content) for a banner, circle or goods type; replies its media path',
+    schema: { response: UploadedPicture },
+  }, async ({ request, settings }) => {
+    let file: Buffer | undefined;
+    try {
+      for await (const part of request.parts({ limits: { files: 1, fileSize: DEFAULT_PICTURE_MAX_BYTES, fields: 5 } })) {
+        if (part.type === 'file') file = await part.toBuffer();
+      }
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${formatMegabytes(DEFAULT_PICTURE_MAX_BYTES)} MB`, { status: 413 });
+      if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片', { status: 413 });
+      throw new Refusal('上传内容格式不正确');
+    }
+    if (!file || file.length === 0) throw new Refusal('请选择图片');
+    return { path: await storePicture(settings, file) };
+  });
+
+  editable<Banner, BannerBody>(api, {
+    url: 'banners', objectKind: 'banner', label: '轮播图',
+    list: ({ db }, query) => bannerPage(db, query.type as number | undefined, query),
+    create: (ctx, body) => createBanner(ctx, body),
+    update: (ctx, id, body) => updateBanner(ctx, id, body),
+    remove: ({ db }, id) => deleteBanner(db, id),
+  }, { query: BannerQuery, page: BannerPage, body: BannerBody, row: Banner });
+
+  editable<CircleCategory, CategoryBody>(api, {
+    url: 'categories', objectKind: 'circle_category', label: '圈子分类',
+    list: ({ db }, query) => categoryPage(db, keywordOf(query), query),
+    create: ({ db }, body) => createCategory(db, body),
+    update: ({ db }, id, body) => updateCategory(db, id, body),
+    remove: ({ db }, id) => deleteCategory(db, id),
+  }, { query: ContentQuery, page: CategoryPage, body: CategoryBody, row: CircleCategory });
+
+  editable<Circle, CircleBody>(api, {
+    url: 'circles', objectKind: 'circle', label: '圈子',
+    list: ({ db }, query) => circlePage(db, { keyword: keywordOf(query), categoryId: query.categoryId as number | undefined }, query),
+    create: (ctx, body) => createCircle(ctx, body),
+    update: (ctx, id, body) => updateCircle(ctx, id, body),
+    remove: ({ db }, id) => deleteCircle(db, id),
+  }, { query: CircleQuery, page: CirclePage, body: CircleBody, row: Circle });
+
+  editable<GoodsType, GoodsTypeBody>(api, {
+    url: 'goods-types', objectKind: 'goods_type', label: '商品分类',
+    list: ({ db }, query) => goodsTypePage(db, keywordOf(query), query),
+    create: (ctx, body) => createGoodsType(ctx, body),
+    update: (ctx, id, body) => updateGoodsType(ctx, id, body),
+    remove: ({ db }, id) => deleteGoodsType(db, id),
+  }, { query: ContentQuery, page: GoodsTypePage, body: GoodsTypeBody, row: GoodsType });
+
+  editable<HelpEntry, HelpEntryBody>(api, {
+    url: 'help', objectKind: 'help_entry', label: '帮助条目',
+    list: ({ db }, query) => helpEntryPage(db, keywordOf(query), query),
+    create: ({ db }, body) => createHelpEntry(db, body),
+    update: ({ db }, id, body) => updateHelpEntry(db, id, body),
+    remove: ({ db }, id) => deleteHelpEntry(db, id),
+  }, { query: ContentQuery, page: HelpEntryPage, body: HelpEntryBody, row: HelpEntry });
+
+  consoleRoute(api, {
+    method: 'GET', url: 'content/notices', access: OPERATOR, summary: 'The system notices sent, newest first',
+    schema: { querystring: ContentQuery, response: NoticePage },
+  }, async ({ db, query }) => {
+    const { rows, total } = await pageSystemNotices(db, query);
+    return {
+      items: rows.map((row) => ({
+        id: row.id,
+        to: row.user_id === null ? null : { id: row.user_id, phone: row.phone, nickname: row.nickname ?? '' },
+        message: row.message,
+        createdAt: row.create_at,
+      })),
+      total, page: query.page, pageSize: query.pageSize,
+    };
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'content/notices/send', access: OPERATOR, summary: '通知: a system notice to one user (by phone) or to everyone',
+    schema: { body: NoticeBody, response: NoticeRow },
+  }, ({ db, body, clock, audit }) => db.transaction().execute(async (trx) => {
+    let to: NoticeRow['to'] = null;
+    if (!body.everyone) {
+      const phone = (body.phone ?? '').trim();
+      if (phone === '') throw new Refusal('请填写接收通知的手机号');
+      const user = await findUserByPhone(trx, phone);
+      if (!user) throw new Refusal('该手机号没有注册用户');
+      to = { id: user.id, phone: user.phone, nickname: user.nickname };
+    }
+    const id = await sendOperatorNotice(trx, to?.id ?? null, body.text, clock());
+    const message = body.text.trim();
+    await audit({ action: to ? '发送通知' : '发送全员通知', objectKind: 'notice', objectId: id, before: null, after: { to: to?.phone ?? '全部用户', message } }, trx);
+    return { id, to, message, createdAt: Math.floor(clock() / 1000) };
+  }));
+}
