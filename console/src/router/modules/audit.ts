@@ -1,0 +1,9 @@
+import { defineArea } from '../meta';
+
+export default defineArea({
+  path: 'audit',
+  meta: { title: '操作日志', icon: 'Document', order: 90, roles: ['operator'] },
+  children: [
+    { path: '', name: 'audit', component: () => import('@/views/audit/index.vue'), meta: { title: '操作日志' } },
+  ],
+});

@@ -1,0 +1,9 @@
+import { defineArea } from '../meta';
+
+export default defineArea({
+  path: 'service',
+  meta: { title: '客服', icon: 'ChatLineSquare', order: 30, roles: ['operator'] },
+  children: [
+    { path: 'feedback', name: 'service-feedback', component: () => import('@/views/service/feedback.vue'), meta: { title: '反馈与投诉' } },
+  ],
+});
