@@ -1,11 +1,13 @@
 // Every route of the API server (POST /app/<path>, form-encoded), by area.
 import { circleRoutes } from './circle.ts';
+import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
   ...circleRoutes,
   ...socialRoutes,
+  ...equipmentRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

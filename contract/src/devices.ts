@@ -1,5 +1,7 @@
 // The device calls added for the readings' history and the water-temperature alarm.
 import { Type, type Static } from 'typebox';
+import { Form } from './form.ts';
+import { Empty, route } from './route.ts';
 
 /** GET facility/<id>/history: how far back, in hours. */
 export const HISTORY_SPANS = [24, 168] as const;
@@ -33,17 +35,25 @@ export const HistoryReply = Type.Object({
 export type HistoryReply = Static<typeof HistoryReply>;
 
 /** "equipment/set-alarm": degrees in 0.5° steps, low below high. */
-// Each field is checked by the server with a message of its own, so none is required here.
-export const SetAlarmBody = Type.Object({
-  /** the device id */
-  id: Type.Optional(Type.String()),
-  /** degrees, e.g. "24" or "24.5" */
-  low: Type.Optional(Type.String()),
-  high: Type.Optional(Type.String()),
-  /** "1" on, "0" off */
-  enabled: Type.Optional(Type.String()),
-});
-export type SetAlarmBody = Static<typeof SetAlarmBody>;
+const NO_SUCH_DEVICE = '设备不存在或未绑定到你的账号';
+
+// The degrees and the switch are checked by the server, each with a message of its own.
+export const equipmentRoutes = {
+  'equipment/set-alarm': route({
+    auth: 'user',
+    form: Type.Object({
+      /** the device id */
+      id: Form.id(NO_SUCH_DEVICE),
+      /** degrees in 0.5° steps, e.g. "24" or "24.5" */
+      low: Form.text(),
+      high: Form.text(),
+      /** "1" on, "0" off */
+      enabled: Form.text(),
+    }),
+    reply: Empty,
+    summary: "Sets the water-temperature alarm of one of the user's devices",
+  }),
+};
 
 export const ALARM_STEP_DEGREES = 0.5;
 export const ALARM_DEFAULTS = { low: 24, high: 28, enabled: true } as const;

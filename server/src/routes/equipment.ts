@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { action, done } from '../http/action.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { idOf, seconds, textOf } from '../services/circle/fields.ts';
-import { SetAlarmBody } from '@reefwyn/contract';
 import { setOwnAlarm } from '../services/equipment/alarms.ts';
 import { bindToUser, unbindFromUser } from '../services/equipment/bindings.ts';
 import { addOwnPreset, deleteOwn, presetsFor } from '../services/equipment/presets.ts';
@@ -33,13 +33,8 @@ export default function equipmentRoutes(app: FastifyInstance): void {
     return done([], '删除成功');
   });
 
-  action(app, 'equipment/set-alarm', { auth: 'user', body: SetAlarmBody as unknown as Record<string, unknown> }, async ({ body, user, db }) => {
-    await setOwnAlarm(db, user.id, {
-      id: textOf(body, 'id'),
-      low: textOf(body, 'low'),
-      high: textOf(body, 'high'),
-      enabled: textOf(body, 'enabled'),
-    });
+  endpoint(app, 'equipment/set-alarm', async ({ body, user, db }) => {
+    await setOwnAlarm(db, user.id, body);
     return done([], '水温报警已设置');
   });
 }

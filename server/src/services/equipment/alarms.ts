@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 
 export interface AlarmInput {
-  id: string;
+  id: number;
   low: string;
   high: string;
   enabled: string;
@@ -25,8 +25,7 @@ const LIMITS = `${ALARM_LIMITS.min}到${ALARM_LIMITS.max}度之间，以0.5度�
 
 /** Stores the water-temperature alarm of one of the user's devices. */
 export async function setOwnAlarm(db: Kysely<Database>, userId: number, input: AlarmInput): Promise<void> {
-  const id = /^\d{1,9}$/.test(input.id.trim()) ? Number(input.id.trim()) : null;
-  const device = id === null ? undefined : await findOwnDeviceById(db, userId, id);
+  const device = await findOwnDeviceById(db, userId, input.id);
   if (!device) throw new Refusal('设备不存在或未绑定到你的账号');
   const low = tenthsOf(input.low);
   if (low === null) throw new Refusal(`报警下限应在${LIMITS}`);
