@@ -69,6 +69,8 @@ describe('device list', () => {
     expect(cards[0]!.find('.device-card__fan-two').text()).toBe('20/s');
     expect(cards[1]!.text()).toContain('未连接');
     expect(cards[1]!.find('.device-card__level').text()).toBe('未满');
+    // the last readings of a device that is not connected are greyed, a live one's are not
+    expect(cards.map((card) => card.classes('device-card--offline'))).toEqual([false, true]);
     await cards[1]!.trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/details?id=8', expect.anything());
   });
