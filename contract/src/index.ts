@@ -115,3 +115,4 @@ export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type Pictu
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';
 export * from './console.ts';
 export * from './desk.ts';
+export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';

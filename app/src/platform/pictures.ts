@@ -1,5 +1,5 @@
 // Picking pictures (compressed before upload) and the full-screen preview.
-import { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType } from '@reefwyn/contract';
+import { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType } from '@reefwyn/contract/pictures';
 import { toast } from './feedback';
 
 export interface PickedPicture {

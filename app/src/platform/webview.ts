@@ -7,3 +7,22 @@ export function isWebAddress(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * Opens an http(s) address in the browser itself, outside the app (a desk app with its own
+ * sign-in cannot live in the app's framed web screen). A relative address is taken against
+ * `base`. False when the address is no web address.
+ */
+export function openInBrowser(url: string, base: string = globalThis.location.href): boolean {
+  let address: URL;
+  try {
+    address = new URL(url, new URL(base, globalThis.location.href));
+  } catch {
+    return false;
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return false;
+  const opened = window.open(address.href, '_blank');
+  if (opened) opened.opener = null;
+  else window.location.assign(address.href); // a blocked new window: go there in this one
+  return true;
+}

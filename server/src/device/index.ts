@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { DeviceRecord, DeviceReply } from '@reefwyn/contract';
+import { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes, type DeviceRecord, type DeviceReply } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeviceRow } from '../db/device-schema.ts';
 import { HISTORY_SPANS, HistoryQuery, HistoryReply } from '@reefwyn/contract';
@@ -173,6 +173,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
     const closeTime = textField(form, 'closeTime');
     if (minutesOfTimeText(openTime) === null) throw new DeviceRefusal('灯开启时间格式不正确，应为“时:分”，如 08:30', 400);
     if (minutesOfTimeText(closeTime) === null) throw new DeviceRefusal('灯关闭时间格式不正确，应为“时:分”，如 20:00', 400);
+    if (sameLightTimes(openTime!, closeTime!)) throw new DeviceRefusal(SAME_LIGHT_TIMES_MESSAGE, 400);
     await command(device.facility_number, () => link.setTimes(device.facility_number, openTime!, closeTime!));
     const [record] = await recordsOf([device]);
     return reply(200, '灯光时间已设置', record);

@@ -88,7 +88,7 @@ export function registerRoute(
  * as its text, and a repeated field or one of another kind reads as missing.
  */
 function formFields(form: TObject, body: unknown): Record<string, string> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('参数错误：请以表单提交');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请以表单提交');
   const fields: Record<string, string> = {};
   for (const name of Object.keys(form.properties)) {
     const value = (body as Record<string, unknown>)[name];

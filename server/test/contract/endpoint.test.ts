@@ -75,7 +75,7 @@ describe('a refused field answers its own message', () => {
 
   test('a bare text body is no form', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/app/probe/decode', headers: { 'content-type': 'text/plain' }, payload: 'id=1' });
-    expect(response.json()).toEqual({ status: 400, code: 400, message: '参数错误：请以表单提交', data: [] });
+    expect(response.json()).toEqual({ status: 400, code: 400, message: '请以表单提交', data: [] });
   });
 });
 

@@ -9,6 +9,7 @@ import { seedDemoData } from '../../src/db/seed/index.ts';
 import { verifyPassword } from '../../src/services/auth/passwords.ts';
 import { writeDemoMerchants } from '../../src/services/merchant/demo-merchants.ts';
 import { seedMediaDir, testDatabase } from '../support/db.ts';
+import * as consoleAddress from '../../src/db/migrations/202612260700_merchant_console_address.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -45,7 +46,20 @@ describe('demo data', () => {
     const byKey = new Map(rows.map((row) => [row.key, row.text]));
     // the fee rate is read as a number by the withdrawal service
     expect(byKey.get('withdrawal_rate')).toMatch(/^\d+(\.\d+)?%$/);
-    expect(new URL(byKey.get('management')!).protocol).toBe('https:');
+    // the merchant console this server serves
+    expect(byKey.get('management')).toBe('/console/');
+  });
+
+  it('points a data folder seeded before the console at it, and leaves an address the operator set', async () => {
+    const management = () => handle.db.selectFrom('config_rows').select('text').where('key', '=', 'management').executeTakeFirstOrThrow();
+    const setTo = (text: string) => handle.db.updateTable('config_rows').set({ text }).where('key', '=', 'management').execute();
+    await setTo('https://merchant.reefwyn.example/');
+    await consoleAddress.up(handle.db);
+    expect((await management()).text).toBe('/console/');
+    await setTo('https://shops.example.com/');
+    await consoleAddress.up(handle.db);
+    expect((await management()).text).toBe('https://shops.example.com/');
+    await setTo('/console/');
   });
 
   it('is not added a second time', async () => {

@@ -124,6 +124,7 @@ describe('facility/setTime', () => {
     { openTime: '08:30', closeTime: '22:60', message: '灯关闭时间格式不正确，应为“时:分”，如 20:00' },
     { openTime: '08:30', closeTime: '', message: '灯关闭时间格式不正确，应为“时:分”，如 20:00' },
     { openTime: '08:30:00', closeTime: '22:00', message: '灯开启时间格式不正确，应为“时:分”，如 08:30' },
+    { openTime: '16:00', closeTime: '16:00', message: '灯关闭时间不能与开启时间相同，否则灯不会亮起' },
   ])('refuses $openTime-$closeTime and keeps the device as it was', async ({ openTime, closeTime, message }) => {
     const before = await findSimulatedDevice(t.db, CONNECTED);
     const reply = await deviceCall(t.app, 'POST', 'facility/setTime', keeper, { id: connectedId, openTime, closeTime });

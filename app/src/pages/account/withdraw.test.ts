@@ -13,10 +13,10 @@ const { useStore } = await import('@/store');
 let peer: Peer;
 const card = { id: 5, bank_card: '6222021234567890123', name: '林海', id_card: '***************123X', phone: '13800138000' };
 
-async function open({ money = '295.90', cards = [card] }: { money?: string; cards?: unknown[] } = {}) {
+async function open({ money = '295.90', cards = [card], attach = false }: { money?: string; cards?: unknown[]; attach?: boolean } = {}) {
   peer = await signedInSession({ money });
   useStore().setconfig([{ key: 'withdrawal_rate', text: '0.6%', content: '提现费率' }]);
-  const wrapper = mount(Withdraw);
+  const wrapper = mount(Withdraw, attach ? { attachTo: document.body } : {});
   peer.reply(ok(cards));
   peer.reply(me({ money }));
   await fire('show');
@@ -52,9 +52,18 @@ describe('withdrawal screen', () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/card/card', expect.anything());
   });
 
-  it('disables the amount under a balance of 50; the card check still comes first', async () => {
-    const wrapper = await open({ money: '49.99' });
+  it('gives the amount the keyboard when the screen opens', async () => {
+    const wrapper = await open({ attach: true });
+    expect(document.activeElement).toBe(wrapper.find('.withdraw__input').element);
+    expect(wrapper.find('.withdraw__amount--disabled').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('disables the amount under a balance of 50, and draws it so; the card check still comes first', async () => {
+    const wrapper = await open({ money: '49.99', attach: true });
     expect(wrapper.find('.withdraw__input').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('.withdraw__amount--disabled').exists()).toBe(true);
+    expect(document.activeElement).not.toBe(wrapper.find('.withdraw__input').element);
     await tapWithdraw(wrapper);
     expect(feedback.toast).toHaveBeenLastCalledWith('银行卡未选择！', { icon: 'none' });
     await choose(wrapper);

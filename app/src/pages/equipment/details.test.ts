@@ -290,6 +290,19 @@ describe('light times and unbinding', () => {
     expect(peer.requests).toHaveLength(3);
   });
 
+  it.each([
+    ['an off time equal to the on time', '.details__close-time', ['08', '00'], '灯关闭时间', '22:00'],
+    ['an on time equal to the off time', '.details__open-time', ['22', '00'], '灯开启时间', '08:00'],
+  ])('refuses %s with a message, sending nothing and keeping the time shown', async (_case, line, picked, label, kept) => {
+    const wrapper = await open({ openTime: '08:00', closeTime: '22:00' });
+    await wrapper.find(line).trigger('click');
+    wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: picked });
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith('灯关闭时间不能与开启时间相同，否则灯不会亮起', { icon: 'none' });
+    expect(peer.requests).toHaveLength(2);
+    expect(lineValue(wrapper, label)).toBe(kept);
+  });
+
   it('unbinds by the screen\'s id (not the device number) after confirming, then goes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

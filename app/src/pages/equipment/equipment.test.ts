@@ -52,7 +52,7 @@ describe('device list', () => {
     const wrapper = mount(Equipment);
     peer.reply(deviceReply([
       deviceRecord({ id: 7, status: 1, waterLevel: 1, lampPanel: 41.5, fanOne: 22, fanTwo: 20, waterTemperature: 26.3 }),
-      deviceRecord({ id: 8, facilityName: '书房草缸', status: 0, waterLevel: 0 }),
+      deviceRecord({ id: 8, facilityName: '书房草缸', status: 0, waterLevel: 0, offlineSince: Math.floor(new Date(2026, 11, 25, 14, 30).getTime() / 1000) }),
     ]));
     await fire('show');
     await pass();
@@ -69,6 +69,10 @@ describe('device list', () => {
     expect(cards[0]!.find('.device-card__fan-two').text()).toBe('20/s');
     expect(cards[1]!.text()).toContain('未连接');
     expect(cards[1]!.find('.device-card__level').text()).toBe('未满');
+    // the last readings of a device that is not connected are greyed, a live one's are not
+    expect(cards.map((card) => card.classes('device-card--offline'))).toEqual([false, true]);
+    expect(cards[0]!.find('.device-card__since').exists()).toBe(false);
+    expect(cards[1]!.find('.device-card__since').text()).toBe('自 2026-12-25 14:30 起未连接，以下为最后的读数');
     await cards[1]!.trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/details?id=8', expect.anything());
   });

@@ -48,14 +48,29 @@ describe('onboarding screen', () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/settled/submit', expect.anything());
   });
 
-  it('opens the merchant edition address unencoded, and does nothing without the row', async () => {
-    const wrapper = await onboarding(ok({ status: 1, note: '', notice: '' }));
-    const button = () => wrapper.findAll('button').find((b) => b.text() === '下载商家版，进入卖家中心')!;
-    await button().trigger('click');
-    expect(pageStack.navigateTo).not.toHaveBeenCalled();
-    useStore().setconfig([{ key: 'management', text: 'https://m.example/?a=1&b=2', content: '' }]);
-    await button().trigger('click');
-    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/web?url=https://m.example/?a=1&b=2', expect.anything());
+  it('opens the merchant console in the browser, not in the web screen, and does nothing without the row', async () => {
+    const opened = { opener: {} as unknown };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => opened as Window);
+    try {
+      const wrapper = await onboarding(ok({ status: 1, note: '', notice: '' }));
+      const button = () => wrapper.findAll('button').find((b) => b.text() === '下载商家版，进入卖家中心')!;
+      await button().trigger('click');
+      expect(open).not.toHaveBeenCalled();
+      for (const [text, address] of [
+        ['/console/', new URL('/console/', window.location.href).href],
+        ['https://m.example/?a=1&b=2', 'https://m.example/?a=1&b=2'],
+        ['javascript:alert(1)', undefined],
+      ] as const) {
+        open.mockClear();
+        useStore().setconfig([{ key: 'management', text, content: '' }]);
+        await button().trigger('click');
+        expect(open.mock.calls).toEqual(address ? [[address, '_blank']] : []);
+      }
+      expect(opened.opener).toBeNull();
+      expect(pageStack.navigateTo).not.toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import * as throttles from './202612260401_throttles.ts';
 import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
 import * as deviceHistory from './202612260500_device_history.ts';
 import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
+import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '202612260402_device_setup_codes': deviceSetupCodes,
   '202612260500_device_history': deviceHistory,
   '202612260510_device_history_covering': deviceHistoryCovering,
+  '202612260700_merchant_console_address': merchantConsoleAddress,
 };

@@ -73,7 +73,7 @@ export const configRows: NewConfigRow[] = [
   { key: 'about_us', content: '关于我们', text: aboutUs, sort: 70 },
   { key: 'facility_binding', content: '设备配网', text: facilityBinding, sort: 80 },
   // A web address: where an approved merchant gets the merchant edition.
-  { key: 'management', content: '商家版', text: 'https://merchant.reefwyn.example/', sort: 90 },
+  { key: 'management', content: '商家版', text: '/console/', sort: 90 },
 ];
 
 export async function seedConfigRows(db: Kysely<Database>): Promise<void> {
