@@ -36,6 +36,8 @@ interface Load {
   firstApi: number;
   /** Requests sent before the first screen was complete (ready and its largest paint done). */
   requests: number;
+  /** Those requests by kind, e.g. "Image 9, Fetch 3". */
+  requestKinds: string;
   /** Bytes on the wire of every response, and of the pictures among them. */
   bytes: number;
   pictureBytes: number;
@@ -117,12 +119,12 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     const bytes = { js: 0, css: 0, largestScript: 0, bytes: 0, pictureBytes: 0 };
     let documentSent = Number.NaN;
     let firstApi = Number.NaN;
-    /** When each request left, ms after the document request. */
-    const sentAt: number[] = [];
+    /** When each request left, ms after the document request, and its kind. */
+    const sentAt: Array<{ at: number; kind: string }> = [];
     cdp.on('Network.requestWillBeSent', (event) => {
       if (/^data:/.test(event.request.url)) return;
       if (event.type === 'Document' && Number.isNaN(documentSent)) documentSent = event.timestamp;
-      sentAt.push((event.timestamp - documentSent) * 1000);
+      sentAt.push({ at: (event.timestamp - documentSent) * 1000, kind: event.type ?? 'Other' });
       if (event.type !== 'Document' && Number.isNaN(firstApi) && new URL(event.request.url).pathname.startsWith('/app/')) firstApi = (event.timestamp - documentSent) * 1000;
     });
     cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
@@ -149,8 +151,11 @@ async function coldLoad(browser: Browser, baseURL: string, screen: Screen): Prom
     // Blocking time as the audits count it: the part of each long task over 50 ms, from the first paint on.
     const tbt = marks.longTasks.filter(([start]) => start >= fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     const complete = Math.max(marks.ready ?? 0, marks.lcp ?? 0);
-    const requests = sentAt.filter((at) => at <= complete).length;
-    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, ...bytes, firstApi, requests };
+    const before = sentAt.filter(({ at }) => at <= complete);
+    const kinds = new Map<string, number>();
+    for (const { kind } of before) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    const requestKinds = [...kinds].sort((a, b) => b[1] - a[1]).map(([kind, n]) => `${kind} ${n}`).join(', ');
+    return { fcp, lcp: marks.lcp ?? Number.NaN, ready: marks.ready ?? Number.NaN, tbt, heap, ...bytes, firstApi, requests: before.length, requestKinds };
   } finally {
     await context.close();
   }
@@ -165,7 +170,7 @@ function median(values: number[]): number {
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 interface Metric {
-  key: keyof Load;
+  key: Exclude<keyof Load, 'requestKinds'>;
   label: string;
   unit: string;
   scale: number;
@@ -198,7 +203,7 @@ function screenRows(name: string, loads: Load[], floor: Load[] | null, only?: Se
     if (metric.key === 'ready' && loads.some((load) => Number.isFinite(load.firstApi))) {
       row.note += `; first API request ${median(loads.map((load) => load.firstApi)).toFixed(0)} ms after the document's`;
     }
-    if (metric.key === 'requests') row.note += '; sent before both the ready element and the largest paint were there';
+    if (metric.key === 'requests') row.note += `; sent before both the ready element and the largest paint were there (first load: ${loads[0]?.requestKinds ?? ''})`;
     if (metric.key === 'js') row.note += `; largest script ${(median(loads.map((load) => load.largestScript)) / 1024).toFixed(1)} KB; bytes as sent, compressed where the client accepts it`;
     if (!floor) {
       if (metric.ceiling !== undefined) {

@@ -10,7 +10,7 @@ export async function seedDeviceHistory(db: Kysely<Database>, now: number): Prom
   const firstHour = firstMinute - 5 * 86_400;
   // All of the week is the owners' to read.
   await sql`update devices set bound_at = ${firstHour - 86_400} where user_id is not null`.execute(db);
-  // A day's swing, a lamp on from 08:00 to 20:00 (UTC here) and a little per-device offset.
+  // The demo devices come with readings of their own; those rows stay. A day's swing, a lamp on from 08:00 to 20:00 (UTC here) and a little per-device offset.
   const minutes = await sql`
     insert into device_readings_minute (device_id, minute, water_temperature, lamp_panel, fan_one, fan_two, water_level, light, samples)
     select d.id, m, 26 + 0.3 * sin(m / 13751.0) + (d.id % 7) * 0.05,

@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import MediaPicture from '@/components/media-picture.vue';
 import UserAvatar from '@/components/user-avatar.vue';
@@ -34,8 +34,10 @@ describe('pictureSources', () => {
 });
 
 describe('MediaPicture', () => {
-  it('loads lazily unless above the fold, and marks the screen\'s largest picture', () => {
-    const lazy = mount(MediaPicture, { props: { src: 'seed/posts/1.png', width: 108 } }).find('img');
+  it('loads lazily unless above the fold, and marks the screen\'s largest picture', async () => {
+    const wrapper = mount(MediaPicture, { props: { src: 'seed/posts/1.png', width: 108 } });
+    await flushPromises();
+    const lazy = wrapper.find('img');
     expect(lazy.attributes()).toMatchObject({ loading: 'lazy', sizes: '108px', src: '/media/seed/posts/1.png?w=320' });
     expect(lazy.attributes('srcset')).toContain('/media/seed/posts/1.png?w=960 960w');
     expect(lazy.attributes('fetchpriority')).toBeUndefined();
@@ -43,8 +45,10 @@ describe('MediaPicture', () => {
     expect(first.attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high', sizes: '100vw' });
   });
 
-  it('an avatar asks for the rendition of its size', () => {
-    const avatar = mount(UserAvatar, { props: { src: 'http://127.0.0.1:8080/media/uploads/a.png', size: 40 } }).find('img');
+  it('an avatar asks for the rendition of its size', async () => {
+    const wrapper = mount(UserAvatar, { props: { src: 'http://127.0.0.1:8080/media/uploads/a.png', size: 40 } });
+    await flushPromises();
+    const avatar = wrapper.find('img');
     expect(avatar.attributes()).toMatchObject({ sizes: '40px', src: 'http://127.0.0.1:8080/media/uploads/a.png?w=160' });
   });
 });

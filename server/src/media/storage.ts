@@ -97,6 +97,23 @@ async function exists(file: string): Promise<boolean> {
   return stat(file).then(() => true, () => false);
 }
 
+// The markers hold the picture's size and time as they were when it was cleaned or rendered, so a
+// file replaced by hand under the same name counts as new and is cleaned (and rendered) again.
+async function stampOf(file: string): Promise<string | null> {
+  const info = await stat(file).catch(() => null);
+  return info === null ? null : `${info.size}:${Math.floor(info.mtimeMs)}`;
+}
+
+async function markerHolds(marker: string, file: string): Promise<boolean> {
+  const [written, stamp] = await Promise.all([readFile(marker, 'utf8').catch(() => null), stampOf(file)]);
+  return stamp !== null && written === stamp;
+}
+
+async function writeMarker(mediaDir: string, relativePath: string, marker: string): Promise<void> {
+  const stamp = await stampOf(mediaFile(mediaDir, relativePath)!);
+  if (stamp !== null) await writeAtomically(join(renditionsDir(mediaDir, relativePath), marker), stamp);
+}
+
 async function checkedClean(buffer: Buffer, maxBytes: number): Promise<CleanPicture> {
   if (pictureType(buffer) === null) throw new Refusal(NOT_A_PICTURE_MESSAGE);
   if (buffer.length > maxBytes) throw new Refusal(`图片不能超过${formatMegabytes(maxBytes)} MB`, { status: 413 });
@@ -139,7 +156,7 @@ async function writeRenditions(mediaDir: string, relativePath: string, clean: Bu
     if (only === undefined && await exists(file)) return;
     await writeAtomically(file, await renderPicture(clean, width, format, animated));
   }));
-  if (only === undefined) await writeAtomically(join(renditionsDir(mediaDir, relativePath), COMPLETE_MARKER), '');
+  if (only === undefined) await writeMarker(mediaDir, relativePath, COMPLETE_MARKER);
 }
 
 /**
@@ -152,7 +169,7 @@ export async function storePicture(settings: MediaSettings, buffer: Buffer, opti
   const clean = await checkedClean(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
   const relativePath = await storeByHash(settings.mediaDir, monthFolder(options.folder ?? 'uploads'), clean.buffer, clean.type, 'media');
   try {
-    await writeAtomically(join(renditionsDir(settings.mediaDir, relativePath), CLEAN_MARKER), '');
+    await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     await writeRenditions(settings.mediaDir, relativePath, clean.buffer, clean.animated);
   } catch (error) {
     await removeStoredPicture(settings, relativePath);
@@ -205,7 +222,7 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
   if (file === null) return Promise.resolve(false);
   const marker = join(renditionsDir(settings.mediaDir, relativePath), CLEAN_MARKER);
   return once(cleaning, relativePath, async () => {
-    if (await exists(marker)) return exists(file);
+    if (await markerHolds(marker, file)) return true;
     let original: Buffer;
     try {
       original = await readFile(file);
@@ -219,8 +236,10 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
       if (error instanceof UndecodablePicture || error instanceof OversizedPicture) return false;
       throw error;
     }
+    // Renditions of what was there before are of another picture now.
+    await rm(renditionsDir(settings.mediaDir, relativePath), { recursive: true, force: true });
     await writeAtomically(file, clean.buffer);
-    await writeAtomically(marker, '');
+    await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     return true;
   });
 }
@@ -262,5 +281,8 @@ export function ensureAllRenditions(settings: MediaSettings, relativePath: strin
 
 /** True when the picture has every rendition (the background pass skips it). */
 export async function hasAllRenditions(settings: MediaSettings, relativePath: string): Promise<boolean> {
-  return exists(join(renditionsDir(settings.mediaDir, relativePath), COMPLETE_MARKER));
+  const file = mediaFile(settings.mediaDir, relativePath);
+  if (file === null) return false;
+  const dir = renditionsDir(settings.mediaDir, relativePath);
+  return (await markerHolds(join(dir, CLEAN_MARKER), file)) && markerHolds(join(dir, COMPLETE_MARKER), file);
 }

@@ -210,6 +210,15 @@ describe('pictures stored before the pipeline', () => {
     expect(await inspect(await readFile(join(t.settings.mediaDir, path)))).toMatchObject({ hasGps: false, hasMetadata: false, width: 100, height: 200 });
   });
 
+  test('a picture replaced by hand under the same name is cleaned again and gets new renditions', async () => {
+    const path = await storePicture(t.settings, await picture('png', 300, 200));
+    expect((await inspect((await get(`/media/${path}?w=960`, { accept: ACCEPT_AVIF })).rawPayload)).width).toBe(300);
+    await writeFile(join(t.settings.mediaDir, path), await phonePhoto());
+    expect(await hasAllRenditions(t.settings, path)).toBe(false);
+    expect(await inspect((await get(`/media/${path}`)).rawPayload)).toMatchObject({ hasGps: false, hasMetadata: false, width: 100, height: 200 });
+    expect((await inspect((await get(`/media/${path}?w=960`, { accept: ACCEPT_AVIF })).rawPayload)).width).toBe(100);
+  });
+
   test('the background pass makes every rendition, leaves what does not decode unserved, and keeps the addresses', async () => {
     const seedLike = 'seed/legacy/banner.png';
     await mkdir(join(t.settings.mediaDir, 'seed/legacy'), { recursive: true });

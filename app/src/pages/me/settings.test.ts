@@ -255,6 +255,7 @@ describe('personal centre', () => {
     signIn();
     const wrapper = mount(Me);
     expect(wrapper.find('.me__nickname').text()).toBe('礁石守望者');
+    await tick();
     expect(wrapper.find('.me__avatar').attributes('src')).toBe('http://127.0.0.1:8080/media/seed/avatars/keeper.png?w=160');
     const opened = async (selector: string, index = 0) => {
       pageStack.navigateTo.mockClear();
