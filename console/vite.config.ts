@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+// The server sends the .br and .gz files the build writes beside each one, like the app's.
+import { precompressed } from '../app/vite.config.ts';
 
 const consoleDir = fileURLToPath(new URL('.', import.meta.url));
 const backend = 'http://127.0.0.1:8080';
@@ -23,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
         dts: join(consoleDir, 'components.d.ts'),
         dirs: [],
       }),
+      precompressed(),
     ],
     server: {
       proxy: { '/console/api/': { target: backend, changeOrigin: false }, '/media/': { target: backend, changeOrigin: false } },

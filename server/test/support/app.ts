@@ -30,6 +30,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   logger?: LoggerOptions;
   appDir?: string;
+  /** The built console to serve; none by default. */
+  consoleDir?: string;
   extraApiRoutes?: Array<(api: FastifyInstance) => void | Promise<void>>;
   /** Starting time in milliseconds; the real clock by default. */
   now?: number;
@@ -48,6 +50,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     clock,
     logger: options.logger ?? false,
     appDir: options.appDir ?? join(dataDir, 'no-app-build'),
+    consoleDir: options.consoleDir ?? join(dataDir, 'no-console-build'),
     extraApiRoutes: options.extraApiRoutes,
   });
   await app.ready();
