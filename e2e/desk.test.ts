@@ -227,13 +227,20 @@ describe('the operator desk', () => {
 
   it('leaves a screenshot of every desk page, the audit log showing what was done', async () => {
     const pages = [
-      'review/identity', 'service/feedback', 'content/circles', 'content/goods-types', 'content/help', 'content/notices', 'devices',
+      'review/identity', 'service/feedback', 'content/circles', 'content/goods-types', 'content/help', 'content/config', 'content/notices', 'devices',
     ];
     for (const path of pages) {
       await open(path);
       await page().locator('.el-table__body-wrapper').first().waitFor();
       await shot(path.replace('/', '-'));
     }
+    await open('content/config');
+    await page().locator('[data-key="about_us"]').click();
+    await page().locator('[data-field="rich-text"]').waitFor();
+    await settled();
+    await shot('config-rich-text');
+    await page().keyboard.press('Escape');
+
     await open('audit');
     await expect.poll(() => page().locator('.el-table__body-wrapper tr').allTextContents()).toEqual(expect.arrayContaining([
       expect.stringContaining('帖子通过'), expect.stringContaining('商家入驻驳回'), expect.stringContaining('停用账号'),

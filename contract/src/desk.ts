@@ -321,6 +321,16 @@ export type HelpEntryPage = PagedReply<HelpEntry>;
 export const HelpEntryBody = Body({ id: Type.Optional(Id), problem: Type.String({ maxLength: 500 }), answer: Type.String({ maxLength: 5000 }), sort: Sort });
 export type HelpEntryBody = Static<typeof HelpEntryBody>;
 
+/** How the app reads a configuration row's text, which decides how the desk edits it. */
+export const ConfigKind = Type.Union([Type.Literal('rich'), Type.Literal('rate'), Type.Literal('url')]);
+export type ConfigKind = Static<typeof ConfigKind>;
+export const DeskConfigRow = Type.Object({ key: Type.String(), content: Type.String(), text: Type.String(), kind: ConfigKind, sort: Type.Integer() });
+export type DeskConfigRow = Static<typeof DeskConfigRow>;
+export const ConfigPage = Paged(DeskConfigRow);
+export type ConfigPage = PagedReply<DeskConfigRow>;
+export const ConfigBody = Body({ key: Type.String({ maxLength: 64 }), content: Type.String({ maxLength: 100 }), text: Type.String({ maxLength: 100_000 }) });
+export type ConfigBody = Static<typeof ConfigBody>;
+
 export const NoticeRow = Type.Object({ id: Type.Integer(), to: Type.Union([UserRef, Type.Null()]), message: Type.String(), createdAt: Seconds });
 export type NoticeRow = Static<typeof NoticeRow>;
 export const NoticePage = Paged(NoticeRow);

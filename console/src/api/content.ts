@@ -1,6 +1,6 @@
 import type {
   Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
-  ContentQuery, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody,
+  ConfigBody, ConfigPage, ContentQuery, DeskConfigRow, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody,
   HelpEntryPage, NoticeBody, NoticePage, NoticeRow, UploadedPicture,
 } from '@reefwyn/contract';
 import { get, post, upload } from './http';
@@ -24,6 +24,9 @@ export const deleteGoodsType = (id: number) => post<DeletedReply>('content/goods
 export const fetchHelpEntries = (query: ContentQuery) => get<HelpEntryPage>('content/help', { ...query });
 export const saveHelpEntry = (body: HelpEntryBody) => post<HelpEntry>('content/help/save', body);
 export const deleteHelpEntry = (id: number) => post<DeletedReply>('content/help/delete', { id });
+
+export const fetchConfigRows = (query: ContentQuery) => get<ConfigPage>('content/config', { ...query });
+export const saveConfigRow = (body: ConfigBody) => post<DeskConfigRow>('content/config/save', body);
 
 export const fetchNotices = (query: ContentQuery) => get<NoticePage>('content/notices', { ...query });
 export const sendNotice = (body: NoticeBody) => post<NoticeRow>('content/notices/send', body);

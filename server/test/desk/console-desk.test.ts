@@ -36,8 +36,8 @@ const ROUTES: Array<['GET' | 'POST', string, unknown]> = [
   ['GET', 'feedback', undefined], ['POST', 'feedback/handle', { id: 1 }],
   ['GET', 'users', undefined], ['GET', 'users/detail?id=1', undefined], ['GET', 'users/posts?id=1', undefined],
   ['POST', 'users/disable', { id: 1 }], ['POST', 'users/enable', { id: 1 }],
-  ['GET', 'content/banners', undefined], ['POST', 'content/banners/delete', { id: 1 }],
-  ['POST', 'content/notices/send', { everyone: true, text: 'x' }],
+  ['GET', 'content/banners', undefined], ['POST', 'content/banners/delete', { id: 1 }], ['GET', 'content/config', undefined],
+  ['POST', 'content/config/save', { key: 'about_us', content: 'x', text: 'x' }], ['POST', 'content/notices/send', { everyone: true, text: 'x' }],
   ['GET', 'devices', undefined], ['POST', 'devices/register', { facilityNumber: 'A4C1380F2B99' }],
 ];
 
@@ -62,6 +62,7 @@ describe('access', () => {
     ['a huge id', 'review/posts/approve', { id: 2 ** 40 }, 400, undefined],
     ['a wrong type', 'users/disable', { id: 'x' }, 400, undefined],
     ['an extra field', 'withdrawals/pay', { id: 1, amount: '1000' }, 400, undefined],
+    ['an unknown config key', 'content/config/save', { key: 'nope', content: 'x', text: 'x' }, 404, '配置项不存在'],
   ])('answers %s with a refusal, never a 500', async (_case, path, body, status, message) => {
     const answer = await call('POST', path, body);
     expect(answer.status).toBe(status);
@@ -142,6 +143,36 @@ describe('content', () => {
     expect(audit).toMatchObject({ action: '修改轮播图', object_kind: 'banner', object_id: String(first.id) });
     expect(audit.after).toMatchObject({ picture: body.path });
     expect(await call('POST', 'content/banners/save', { type: 1, picture: '../../etc/passwd', url: '', sort: 0 })).toMatchObject({ status: 400 });
+  });
+
+  it.each([
+    ['<p>关于我们</p><script>alert(1)</script>', '<p>关于我们</p>'],
+    ['<img src=x onerror="alert(1)"><b>粗体</b>', '<img src="x"><b>粗体</b>'],
+    ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
+    ['<svg><animate onbegin=alert(1) attributeName=x></svg>正文', '正文'],
+    ['<p style="color: red; background: url(javascript:alert(1))">红</p>', '<p style="color: red">红</p>'],
+  ])('sanitises the rich text %j when it is saved', async (text, stored) => {
+    const saved = await call<{ text: string }>('POST', 'content/config/save', { key: 'about_us', content: '关于我们', text });
+    expect(saved).toMatchObject({ status: 200, body: { text: stored } });
+    const row = await t.db.selectFrom('config_rows').select('text').where('key', '=', 'about_us').executeTakeFirstOrThrow();
+    expect(row.text).toBe(stored);
+    const app = await post<Array<{ key: string; text: string }>>(t.app, 'user/config', {});
+    expect(app.data.find((each) => each.key === 'about_us')?.text).toBe(stored);
+  });
+
+  it('sanitises a rich text written around the console again when it is shown, and checks the plain rows', async () => {
+    await t.db.updateTable('config_rows').set({ text: '<p>旧</p><iframe src="https://evil.example"></iframe>' }).where('key', '=', 'contact_us').execute();
+    const page = await call<{ items: Array<{ key: string; text: string; kind: string }> }>('GET', 'content/config?pageSize=50');
+    expect(page.body.items.find((row) => row.key === 'contact_us')).toMatchObject({ text: '<p>旧</p>', kind: 'rich' });
+    expect(page.body.items.find((row) => row.key === 'withdrawal_rate')).toMatchObject({ kind: 'rate' });
+    for (const [key, text, message] of [
+      ['withdrawal_rate', '<b>1%</b>', '费率应写成 0.6% 或 0.006，且小于100%'],
+      ['withdrawal_rate', '120%', '费率应写成 0.6% 或 0.006，且小于100%'],
+      ['management', 'javascript:alert(1)', '请填写 http:// 或 https:// 开头的网址'],
+    ] as const) {
+      expect(await call('POST', 'content/config/save', { key, content: '标题', text })).toMatchObject({ status: 400, body: { message } });
+    }
+    expect((await call('POST', 'content/config/save', { key: 'withdrawal_rate', content: '提现费率', text: ' 0.8% ' })).body).toMatchObject({ text: '0.8%' });
   });
 
   it('sends a notice to one user or to everyone', async () => {

@@ -52,6 +52,8 @@ const ROUTES: Array<{ method: 'GET' | 'POST'; path: string; fields: string[] }> 
   { method: 'GET', path: 'content/help', fields: ['keyword', 'page'] },
   { method: 'POST', path: 'content/help/save', fields: ['id', 'problem', 'answer', 'sort'] },
   { method: 'POST', path: 'content/help/delete', fields: ['id'] },
+  { method: 'GET', path: 'content/config', fields: ['keyword', 'page'] },
+  { method: 'POST', path: 'content/config/save', fields: ['key', 'content', 'text'] },
   { method: 'GET', path: 'content/notices', fields: ['page'] },
   { method: 'POST', path: 'content/notices/send', fields: ['everyone', 'phone', 'text'] },
   { method: 'GET', path: 'devices', fields: ['keyword', 'ownerId', 'page'] },

@@ -6,6 +6,7 @@ import {
   categoryPage, circlePage, createCategory, createCircle, deleteCategory, deleteCircle, updateCategory, updateCircle, type CircleInput,
 } from '../../services/content/circles.ts';
 import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
+import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
 import { auditCommand, defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
 
@@ -201,3 +202,27 @@ defineOperatorCommand('help-entries delete', { usage: '<id>', description: 'remo
   await auditCommand(ctx, { action: '删除帮助条目', objectKind: 'help_entry', objectId: entry.id, before: entry, after: null });
   return [`help entry ${entry.id} deleted`];
 });
+
+defineOperatorCommand('config list', { description: 'lists the configuration rows the app reads: key, kind, title' }, async (_args, ctx) => {
+  const rows = await configRowsForDesk(ctx.db, '');
+  return rows.length === 0 ? ['no configuration rows'] : rows.map((row) => [row.key, row.kind, row.content].join('\t'));
+});
+
+defineOperatorCommand('config show', { usage: '<key>', description: "prints a configuration row's text" }, async ([key], ctx) => {
+  const row = (await configRowsForDesk(ctx.db, '')).find((each) => each.key === key);
+  if (!row) throw new OperatorError(`no configuration row ${key ?? ''}`);
+  return row.text.split('\n');
+});
+
+for (const [word, field] of [['set', 'text'], ['title', 'content']] as const) {
+  defineOperatorCommand(`config ${word}`, {
+    usage: '<key> <text...>',
+    description: word === 'set' ? 'changes the text of a configuration row (rich text is sanitised)' : 'changes the title of a configuration row',
+  }, async ([key, ...words], ctx) => {
+    const row = (await configRowsForDesk(ctx.db, '')).find((each) => each.key === key);
+    if (!row) throw new OperatorError(`no configuration row ${key ?? ''}`);
+    const { before, after } = await refused(() => saveConfigRow(ctx.db, { key: row.key, content: row.content, text: row.text, [field]: words.join(' ') }));
+    await auditCommand(ctx, { action: '修改配置', objectKind: 'config_row', objectId: row.key, before: { content: before.content, text: before.text }, after: { content: after.content, text: after.text } });
+    return [`${row.key}: ${word === 'set' ? 'text' : 'title'} changed${field === 'text' && after.text !== words.join(' ') ? ' (unsafe markup removed)' : ''}`];
+  });
+}

@@ -1,5 +1,5 @@
 import {
-  Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
+  Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, ConfigBody, ConfigPage, DeskConfigRow, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
   ContentQuery, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody, HelpEntryPage, IdBody, NoticeBody,
   NoticePage, NoticeRow, UploadedPicture,
 } from '@reefwyn/contract';
@@ -15,6 +15,7 @@ import {
 } from '../../services/content/circles.ts';
 import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
+import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
 import { sendOperatorNotice } from '../../services/social/notices.ts';
 import { formatMegabytes } from '../../http/action.ts';
 
@@ -136,6 +137,27 @@ export default function contentRoutes(api: FastifyInstance): void {
     update: ({ db }, id, body) => updateHelpEntry(db, id, body),
     remove: ({ db }, id) => deleteHelpEntry(db, id),
   }, { query: ContentQuery, page: HelpEntryPage, body: HelpEntryBody, row: HelpEntry });
+
+  consoleRoute(api, {
+    method: 'GET', url: 'content/config', access: OPERATOR, summary: 'The configuration rows the app reads, rich texts sanitised',
+    schema: { querystring: ContentQuery, response: ConfigPage },
+  }, async ({ db, query }) => {
+    const rows = await configRowsForDesk(db, query.keyword ?? '');
+    const start = (query.page - 1) * query.pageSize;
+    return { items: rows.slice(start, start + query.pageSize), total: rows.length, page: query.page, pageSize: query.pageSize };
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'content/config/save', access: OPERATOR, summary: "Changes a configuration row's title and text (rich text is sanitised)",
+    schema: { body: ConfigBody, response: DeskConfigRow },
+  }, ({ db, body, audit }) => db.transaction().execute(async (trx) => {
+    const { before, after } = await saveConfigRow(trx, body);
+    await audit({
+      action: '修改配置', objectKind: 'config_row', objectId: after.key,
+      before: { content: before.content, text: before.text }, after: { content: after.content, text: after.text },
+    }, trx);
+    return after;
+  }));
 
   consoleRoute(api, {
     method: 'GET', url: 'content/notices', access: OPERATOR, summary: 'The system notices sent, newest first',
