@@ -35,7 +35,7 @@ async function visitEveryPage(desk: Desk, journey: Journey): Promise<string[]> {
     await expect.poll(() => crumbs(), { timeout: 15_000 }).toContain(title);
     await expect.poll(() => page.locator('.layout__main .el-result').count()).toBe(0);
     await page.waitForLoadState('networkidle');
-    await shot(`${String(index + 1).padStart(2, '0')}-${title}`);
+    await shot(new URL(page.url()).pathname.replace(/^\/console\//, '').replace(/\//g, '-') || 'home');
     visited.push(title);
   }
   expect(failures).toEqual([]);
