@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
 import { Journey, launchBrowser } from './support/browser.ts';
 import { returningPhone, screenOf } from './support/phone.ts';
-import { api, lastSmsCode } from './support/server.ts';
+import { api, lastSmsCode, operator } from './support/server.ts';
 
 // What every screen shares, tried where a newcomer first meets it: a write sent once however
 // often it is tapped, the avatar of a user without a picture, the picture picker's content
@@ -80,6 +80,18 @@ describe('what every screen shares', () => {
     const broken = await top().locator('img').evaluateAll((imgs) => imgs.filter((img) => !(img as HTMLImageElement).getAttribute('src')).length);
     expect(broken).toBe(0);
     await shot('own-page-placeholder');
+  });
+
+  it('shows the writer\'s paragraphs of a post as they were typed', async () => {
+    const circles = await api<Array<{ circle_id: number }>>('circle/home', { type: 1, page: 1 });
+    const title = `分段的帖子 ${Date.now()}`;
+    const published = await api<{ id: number }>('circle/release-dynamic', { title, detail: '第一段\n第二段', circle_id: circles.data[0]!.circle_id, picture: '' }, newcomer.token);
+    expect(published.status, published.message).toBe(200);
+    expect(await operator('posts', 'approve', String(published.data.id))).toEqual([`post ${published.data.id} approved`]);
+    await open(`pages/circle/postDetails?id=${published.data.id}`);
+    const detail = top().locator('.post-item__detail');
+    await expect.poll(() => detail.count(), { timeout: 15_000 }).toBe(1);
+    expect(await detail.evaluate((el) => (el as HTMLElement).innerText)).toBe('第一段\n第二段');
   });
 
   it('refuses an SVG in the picture picker with the server\'s rule, keeping the pictures that are pictures', async () => {
