@@ -2,12 +2,16 @@
 import { circleRoutes } from './circle.ts';
 import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
+import { userRoutes } from './user.ts';
+import { bannerRoutes } from './banners.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
   ...circleRoutes,
   ...socialRoutes,
   ...equipmentRoutes,
+  ...userRoutes,
+  ...bannerRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -8,6 +8,8 @@ export * from './route.ts';
 export * from './api.ts';
 export * from './circle.ts';
 export * from './social.ts';
+export * from './user.ts';
+export * from './banners.ts';
 export * from './hardening.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */

@@ -1,6 +1,6 @@
 // Records of the community and the typed calls the community screens make.
 import type {
-  CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
+  BannerRecord, CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
 } from '@reefwyn/contract';
 import { post, post1, postAsync, upload, withToken, type Form, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
@@ -12,17 +12,7 @@ export type {
 /** An entry of either follow list; the followers' list says whether each is followed back. */
 export type FollowEntry = ContractFollowEntry & Partial<Pick<FanEntry, 'is_mutual_attention'>>;
 
-export interface NoticeRecord {
-  type: string | number;
-  create_at: number;
-  message?: string;
-  info?: { dynamic_id: number; nickname: string; title: string; descr: string };
-}
-
-export interface BannerRecord {
-  picture: string;
-  url: string;
-}
+export type { BannerRecord, NoticeRecordSchema as NoticeRecord } from '@reefwyn/contract';
 
 /** The path with the token when somebody is signed in, bare for guests. */
 export function maybeToken<P extends string>(path: P): P | Tokened<P> {

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { listConfigRows } from '../db/repositories/config.ts';
-import { action } from '../http/action.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { buildUserRecord } from '../services/accounts/user-record.ts';
+import { configRows } from '../services/content/config.ts';
 
 export default function userRoutes(app: FastifyInstance): void {
-  action(app, 'user/config', { auth: 'none' }, ({ db }) => listConfigRows(db));
+  endpoint(app, 'user/config', ({ db }) => configRows(db));
 
-  action(app, 'user/my-information', { auth: 'user' }, ({ user, db, settings, clock }) =>
-    buildUserRecord(user, { db, settings, now: clock() }));
+  endpoint(app, 'user/my-information', ({ user, db, settings, clock }) => buildUserRecord(user, { db, settings, now: clock() }));
 }

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@reefwyn/contract';
+import type { UserInformation } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
@@ -6,7 +6,7 @@ import { formatYuan } from '../money.ts';
 import { hasSignedInOnDay } from '../signin/sign-in.ts';
 
 /** "user/my-information" and the sign-in replies; the client adds its token itself. */
-export type UserRecordData = Omit<UserRecord, 'token'> & { user_id: number; money: string; is_sign: 0 | 1 };
+export type UserRecordData = UserInformation;
 
 export interface UserRecordContext {
   db: Kysely<Database>;

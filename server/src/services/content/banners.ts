@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { BANNER_HOME, BANNER_MALL } from '../../db/repositories/banners.ts';
+import { BANNER_HOME, BANNER_MALL, listBanners } from '../../db/repositories/banners.ts';
 import { deleteContentRow, findContentRow, insertContentRow, pageContentRows, updateContentRow, type ContentRow } from '../../db/repositories/content.ts';
 import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
@@ -56,4 +56,10 @@ export async function deleteBanner(db: Kysely<Database>, id: number): Promise<Ba
 
 export function findBanner(db: Kysely<Database>, id: number) {
   return findContentRow(db, 'banners', id);
+}
+
+/** A carousel as the app shows it: the pictures in their order, each with where a tap leads. */
+export async function carousel(db: Kysely<Database>, type: number): Promise<Array<{ picture: string; url: string }>> {
+  const rows = await listBanners(db, type);
+  return rows.map((row) => ({ picture: row.picture, url: row.url }));
 }
