@@ -55,6 +55,22 @@ describe('signing in', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
+    const proxied = await testApp({ env: { TRUST_PROXY: 'true' } });
+    try {
+      const { password } = await runAdd(proxied, 'remote');
+      const signIn = (proto: string) => proxied.app.inject({
+        method: 'POST', url: '/console/api/session/sign-in',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': proto, 'x-forwarded-for': '198.51.100.4' },
+        payload: JSON.stringify({ login: 'remote', password }),
+      });
+      expect(String((await signIn('https')).headers['set-cookie'])).toMatch(/; Secure$/);
+      expect(String((await signIn('http')).headers['set-cookie'])).not.toContain('Secure');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('slows down repeated failures of one login from one client, the right password included', async () => {
     const { password } = await passwordOf('slowpoke');
     const tries = [];
