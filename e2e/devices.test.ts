@@ -71,7 +71,10 @@ describe('aquarium devices in the browser', () => {
   });
 
   it('binds one of the printed numbers through the title-bar button', async () => {
-    const number = printedUnboundNumbers()[0]!;
+    // One of the printed numbers that is online: the readings below need a connected tank.
+    const online = (await operator('devices', 'list')).map((line) => line.split('\t')).filter((fields) => fields[3] === 'unbound' && fields[4] === 'online').map((fields) => fields[1]);
+    const number = printedUnboundNumbers().find((printed) => online.includes(printed))!;
+    expect(number, 'a printed unbound demo device that is online').toBeDefined();
     await top().locator('.nav-bar__button').first().click();
     await routeOf().toBe('pages/equipment/addequipment');
     await top().locator('input[name="facilityNumber"]').fill(number.slice(0, 11));
