@@ -55,10 +55,7 @@ export const equipmentRoutes = {
   }),
 };
 
-export const ALARM_STEP_DEGREES = 0.5;
-export const ALARM_DEFAULTS = { low: 24, high: 28, enabled: true } as const;
-/** The range the editor and the server accept. */
-export const ALARM_LIMITS = { min: 0, max: 40 } as const;
+export { ALARM_DEFAULTS, ALARM_LIMITS, ALARM_STEP_DEGREES } from './device-alarm.ts';
 
 /** The alarm fields of a device record. */
 export interface DeviceAlarm {
