@@ -66,10 +66,21 @@ export async function newPhone(browser: Browser, baseURL: string, storageState?:
   return context;
 }
 
-/** Collects uncaught page errors so a journey can assert there were none. */
+/**
+ * Collects uncaught page errors and content-security-policy violations (of the page and its
+ * frames, the device setup page among them) so a journey can assert there were none.
+ */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|CSP violation/.test(message.text())) errors.push(message.text());
+  });
+  page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  }).catch(() => undefined);
   return errors;
 }
 

@@ -20,6 +20,8 @@ import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
 import { describeRoutes, serveDescription } from './http/openapi.ts';
+import { guardSlowBodies } from './http/slow-bodies.ts';
+import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
 import type { Settings } from './settings.ts';
@@ -111,6 +113,16 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
+  // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
+  app.server.maxConnections = settings.maxConnections;
+  guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
+
+  const appDir = deps.appDir ?? appDistDir;
+  const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));
+  await registerSecurityHeaders(app, {
+    inlineScriptHashes: appBuilt ? inlineScriptHashes(await readFile(join(appDir, 'index.html'), 'utf8')) : [],
+    extraOrigins: settings.cspExtraOrigins,
+  });
 
   await describeRoutes(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -144,8 +156,6 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     }, { prefix: '/device' });
   }
 
-  const appDir = deps.appDir ?? appDistDir;
-  const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));
   if (appBuilt) {
     await app.register(fastifyStatic, { ...appFilesOptions(appDir), decorateReply: true });
   } else if (parts === 'all') {

@@ -49,6 +49,24 @@ export interface Settings {
   consoleOperatorNetworks: ConsoleNetwork[];
   /** Where the first start writes the generated password of the console's `admin`. */
   consoleAdminPasswordFile: string;
+  /** Other origins the pages may load from and connect to (content security policy). */
+  cspExtraOrigins: string[];
+}
+
+function originsOf(text: string | undefined): string[] {
+  const origins = (present(text) ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const origin of origins) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new Error(`CSP_EXTRA_ORIGINS takes origins such as https://media.example.com separated by spaces, got "${origin}"`);
+    }
+  }
+  return origins.map((origin) => origin.replace(/\/$/, ''));
 }
 
 /** false: nobody; true: any peer; a text: the proxies' addresses or CIDRs. */
@@ -146,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     addressesPerUser: positiveInteger('ADDRESSES_PER_USER', env.ADDRESSES_PER_USER, 20, 100_000),
     bodyIdleTimeoutMs: positiveInteger('BODY_IDLE_TIMEOUT_SECONDS', env.BODY_IDLE_TIMEOUT_SECONDS, 30, 3600) * 1000,
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
+    cspExtraOrigins: originsOf(env.CSP_EXTRA_ORIGINS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
     consoleIdleMinutes: positiveInteger('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 12 * 60),

@@ -24,7 +24,7 @@ export default function equipmentRoutes(app: FastifyInstance): void {
       colorValue: textOf(body, 'color_value'),
       title: textOf(body, 'title'),
       sunsetState: textOf(body, 'sunset_state'),
-    }, seconds(clock()));
+    }, seconds(clock()), settings.presetsPerUser);
     return done(preset, '添加成功');
   });
 

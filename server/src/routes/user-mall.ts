@@ -9,8 +9,8 @@ import { myCoupons } from '../services/mall/coupons.ts';
 export default function userMallRoutes(app: FastifyInstance): void {
   action(app, 'user/address-list', { auth: 'user' }, ({ body, user, db }) => listAddresses(db, user.id, pageOf(body)));
 
-  action(app, 'user/add-address', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    const id = await addAddress(db, user.id, body, seconds(clock()));
+  action(app, 'user/add-address', { auth: 'user' }, async ({ body, user, db, settings, clock }) => {
+    const id = await addAddress(db, user.id, body, seconds(clock()), settings.addressesPerUser);
     return done({ id }, '添加成功');
   });
 

@@ -58,3 +58,8 @@ export async function deleteAddress(db: Kysely<Database>, userId: number, id: nu
   const result = await db.deleteFrom('addresses').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+export async function countAddresses(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<string>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.count);
+}

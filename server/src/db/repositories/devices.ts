@@ -168,3 +168,9 @@ export async function searchRegisteredDevices(
   ]);
   return { rows, total: Number(count.total) };
 }
+
+/** How many presets of their own the user keeps. */
+export async function countOwnPresets(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('color_presets').select((eb) => eb.fn.countAll<string>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.count);
+}

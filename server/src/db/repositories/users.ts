@@ -63,3 +63,8 @@ export async function setUserDisabled(db: Kysely<Database>, id: number, at: numb
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Holds the user's row until the transaction ends: a per-user cap counted after it cannot be raced. */
+export async function lockUser(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}

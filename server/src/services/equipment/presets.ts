@@ -1,7 +1,8 @@
 import type { ColorPreset } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { ColorPresetRow } from '../../db/device-schema.ts';
-import { deleteOwnPreset, findPreset, insertPreset, listPresetsFor } from '../../db/repositories/devices.ts';
+import { countOwnPresets, deleteOwnPreset, findPreset, insertPreset, listPresetsFor } from '../../db/repositories/devices.ts';
+import { lockUser } from '../../db/repositories/users.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { ensurePresetIcon } from './icons.ts';
@@ -30,12 +31,14 @@ export interface NewPresetInput {
   sunsetState: string;
 }
 
+/** Stores a preset of the user's own, up to `maxPresets` of them. */
 export async function addOwnPreset(
   db: Kysely<Database>,
   mediaDir: string,
   userId: number,
   input: NewPresetInput,
   nowSeconds: number,
+  maxPresets: number,
 ): Promise<ColorPreset> {
   const title = input.title.trim();
   if (title === '') throw new Refusal('请输入颜色模式名称');
@@ -45,13 +48,17 @@ export async function addOwnPreset(
   if (input.sunsetState !== '0' && input.sunsetState !== '1') throw new Refusal('日出日落模式应为0或1');
   const sunset = input.sunsetState === '1';
   const icon = await ensurePresetIcon(mediaDir, channels, sunset);
-  const row = await insertPreset(db, {
-    user_id: userId,
-    title,
-    icon,
-    color_value: channels.join(','),
-    sunset_state: sunset ? 1 : 0,
-    created_at: nowSeconds,
+  const row = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    if ((await countOwnPresets(trx, userId)) >= maxPresets) throw new Refusal(`最多只能保存${maxPresets}个自定义模式，请先删除不用的模式`);
+    return insertPreset(trx, {
+      user_id: userId,
+      title,
+      icon,
+      color_value: channels.join(','),
+      sunset_state: sunset ? 1 : 0,
+      created_at: nowSeconds,
+    });
   });
   return presetRecord(row);
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
+import { lockUser } from '../../db/repositories/users.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 import { storableText } from './text.ts';
@@ -33,9 +34,16 @@ export function addressFieldsOf(form: Form): addresses.AddressFields {
   return { name, contact, province, city, area, detailed_address: detailed, is_default: isDefault === '1' ? 1 : 0 };
 }
 
-export async function addAddress(db: Kysely<Database>, userId: number, form: Form, now: number): Promise<number> {
+/** Adds an address, up to `maxAddresses` of them per user. */
+export async function addAddress(db: Kysely<Database>, userId: number, form: Form, now: number, maxAddresses: number): Promise<number> {
   const fields = addressFieldsOf(form);
-  return db.transaction().execute((trx) => addresses.insertAddress(trx, userId, fields, now));
+  return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId);
+    if ((await addresses.countAddresses(trx, userId)) >= maxAddresses) {
+      throw new Refusal(`最多只能保存${maxAddresses}个收货地址，请先删除不用的地址`);
+    }
+    return addresses.insertAddress(trx, userId, fields, now);
+  });
 }
 
 export async function editAddress(db: Kysely<Database>, userId: number, id: number, form: Form): Promise<void> {
