@@ -2,9 +2,12 @@
 // running one, and hiding or closing the screen stops it, so no interval outlives its screen.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { deviceServer, type DeviceRecord } from '@/api/device';
+import { sessionExpired } from '@/config/ajax';
 import { onHide, onUnload, stopPullDownRefresh } from '@/platform/navigation';
 
 export const refreshEveryMs = 5000;
+// The device server's status for a missing, unknown or expired session.
+const SESSION_REFUSED = 401;
 
 export function useDeviceList(userId: () => number | string | undefined) {
   const devices = ref<DeviceRecord[]>([]);
@@ -20,7 +23,14 @@ export function useDeviceList(userId: () => number | string | undefined) {
     try {
       const reply = await deviceServer.list(userId());
       stopPullDownRefresh();
-      // The list is taken whatever the reply's status; a reply without a list empties it.
+      // A refused session is no empty list: the devices shown so far stay, and the user is asked
+      // to sign in again, as on every other screen. The timer stops so that is asked once.
+      if (reply.status === SESSION_REFUSED) {
+        stop();
+        sessionExpired(reply.message);
+        return;
+      }
+      // Any other reply is taken whatever its status; a reply without a list empties it.
       devices.value = Array.isArray(reply.object) ? reply.object : [];
       if (devices.value.length === 0) stop();
     } catch {

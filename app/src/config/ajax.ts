@@ -134,6 +134,12 @@ async function runPost(path: string, form: Form): Promise<Envelope<unknown>> {
   return outcome.envelope;
 }
 
+/** What the app does with a refused session, whichever server refused it: says why and opens the login screen. */
+export function sessionExpired(message: unknown): void {
+  if (typeof message === 'string' && message) toast(message);
+  ToLogin();
+}
+
 async function offerWifiSettings(failure: HttpFailure): Promise<void> {
   if (!failure.offline && (await networkType()) !== 'none') return;
   const { confirm } = await modal({ title: '提示', content: '当前未链接网络！', showCancel: true });
@@ -152,8 +158,7 @@ async function runPost1(path: string, form: Form): Promise<Envelope<unknown>> {
   const envelope = outcome.envelope;
   // Only the number 0 means an expired session; "0" as text is an ordinary reply.
   if (envelope.code === 0) {
-    if (typeof envelope.message === 'string' && envelope.message) toast(envelope.message);
-    ToLogin();
+    sessionExpired(envelope.message);
     throw new AjaxFailure('expired');
   }
   applyToastRule(envelope);

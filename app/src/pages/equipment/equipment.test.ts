@@ -116,10 +116,27 @@ describe('device list', () => {
     peer.reply(deviceReply([deviceRecord()]));
     await fire('show');
     await pass();
-    peer.reply(deviceReply([], 401, '登录已过期，请重新登录'));
+    peer.reply(deviceReply([], 403, '只能查看自己的设备'));
     await pass(5000);
     expect(wrapper.findAll('.device-card')).toHaveLength(0);
     await pass(10_000);
+    expect(listCalls()).toHaveLength(2);
+  });
+
+  it('handles a refused session as an expired one: says so, opens the login screen, keeps the devices shown', async () => {
+    signIn();
+    const wrapper = mount(Equipment);
+    peer.reply(deviceReply([deviceRecord({ id: 7 }), deviceRecord({ id: 8, facilityName: '书房草缸' })]));
+    await fire('show');
+    await pass();
+    peer.reply(deviceReply([], 401, '登录已过期，请重新登录'));
+    await pass(5000);
+    expect(wrapper.findAll('.device-card')).toHaveLength(2);
+    expect(wrapper.text()).not.toContain('抱歉，你还没有设备！');
+    expect(feedback.toast).toHaveBeenCalledWith('登录已过期，请重新登录');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/login', expect.anything());
+    // asked once: the refresh stops
+    await pass(15_000);
     expect(listCalls()).toHaveLength(2);
   });
 
