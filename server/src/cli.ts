@@ -38,6 +38,8 @@ async function withDatabase<T>(settings: Settings, work: (handle: DatabaseHandle
     return await work(handle);
   } finally {
     await handle.close();
+    // The embedded database sets its own file modes: private again once it has closed.
+    if (!settings.databaseUrl) await makeDataDirPrivate(settings.dataDir, settings.mediaDir);
   }
 }
 
@@ -74,6 +76,9 @@ function announce(settings: Settings, parts: Parts): void {
 /** One server process; a cluster worker skips what its primary prepared and announced. */
 async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker'): Promise<void> {
   const handle = await openSettingsDatabase(settings);
+  // The embedded database sets its own file modes whatever the umask: they are tightened once it
+  // has written its files, and again when it closes (its folder is private in between).
+  const embedded = !settings.databaseUrl;
   let app: FastifyInstance | undefined;
   let stopSweep: (() => Promise<void>) | undefined;
   let backfill: Backfill | undefined;
@@ -90,6 +95,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
       // PGlite writes its files on close; an unclosed instance can leave them unsound.
       await handle.close();
     }
+    if (embedded) await makeDataDirPrivate(settings.dataDir, settings.mediaDir);
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -102,6 +108,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
   }
   try {
     if (role === 'alone') await prepareDatabase(settings, handle, parts);
+    if (embedded) await makeDataDirPrivate(settings.dataDir, settings.mediaDir);
     // Loaded here, so a cluster primary and the operator commands do without the whole server in memory.
     const { buildApp } = await import('./app.ts');
     const { startExpirySweep } = await import('./services/orders/expiry-sweep.ts');
