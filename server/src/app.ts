@@ -119,10 +119,11 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
 
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));
-  await registerSecurityHeaders(app, {
-    inlineScriptHashes: appBuilt ? inlineScriptHashes(await readFile(join(appDir, 'index.html'), 'utf8')) : [],
-    extraOrigins: settings.cspExtraOrigins,
-  });
+  const consoleDir = deps.consoleDir ?? consoleDistDir;
+  const consoleBuilt = parts === 'all' && existsSync(join(consoleDir, 'index.html'));
+  const builtPages = [...(appBuilt ? [appDir] : []), ...(consoleBuilt ? [consoleDir] : [])];
+  const pageHashes = await Promise.all(builtPages.map(async (dir) => inlineScriptHashes(await readFile(join(dir, 'index.html'), 'utf8'))));
+  await registerSecurityHeaders(app, { inlineScriptHashes: [...new Set(pageHashes.flat())], extraOrigins: settings.cspExtraOrigins });
 
   await describeRoutes(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -162,8 +163,6 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built: run npm run build'));
   }
 
-  const consoleDir = deps.consoleDir ?? consoleDistDir;
-  const consoleBuilt = parts === 'all' && existsSync(join(consoleDir, 'index.html'));
   if (consoleBuilt) {
     await app.register(fastifyStatic, { ...appFilesOptions(consoleDir), prefix: CONSOLE_PREFIX, decorateReply: false });
   }
