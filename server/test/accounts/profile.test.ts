@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawDiscPng } from '../../src/db/seed/pictures.ts';
@@ -131,6 +132,31 @@ describe('user/edit-header', () => {
     expect(reply.message).toBe(message);
     expect(reply.status).not.toBe(200);
     expect((await findUserByPhone(t.db, KEEPER))!.header).toBe(before);
+  });
+
+  it('removes the avatar it replaces, with its renditions, but never one still shown or not uploaded', async () => {
+    const token = await t.tokenOf(CLOWNFISH);
+    const upload = async (content: Buffer) =>
+      (await postMultipart<{ header: string }>(t.app, 'user/edit-header', {}, [{ field: 'header', filename: 'a.png', content }], token)).data.header;
+    // a demo picture is no upload: replacing it leaves it in place
+    const clownId = (await findUserByPhone(t.db, CLOWNFISH))!.id;
+    await mkdir(join(t.settings.mediaDir, 'seed', 'avatars'), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, 'seed', 'avatars', 'shared.png'), png);
+    await t.db.updateTable('users').set({ header: 'seed/avatars/shared.png' }).where('id', '=', clownId).execute();
+    const first = await upload(png);
+    expect(existsSync(join(t.settings.mediaDir, 'seed', 'avatars', 'shared.png'))).toBe(true);
+    const renditions = join(t.settings.mediaDir, '.renditions', first);
+    expect(existsSync(renditions)).toBe(true);
+    const second = await upload(drawDiscPng({ size: 32, background: [0, 0, 0], disc: [0, 255, 0] }));
+    expect(existsSync(join(t.settings.mediaDir, first))).toBe(false);
+    expect(existsSync(renditions)).toBe(false);
+    expect(existsSync(join(t.settings.mediaDir, second))).toBe(true);
+    // another account showing the same file keeps it
+    const keeperId = (await findUserByPhone(t.db, KEEPER))!.id;
+    await t.db.updateTable('users').set({ header: second }).where('id', '=', keeperId).execute();
+    const third = await upload(drawDiscPng({ size: 32, background: [0, 0, 0], disc: [0, 0, 255] }));
+    expect(existsSync(join(t.settings.mediaDir, second))).toBe(true);
+    expect(existsSync(join(t.settings.mediaDir, third))).toBe(true);
   });
 
   it('answers a guest with code 0 before reading the upload', async () => {

@@ -68,3 +68,19 @@ export async function setUserDisabled(db: Kysely<Database>, id: number, at: numb
 export async function lockUser(db: Kysely<Database>, userId: number): Promise<void> {
   await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
+
+/**
+ * Sets the user's avatar and returns the one it replaced, read under the row's lock so that of two
+ * uploads at once the second sees the first's.
+ */
+export async function replaceHeader(db: Kysely<Database>, id: number, header: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('header').where('id', '=', id).forUpdate().executeTakeFirst();
+  await db.updateTable('users').set({ header }).where('id', '=', id).execute();
+  return row?.header;
+}
+
+/** How many accounts show this avatar path. */
+export async function countUsersWithHeader(db: Kysely<Database>, header: string): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('count')).where('header', '=', header).executeTakeFirstOrThrow();
+  return Number(row.count);
+}

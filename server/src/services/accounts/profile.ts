@@ -1,8 +1,9 @@
-import { bindOpenid, findUserByOpenid, updateUser } from '../../db/repositories/users.ts';
+import { bindOpenid, countUsersWithHeader, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../../http/envelope.ts';
 import type { UploadedFile } from '../../http/action.ts';
-import { storePicture } from '../../media/storage.ts';
+import { removeStoredPicture, storePicture } from '../../media/storage.ts';
+import { removeUploadedPictures } from '../circle/media.ts';
 import { isUniqueViolation, requireNickname, type AccountContext } from './fields.ts';
 import { verifiedIdentity } from './sign-in.ts';
 
@@ -12,12 +13,26 @@ export async function editNickname(ctx: AccountContext, user: User, name: string
   await updateUser(ctx.db, user.id, { nickname: requireNickname(name) });
 }
 
-/** Stores the uploaded picture under a new name on the media host and makes it the avatar; returns its path. */
+/**
+ * Stores the uploaded picture under a new name on the media host and makes it the avatar; returns
+ * its path. The avatar it replaces goes, with its renditions, unless it is no upload (a demo
+ * picture, an OAuth profile's address) or another account still shows it.
+ */
 export async function editAvatar(ctx: AccountContext, user: User, files: UploadedFile[]): Promise<string> {
   const file = files.find((candidate) => candidate.field === 'header');
   if (!file || file.buffer.length === 0) throw new Refusal('请选择头像图片');
   const header = await storePicture(ctx.settings, file.buffer, { maxBytes: AVATAR_MAX_BYTES });
-  await updateUser(ctx.db, user.id, { header });
+  let replaced: string | undefined;
+  try {
+    replaced = await ctx.db.transaction().execute((trx) => replaceHeader(trx, user.id, header));
+  } catch (error) {
+    // Never kept by the account: nothing refers to it.
+    await removeStoredPicture(ctx.settings, header);
+    throw error;
+  }
+  if (replaced && replaced !== header && (await countUsersWithHeader(ctx.db, replaced)) === 0) {
+    await removeUploadedPictures(ctx.settings.mediaDir, [replaced]);
+  }
   return header;
 }
 
