@@ -40,10 +40,10 @@ async function goodsType(): Promise<number> {
 
 async function newGoods(overrides: Partial<GoodsInput> = {}): Promise<GoodsInput> {
   return {
-    name: '珊瑚营养液', type_id: await goodsType(), pictures: [picture, picture], introduce: '<p>每周一次</p><script>alert(1)</script>',
+    name: '珊瑚营养液', typeId: await goodsType(), pictures: [picture, picture], introduce: '<p>每周一次</p><script>alert(1)</script>',
     specifications: [
-      { name: '250ml', price: '39.9', stock: 20, weight_grams: 300, picture: '' },
-      { name: '500ml', price: '69.00', stock: 5, weight_grams: 600, picture },
+      { name: '250ml', price: '39.9', stock: 20, weightGrams: 300, picture: '' },
+      { name: '500ml', price: '69.00', stock: 5, weightGrams: 600, picture },
     ],
     ...overrides,
   };
@@ -64,26 +64,26 @@ describe('goods of the store', () => {
     const details = await storeGoodsDetails(t.db, stores.flagship, id, keep);
     await updateStoreGoods(t.db, {
       storeId: stores.flagship, goodsId: id, mediaDir: t.settings.mediaDir, sanitise: keep,
-      goods: await newGoods({ name: '珊瑚营养液 Pro', specifications: [{ ...details.specifications[1]!, price: '59.5' }, { name: '1L', price: '99', stock: 3, weight_grams: 1100, picture: '' }] }),
+      goods: await newGoods({ name: '珊瑚营养液 Pro', specifications: [{ ...details.specifications[1]!, price: '59.5' }, { name: '1L', price: '99', stock: 3, weightGrams: 1100, picture: '' }] }),
     });
     const edited = await post<{ goods: { name: string; price: string }; specifications: Array<{ id: number; name: string; price: string }> }>(t.app, 'mall/goods-info', { id }, keeper);
     expect(edited.data.goods.name).toBe('珊瑚营养液 Pro');
     expect(edited.data.specifications.map((s) => [s.id === details.specifications[1]!.id, s.name, s.price])).toEqual([[true, '500ml', '59.50'], [false, '1L', '99.00']]);
     await setGoodsOnSale(t.db, stores.flagship, id, false);
     expect((await post<Array<{ id: number }>>(t.app, 'mall/condition-screening', { type: 3, keyword: '珊瑚营养液', page: 1 })).data).toEqual([]);
-    expect((await listStoreGoods(t.db, stores.flagship, { keyword: '营养液', on_sale: '0' })).items.map((g) => g.id)).toEqual([id]);
+    expect((await listStoreGoods(t.db, stores.flagship, { keyword: '营养液', onSale: '0' })).items.map((g) => g.id)).toEqual([id]);
   });
 
   it.each([
     ['a path outside the media folder', { pictures: ['../operator.key'] }, '第1张商品图片不是已上传的图片，请重新上传'],
     ['a missing file', { pictures: ['uploads/none.png'] }, '第1张商品图片不是已上传的图片，请重新上传'],
     ['ten pictures', { pictures: Array.from({ length: 10 }, () => 'x.png') }, '商品图片最多9张'],
-    ['a price of three decimals', { specifications: [{ name: 'a', price: '1.005', stock: 1, weight_grams: 1, picture: '' }] }, '规格1的价格须为金额，最多两位小数'],
-    ['a price of zero', { specifications: [{ name: 'a', price: '0', stock: 1, weight_grams: 1, picture: '' }] }, '规格1的价格须大于0'],
-    ['negative stock', { specifications: [{ name: 'a', price: '1', stock: -1, weight_grams: 1, picture: '' }] }, '规格1的库存须为0到1000000的整数'],
-    ['two specifications of one name', { specifications: [{ name: 'a', price: '1', stock: 1, weight_grams: 1, picture: '' }, { name: 'a', price: '2', stock: 1, weight_grams: 1, picture: '' }] }, '规格名称“a”重复'],
+    ['a price of three decimals', { specifications: [{ name: 'a', price: '1.005', stock: 1, weightGrams: 1, picture: '' }] }, '规格1的价格须为金额，最多两位小数'],
+    ['a price of zero', { specifications: [{ name: 'a', price: '0', stock: 1, weightGrams: 1, picture: '' }] }, '规格1的价格须大于0'],
+    ['negative stock', { specifications: [{ name: 'a', price: '1', stock: -1, weightGrams: 1, picture: '' }] }, '规格1的库存须为0到1000000的整数'],
+    ['two specifications of one name', { specifications: [{ name: 'a', price: '1', stock: 1, weightGrams: 1, picture: '' }, { name: 'a', price: '2', stock: 1, weightGrams: 1, picture: '' }] }, '规格名称“a”重复'],
     ['no specification', { specifications: [] }, '请至少添加一个规格'],
-    ['an unknown goods type', { type_id: 999_999 }, '请选择商品类型'],
+    ['an unknown goods type', { typeId: 999_999 }, '请选择商品类型'],
   ])('refuses %s and writes nothing', async (_case, overrides, message) => {
     const before = (await listStoreGoods(t.db, stores.flagship, {})).total;
     expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides as Partial<GoodsInput>), onSale: true, nowMs: t.now(), sanitise: keep }))).toBe(message);
@@ -107,14 +107,14 @@ describe('goods of the store', () => {
 describe('orders, coupons, reviews and figures of the store', () => {
   it("shows its own orders in full and not another store's", async () => {
     const order = await storeOrderDetails(t.db, stores.flagship, PAID_ORDER);
-    expect(order).toMatchObject({ order_status: '2', pickup: false, address_info: { province: '上海市' } });
+    expect(order).toMatchObject({ orderStatus: '2', pickup: false, address: { province: '上海市' } });
     expect(order.goods.length).toBeGreaterThan(0);
     expect(await refusalOf(storeOrderDetails(t.db, stores.flagship, PICKUP_ORDER))).toBe('订单不存在');
   });
 
   it('creates a limited coupon whose copies left the phone shows, and stops issuing it', async () => {
     const now = Math.floor(t.now() / 1000);
-    const id = await createStoreCoupon(t.db, stores.flagship, { reduce: '15', meet: '100', number: 3, valid_from: now - 60, valid_until: now + 86_400 }, t.now());
+    const id = await createStoreCoupon(t.db, stores.flagship, { reduce: '15', meet: '100', number: 3, validFrom: now - 60, validUntil: now + 86_400 }, t.now());
     expect((await post(t.app, 'mall/receive-coupons', { coupons_id: id }, keeper)).status).toBe(200);
     const shown = await post<Array<{ id: number; number: number; reduce: string }>>(t.app, 'mall/store-coupons', { store_id: stores.flagship }, keeper);
     expect(shown.data.find((c) => c.id === id)).toMatchObject({ number: 2, reduce: '15.00' });
@@ -127,8 +127,8 @@ describe('orders, coupons, reviews and figures of the store', () => {
     // the copy already taken stays usable
     const promotions = await post<Array<{ id: number }>>(t.app, 'mall/user-promotion', { store_id: stores.flagship }, keeper);
     expect(promotions.data.map((c) => c.id)).toContain(id);
-    expect(await refusalOf(createStoreCoupon(t.db, stores.flagship, { reduce: '100', meet: '50', number: 0, valid_from: now, valid_until: now + 60 }, t.now()))).toBe('优惠金额须小于使用门槛');
-    expect(await refusalOf(createStoreCoupon(t.db, stores.flagship, { reduce: '5', meet: '0', number: 0, valid_from: now - 120, valid_until: now - 60 }, t.now()))).toBe('结束时间须晚于现在');
+    expect(await refusalOf(createStoreCoupon(t.db, stores.flagship, { reduce: '100', meet: '50', number: 0, validFrom: now, validUntil: now + 60 }, t.now()))).toBe('优惠金额须小于使用门槛');
+    expect(await refusalOf(createStoreCoupon(t.db, stores.flagship, { reduce: '5', meet: '0', number: 0, validFrom: now - 120, validUntil: now - 60 }, t.now()))).toBe('结束时间须晚于现在');
   });
 
   it("replies to its own goods' reviews only", async () => {
@@ -145,7 +145,7 @@ describe('orders, coupons, reviews and figures of the store', () => {
     const seededPaid = await t.db.selectFrom('orders').select(['actual_cents']).where('store_id', '=', stores.flagship)
       .where('order_status', 'in', ['2', '3', '4', '5']).where('pay_time', '>=', Math.floor(t.now() / 1000) - 29 * 86_400).execute();
     expect(stats.days.reduce((sum, day) => sum + day.orders, 0)).toBe(seededPaid.length);
-    expect(stats.best_sellers.length).toBeGreaterThan(0);
+    expect(stats.bestSellers.length).toBeGreaterThan(0);
   });
 });
 
@@ -153,7 +153,7 @@ describe('the store itself', () => {
   it('saves the freight rule that order confirmation then charges, and pick-up or delivery', async () => {
     const profile = await storeProfile(t.db, stores.flagship);
     await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, {
-      ...profile, head_portrait: picture, freight_first_kg: '8', freight_extra_kg: '2.5', freight_remote: '20', remote_regions: ['浙江省'], free_from: '', pickup: false,
+      ...profile, headPortrait: picture, freightFirstKg: '8', freightExtraKg: '2.5', freightRemote: '20', remoteRegions: ['浙江省'], freeFrom: '', pickup: false,
     });
     const user = (await t.db.selectFrom('users').select('id').where('phone', '=', KEEPER).executeTakeFirstOrThrow()).id;
     const zhejiang = await t.db.insertInto('addresses').values({ user_id: user, name: '林', contact: KEEPER, province: '浙江省', city: '杭州市', area: '西湖区', detailed_address: '1号', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
@@ -164,10 +164,10 @@ describe('the store itself', () => {
     }, keeper);
     expect((await freight(zhejiang.id)).data).toBe('28.00');
     expect((await freight(await addressOf(t.db, KEEPER))).data).toBe('8.00');
-    expect(await refusalOf(saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, head_portrait: picture, remote_regions: ['火星'] }))).toBe('偏远地区须为省级地区：火星');
-    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, head_portrait: picture, pickup: true });
+    expect(await refusalOf(saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture, remoteRegions: ['火星'] }))).toBe('偏远地区须为省级地区：火星');
+    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture, pickup: true });
     expect((await freight(zhejiang.id)).data).toBe('0.00');
-    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, head_portrait: picture });
-    expect(await storeProfile(t.db, stores.flagship)).toMatchObject({ pickup: false, remote_regions: profile.remote_regions, head_portrait: picture });
+    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture });
+    expect(await storeProfile(t.db, stores.flagship)).toMatchObject({ pickup: false, remoteRegions: profile.remoteRegions, headPortrait: picture });
   });
 });

@@ -9,14 +9,16 @@ import { centsOf, pageOf, wholeOf } from './fields.ts';
 // copies (0 for unlimited) and within its validity; stopping it ends the issuing, while the copies
 // already taken stay usable until they expire.
 
-export async function listStoreCoupons(db: Kysely<Database>, storeId: number, query: { page?: number; page_size?: number }, nowMs: number) {
-  const { total, rows } = await desk.storeCouponsPage(db, storeId, pageOf(query.page, query.page_size));
+export async function listStoreCoupons(db: Kysely<Database>, storeId: number, query: { page?: number; pageSize?: number }, nowMs: number) {
+  const paging = pageOf(query.page, query.pageSize);
+  const { total, rows } = await desk.storeCouponsPage(db, storeId, paging);
   const now = Math.floor(nowMs / 1000);
   return {
+    ...paging,
     total,
     items: rows.map((row) => ({
       id: row.id, reduce: formatYuan(row.reduce_cents), meet: formatYuan(row.meet_cents), number: row.is_number_limit === 0 ? 0 : row.number, taken: row.taken,
-      left: row.is_number_limit === 0 ? null : Math.max(0, row.number - row.taken), valid_from: row.valid_from, valid_until: row.valid_until, stopped: row.stopped,
+      left: row.is_number_limit === 0 ? null : Math.max(0, row.number - row.taken), validFrom: row.valid_from, validUntil: row.valid_until, stopped: row.stopped,
       state: row.stopped ? '已停发' : row.valid_until !== null && row.valid_until <= now ? '已过期' : row.valid_from !== null && row.valid_from > now ? '未开始' : '发放中',
     })),
   };
@@ -27,8 +29,8 @@ export interface CouponInput {
   meet: string;
   /** 0: unlimited. */
   number: number;
-  valid_from: number;
-  valid_until: number;
+  validFrom: number;
+  validUntil: number;
 }
 
 export async function createStoreCoupon(db: Kysely<Database>, storeId: number, input: CouponInput, nowMs: number): Promise<number> {
@@ -36,8 +38,8 @@ export async function createStoreCoupon(db: Kysely<Database>, storeId: number, i
   const meetCents = centsOf(input.meet, '使用门槛', { allowZero: true });
   if (meetCents > 0 && reduceCents >= meetCents) throw new Refusal('优惠金额须小于使用门槛');
   const number = wholeOf(input.number, '发放数量', 0, 1_000_000);
-  const validFrom = wholeOf(input.valid_from, '开始时间', 0, 4_102_444_800);
-  const validUntil = wholeOf(input.valid_until, '结束时间', 0, 4_102_444_800);
+  const validFrom = wholeOf(input.validFrom, '开始时间', 0, 4_102_444_800);
+  const validUntil = wholeOf(input.validUntil, '结束时间', 0, 4_102_444_800);
   if (validUntil <= validFrom) throw new Refusal('结束时间须晚于开始时间');
   if (validUntil <= Math.floor(nowMs / 1000)) throw new Refusal('结束时间须晚于现在');
   return desk.insertStoreCoupon(db, {

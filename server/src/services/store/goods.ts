@@ -18,13 +18,13 @@ export interface SpecificationInput {
   name: string;
   price: string;
   stock: number;
-  weight_grams: number;
+  weightGrams: number;
   picture: string;
 }
 
 export interface GoodsInput {
   name: string;
-  type_id: number;
+  typeId: number;
   pictures: string[];
   introduce: string;
   specifications: SpecificationInput[];
@@ -32,15 +32,16 @@ export interface GoodsInput {
 
 export type Sanitise = (html: string) => string;
 
-export async function listStoreGoods(db: Kysely<Database>, storeId: number, query: { keyword?: string; on_sale?: '0' | '1' | ''; page?: number; page_size?: number }) {
-  const paging = pageOf(query.page, query.page_size);
-  const onSale = query.on_sale === '1' ? true : query.on_sale === '0' ? false : null;
+export async function listStoreGoods(db: Kysely<Database>, storeId: number, query: { keyword?: string; onSale?: '0' | '1' | ''; page?: number; pageSize?: number }) {
+  const paging = pageOf(query.page, query.pageSize);
+  const onSale = query.onSale === '1' ? true : query.onSale === '0' ? false : null;
   const { total, rows } = await desk.storeGoodsPage(db, storeId, { keyword: (query.keyword ?? '').trim().slice(0, 100), onSale, ...paging });
   return {
+    ...paging,
     total,
     items: rows.map((row) => ({
       id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents), sales: row.sales, stock: Number(row.stock ?? 0),
-      on_sale: row.on_sale, type_id: row.type_id, type_name: row.type_name ?? '', created_at: row.created_at,
+      onSale: row.on_sale, typeId: row.type_id, typeName: row.type_name ?? '', createdAt: row.created_at,
     })),
   };
 }
@@ -53,10 +54,10 @@ export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, g
     db.selectFrom('specifications').selectAll().where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
   ]);
   return {
-    id: goods.id, name: goods.name, type_id: goods.type_id, on_sale: goods.on_sale, sales: goods.sales,
+    id: goods.id, name: goods.name, typeId: goods.type_id, onSale: goods.on_sale, sales: goods.sales,
     pictures, introduce: sanitise(goods.introduce),
     specifications: specifications.map((spec) => ({
-      id: spec.id, name: spec.name, price: formatYuan(spec.price_cents), stock: spec.inventory, weight_grams: spec.weight_grams, picture: spec.thumbnail,
+      id: spec.id, name: spec.name, price: formatYuan(spec.price_cents), stock: spec.inventory, weightGrams: spec.weight_grams, picture: spec.thumbnail,
     })),
   };
 }
@@ -66,7 +67,7 @@ const MAX_INTRODUCE = 50_000;
 /** Everything checked before anything is written. */
 async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: GoodsInput, sanitise: Sanitise) {
   const name = textOf(input.name, '商品名称', 60);
-  if (!(await desk.goodsTypeExists(db, input.type_id))) throw new Refusal('请选择商品类型');
+  if (!(await desk.goodsTypeExists(db, input.typeId))) throw new Refusal('请选择商品类型');
   if (input.pictures.length === 0) throw new Refusal('请上传至少一张商品图片');
   if (input.pictures.length > MAX_PICTURES) throw new Refusal(`商品图片最多${MAX_PICTURES}张`);
   const pictures: string[] = [];
@@ -87,12 +88,12 @@ async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: Goods
       name: specName,
       price_cents: centsOf(spec.price, `${label}的价格`),
       inventory: wholeOf(spec.stock, `${label}的库存`, 0, 1_000_000),
-      weight_grams: wholeOf(spec.weight_grams, `${label}的重量（克）`, 0, 1_000_000),
+      weight_grams: wholeOf(spec.weightGrams, `${label}的重量（克）`, 0, 1_000_000),
       thumbnail: spec.picture.trim() === '' ? '' : await pictureOf(mediaDir, spec.picture, `${label}的图片`),
       sort: index,
     });
   }
-  return { name, type_id: input.type_id, pictures, introduce, specifications };
+  return { name, type_id: input.typeId, pictures, introduce, specifications };
 }
 
 function listedPriceOf(specifications: Array<{ price_cents: number }>): number {

@@ -20,51 +20,51 @@ export async function storeProfile(db: Kysely<Database>, storeId: number) {
   return {
     id: store.id,
     name: store.name,
-    head_portrait: store.head_portrait,
+    headPortrait: store.head_portrait,
     introduction: store.introduction,
     address: store.address,
     phone: store.phone,
     pickup: store.identity === PICKUP_STORE,
-    freight_first_kg: formatYuan(store.freight_first_kg_cents),
-    freight_extra_kg: formatYuan(store.freight_extra_kg_cents),
-    freight_remote: formatYuan(store.freight_remote_cents),
-    remote_regions: store.freight_remote_regions,
-    free_from: store.freight_free_from_cents === null ? '' : formatYuan(store.freight_free_from_cents),
+    freightFirstKg: formatYuan(store.freight_first_kg_cents),
+    freightExtraKg: formatYuan(store.freight_extra_kg_cents),
+    freightRemote: formatYuan(store.freight_remote_cents),
+    remoteRegions: store.freight_remote_regions,
+    freeFrom: store.freight_free_from_cents === null ? '' : formatYuan(store.freight_free_from_cents),
   };
 }
 
 export interface StoreProfileInput {
   name: string;
-  head_portrait: string;
+  headPortrait: string;
   introduction: string;
   address: string;
   phone: string;
   pickup: boolean;
-  freight_first_kg: string;
-  freight_extra_kg: string;
-  freight_remote: string;
-  remote_regions: string[];
+  freightFirstKg: string;
+  freightExtraKg: string;
+  freightRemote: string;
+  remoteRegions: string[];
   /** '' for no free shipping. */
-  free_from: string;
+  freeFrom: string;
 }
 
 export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, storeId: number, input: StoreProfileInput): Promise<void> {
-  const regions = [...new Set(input.remote_regions.map((region) => region.trim()))];
+  const regions = [...new Set(input.remoteRegions.map((region) => region.trim()))];
   const unknown = regions.find((region) => !(PROVINCES as readonly string[]).includes(region));
   if (unknown !== undefined) throw new Refusal(`偏远地区须为省级地区：${unknown}`);
   const phone = textOf(input.phone, '联系电话', 20);
   if (!/^[0-9+\-\s]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确');
   await desk.updateStore(db, storeId, {
     name: textOf(input.name, '店铺名称', 30),
-    head_portrait: await pictureOf(mediaDir, input.head_portrait, '店铺图片'),
+    head_portrait: await pictureOf(mediaDir, input.headPortrait, '店铺图片'),
     introduction: textOf(input.introduction, '店铺介绍', 500, { required: false }),
     address: textOf(input.address, '店铺地址', 100),
     phone,
     identity: input.pickup ? PICKUP_STORE : DELIVERY_STORE,
-    freight_first_kg_cents: centsOf(input.freight_first_kg, '首重运费', { allowZero: true }),
-    freight_extra_kg_cents: centsOf(input.freight_extra_kg, '续重运费', { allowZero: true }),
-    freight_remote_cents: centsOf(input.freight_remote, '偏远地区加价', { allowZero: true }),
+    freight_first_kg_cents: centsOf(input.freightFirstKg, '首重运费', { allowZero: true }),
+    freight_extra_kg_cents: centsOf(input.freightExtraKg, '续重运费', { allowZero: true }),
+    freight_remote_cents: centsOf(input.freightRemote, '偏远地区加价', { allowZero: true }),
     freight_remote_regions: JSON.stringify(regions),
-    freight_free_from_cents: input.free_from.trim() === '' ? null : centsOf(input.free_from, '包邮金额', { allowZero: true }),
+    freight_free_from_cents: input.freeFrom.trim() === '' ? null : centsOf(input.freeFrom, '包邮金额', { allowZero: true }),
   });
 }

@@ -20,6 +20,6 @@ export async function storeStats(db: Kysely<Database>, storeId: number, nowMs: n
   const byDay = new Map(perDay.map((row) => [row.day, row]));
   return {
     days: days.map((day) => ({ day, orders: byDay.get(day)?.orders ?? 0, revenue: formatYuan(byDay.get(day)?.revenue_cents ?? 0) })),
-    best_sellers: best.map((row) => ({ goods_id: row.goods_id, goods_name: row.goods_name, units: row.units, revenue: formatYuan(row.revenue_cents) })),
+    bestSellers: best.map((row) => ({ goodsId: row.goods_id, goodsName: row.goods_name, units: row.units, revenue: formatYuan(row.revenue_cents) })),
   };
 }
