@@ -1,7 +1,6 @@
 import { open } from 'node:fs/promises';
-import { isAbsolute, join, normalize, sep } from 'node:path';
 import { Refusal } from '../../http/envelope.ts';
-import { pictureType } from '../../media/storage.ts';
+import { mediaFile, pictureType } from '../../media/storage.ts';
 
 // The checks of what a merchant types in the console; each refusal says what is wrong in Chinese.
 
@@ -30,18 +29,15 @@ export function textOf(value: string, label: string, max: number, { required = t
   return text;
 }
 
-const PICTURE_PATH = /^[A-Za-z0-9][A-Za-z0-9/_.-]{0,255}$/;
-
 /**
- * A picture the merchant uploaded (or a demo one): a path inside the media folder whose file is
- * there and is a picture by its content. Nothing outside the folder is ever opened.
+ * A picture the merchant uploaded (or a demo one): a path the media host serves whose file is
+ * there and is a picture by its content. Nothing outside the media folder is ever opened.
  */
 export async function pictureOf(mediaDir: string, path: string, label: string): Promise<string> {
   const relative = path.trim();
   const refused = new Refusal(`${label}不是已上传的图片，请重新上传`);
-  if (!PICTURE_PATH.test(relative) || relative.split('/').some((part) => part === '..' || part === '.' || part === '') || isAbsolute(relative)) throw refused;
-  const full = normalize(join(mediaDir, relative));
-  if (!full.startsWith(normalize(mediaDir) + sep)) throw refused;
+  const full = relative.length > 300 ? null : mediaFile(mediaDir, relative);
+  if (full === null) throw refused;
   let head: Buffer;
   try {
     const file = await open(full, 'r');
