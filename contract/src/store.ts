@@ -63,6 +63,7 @@ export const GoodsRow = Type.Object({
 }, closed);
 export type GoodsRow = Static<typeof GoodsRow>;
 export const GoodsPage = paged(GoodsRow);
+export type GoodsPage = Static<typeof GoodsPage>;
 
 export const SpecificationInput = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -113,6 +114,7 @@ export const OrderRow = Type.Object({
 }, closed);
 export type OrderRow = Static<typeof OrderRow>;
 export const OrderPage = paged(OrderRow);
+export type OrderPage = Static<typeof OrderPage>;
 
 const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -157,6 +159,7 @@ export const CouponRow = Type.Object({
 }, closed);
 export type CouponRow = Static<typeof CouponRow>;
 export const CouponPage = paged(CouponRow);
+export type CouponPage = Static<typeof CouponPage>;
 export const PageQuery = Type.Object({ page: Page, pageSize: PageSize }, closed);
 export const CouponInput = Type.Object({
   reduce: Yuan,
@@ -174,6 +177,7 @@ export const ReviewRow = Type.Object({
 }, closed);
 export type ReviewRow = Static<typeof ReviewRow>;
 export const ReviewPage = paged(ReviewRow);
+export type ReviewPage = Static<typeof ReviewPage>;
 export const ReplyInput = Type.Object({ id: Type.Integer({ minimum: 1 }), reply: Type.String({ maxLength: 1000 }) }, closed);
 
 export const StoreStats = Type.Object({
