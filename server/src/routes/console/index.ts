@@ -9,6 +9,7 @@ import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
 import userRoutes from './users.ts';
 import withdrawalRoutes from './withdrawals.ts';
+import storeRoutes from './store.ts';
 
 /** Everything under /console/api/; each area adds its routes file here. */
 export default async function consoleApi(api: FastifyInstance): Promise<void> {
@@ -26,4 +27,5 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   userRoutes(api);
   contentRoutes(api);
   deviceRoutes(api);
+  storeRoutes(api);
 }

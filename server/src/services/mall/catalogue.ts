@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sanitizeRichText } from '../rich-text.ts';
 import { listFavourites } from '../../db/repositories/favourites.ts';
 import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
@@ -53,7 +54,8 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
       price: formatYuan(row.price_cents),
       sales: row.sales,
       thumbnail: row.thumbnail,
-      introduce: row.introduce,
+      // sanitised again on show: rows written before the console (or around it) are safe too
+      introduce: sanitizeRichText(row.introduce),
     },
     store: storeSummary(row.store),
     show: row.pictures.map((picture) => ({ url: picture.url })),

@@ -23,7 +23,7 @@ export async function listStoreOrders(db: Kysely<Database>, storeId: number, que
     total,
     items: rows.map((row) => ({
       orderSn: row.order_sn, orderStatus: row.order_status, pickup: row.store_identity === '4', actualAmount: formatYuan(row.actual_cents),
-      ctime: row.ctime, payTime: row.pay_time, logisticsNumber: row.logistics_number, buyer: row.nickname || row.phone,
+      ctime: row.ctime, payTime: row.pay_time, logisticsNumber: row.logistics_number, buyer: row.nickname || (row.phone ?? ''),
     })),
   };
 }
