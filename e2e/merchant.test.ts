@@ -105,7 +105,8 @@ describe('a merchant runs their store', () => {
     goodsId = found.data[0]!.id;
     await open(`pages/shop/shopinfo?id=${goodsId}`);
     await expect.poll(() => top().locator('.goods__name').textContent(), { timeout: 15_000 }).toBe('珊瑚营养液 Pro');
-    expect(await top().locator('.goods__introduce').innerHTML()).toBe('<p>每周添加一次</p>');
+    await expect.poll(() => top().locator('.goods__introduce').innerHTML(), { timeout: 15_000 }).toContain('每周添加一次');
+    expect(await top().locator('.goods__introduce').innerHTML()).not.toContain('script');
     await top().locator('.goods__buy').click();
     await expect.poll(() => phone.locator('.sheet:visible').textContent()).toContain('500ml');
     await phoneShot('phone-goods-specifications');
