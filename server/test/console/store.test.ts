@@ -103,6 +103,10 @@ describe('the store pages of the console', () => {
     expect(listed.body.items.map((g) => g.id)).not.toContain(reefGoods);
 
     const operator = await operatorClient(t.app, t.db);
+    // a number the validator coerces to Infinity is refused, not handed to the database
+    for (const [client, path] of [[blueSea, 'store/goods?pageSize=Infinity'], [operator, 'audit?pageSize=1e400']] as const) {
+      expect(await consoleCall(t.app, 'GET', path, { client })).toMatchObject({ status: 400, body: { message: '请求内容格式不正确' } });
+    }
     expect((await consoleCall(t.app, 'GET', 'store/goods', { client: operator })).status).toBe(403);
     expect((await consoleCall(t.app, 'GET', 'store/goods')).status).toBe(401);
     expect((await consoleCall(t.app, 'POST', 'store/coupons/stop', { client: blueSea, body: { id: reefCoupon }, csrf: false })).status).toBe(403);
