@@ -5,7 +5,7 @@ import Type, { type Static } from 'typebox';
 const closed = { additionalProperties: false } as const;
 const Yuan = Type.String({ maxLength: 20, description: 'yuan with at most two decimals, e.g. "12.50"' });
 const PicturePath = Type.String({ maxLength: 300, description: 'a picture path of the media host, as the upload answered it' });
-const Seconds = Type.Integer({ minimum: 0, description: 'Unix seconds' });
+const Seconds = Type.Integer({ minimum: 0, maximum: 4_102_444_800, description: 'Unix seconds' });
 const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 });
 const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 });
 
@@ -66,18 +66,18 @@ export const GoodsPage = paged(GoodsRow);
 export type GoodsPage = Static<typeof GoodsPage>;
 
 export const SpecificationInput = Type.Object({
-  id: Type.Optional(Type.Integer({ minimum: 1 })),
+  id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
   name: Type.String({ maxLength: 100 }),
   price: Yuan,
-  stock: Type.Integer(),
-  weightGrams: Type.Integer(),
+  stock: Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 }),
+  weightGrams: Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 }),
   picture: Type.String({ maxLength: 300 }),
 }, closed);
 export type SpecificationInput = Static<typeof SpecificationInput>;
 
 export const GoodsInput = Type.Object({
   name: Type.String({ maxLength: 200 }),
-  typeId: Type.Integer(),
+  typeId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
   pictures: Type.Array(PicturePath, { maxItems: 20 }),
   introduce: Type.String({ maxLength: 60_000 }),
   specifications: Type.Array(SpecificationInput, { maxItems: 60 }),
@@ -94,9 +94,9 @@ export const GoodsDetails = Type.Object({
 }, closed);
 export type GoodsDetails = Static<typeof GoodsDetails>;
 
-export const OnSaleInput = Type.Object({ id: Type.Integer({ minimum: 1 }), onSale: Type.Boolean() }, closed);
+export const OnSaleInput = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), onSale: Type.Boolean() }, closed);
 export const GoodsId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }, closed);
-export const GoodsUpdate = Type.Object({ id: Type.Integer({ minimum: 1 }), goods: GoodsInput }, closed);
+export const GoodsUpdate = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), goods: GoodsInput }, closed);
 export const IdReply = Type.Object({ id: Type.Integer() }, closed);
 export const RemovedGoodsReply = Type.Object({ outcome: Type.Union([Type.Literal('deleted'), Type.Literal('off sale')]) }, closed);
 
@@ -164,7 +164,7 @@ export const PageQuery = Type.Object({ page: Page, pageSize: PageSize }, closed)
 export const CouponInput = Type.Object({
   reduce: Yuan,
   meet: Yuan,
-  number: Type.Integer({ description: '0 for unlimited' }),
+  number: Type.Integer({ minimum: 0, maximum: 2_147_483_647, description: '0 for unlimited' }),
   validFrom: Seconds,
   validUntil: Seconds,
 }, closed);
@@ -178,7 +178,7 @@ export const ReviewRow = Type.Object({
 export type ReviewRow = Static<typeof ReviewRow>;
 export const ReviewPage = paged(ReviewRow);
 export type ReviewPage = Static<typeof ReviewPage>;
-export const ReplyInput = Type.Object({ id: Type.Integer({ minimum: 1 }), reply: Type.String({ maxLength: 1000 }) }, closed);
+export const ReplyInput = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), reply: Type.String({ maxLength: 1000 }) }, closed);
 
 export const StoreStats = Type.Object({
   days: Type.Array(Type.Object({ day: Type.String(), orders: Type.Integer(), revenue: Type.String() }, closed)),
