@@ -6,7 +6,7 @@ import { HISTORY_SPANS, HistoryQuery, HistoryReply } from '@reefwyn/contract';
 import { alarmStatesOf } from '../db/repositories/device-history.ts';
 import { findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices } from '../db/repositories/devices.ts';
 import type { User } from '../db/schema.ts';
-import { SessionExpired, sessionMessage } from '../http/envelope.ts';
+import { SessionExpired, sessionMessage } from '../services/refusal.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import { takeHit, waitOf, waitText, type Limit } from '../services/throttle.ts';
 import {

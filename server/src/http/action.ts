@@ -3,9 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { resolveToken } from '../services/auth/tokens.ts';
 import type { Settings } from '../settings.ts';
+import { formatMegabytes, type UploadedFile } from '../media/uploaded-file.ts';
 import { Done, Refusal, SessionExpired, plainJson, refusalEnvelope, sessionMessage, successEnvelope } from './envelope.ts';
 
 export { Refusal, done } from './envelope.ts';
+export { formatMegabytes, type UploadedFile };
 
 /** What every route reaches through the app instance. */
 export interface AppDeps {
@@ -44,12 +46,6 @@ export interface ActionContext<Body, U> {
   origin: string;
 }
 
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  buffer: Buffer;
-}
 
 export interface UploadOptions<A extends AuthMode = AuthMode> extends ActionOptions<A> {
   /** Defaults: 9 files of 10 MB each. */
@@ -214,9 +210,4 @@ function multipartRefusal(error: unknown, maxFiles: number, maxFileBytes: number
   }
   // Busboy reports truncated or garbled bodies as plain errors.
   return new Refusal('上传内容格式不正确', { status: 400 });
-}
-
-export function formatMegabytes(bytes: number): string {
-  const megabytes = bytes / (1024 * 1024);
-  return Number.isInteger(megabytes) ? String(megabytes) : megabytes.toFixed(1);
 }

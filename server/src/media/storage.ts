@@ -16,8 +16,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { Refusal } from '../http/envelope.ts';
-import { formatMegabytes } from '../http/action.ts';
+import { Refusal } from '../services/refusal.ts';
+import { formatMegabytes } from './uploaded-file.ts';
 import type { Settings } from '../settings.ts';
 import { NOT_A_PICTURE_MESSAGE, pictureType, type PictureType } from '@reefwyn/contract';
 import {

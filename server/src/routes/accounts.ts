@@ -7,7 +7,7 @@ import { identityState, submitIdentity } from '../services/accounts/identity.ts'
 import { changePassword, recoverPassword } from '../services/accounts/passwords.ts';
 import { AVATAR_MAX_BYTES, bindWechat, editAvatar, editNickname } from '../services/accounts/profile.ts';
 import { bindPhone, register } from '../services/accounts/registration.ts';
-import { oauthLogin, passwordLogin, SIGNED_IN_MESSAGE } from '../services/accounts/sign-in.ts';
+import { oauthLogin, passwordLogin, SIGNED_IN_MESSAGE } from '../services/accounts/login.ts';
 import { CODE_SENT_MESSAGE, sendVerificationCode } from '../services/accounts/verification.ts';
 import { revokeToken } from '../services/auth/tokens.ts';
 import { providerOfLoginType, type OAuthProviderName } from '../services/oauth/index.ts';

@@ -4,7 +4,7 @@ import { action, done, Refusal, uploadAction } from '../http/action.ts';
 import { pageOf, textOf } from '../services/circle/fields.ts';
 import { helpManual, sendFeedback } from '../services/feedback/feedback.ts';
 import { DOCUMENT_FIELDS, DOCUMENT_MAX_BYTES, merchantSchedule, submitMerchantApplication } from '../services/merchant/applications.ts';
-import { signIn, signInPage } from '../services/signin/sign-in.ts';
+import { checkIn, checkInPage } from '../services/check-in/daily-check-in.ts';
 import { bankCardList, bindBankCard } from '../services/wallet/bank-cards.ts';
 import { seconds } from '../services/wallet/fields.ts';
 import { applyForWithdrawal, walletRecordPage, withdrawalRecordPage } from '../services/wallet/withdrawals.ts';
@@ -38,11 +38,11 @@ export default function walletRoutes(app: FastifyInstance): void {
   });
 
   action(app, 'user/sign-in', { auth: 'user' }, async ({ user, db, clock, settings }) => {
-    await signIn(db, user.id, clock(), settings.timeZone);
+    await checkIn(db, user.id, clock(), settings.timeZone);
     return done([], '签到成功');
   });
 
-  action(app, 'user/sign-record', { auth: 'user' }, ({ body, user, db, settings }) => signInPage(db, user.id, pageOf(body), settings.timeZone));
+  action(app, 'user/sign-record', { auth: 'user' }, ({ body, user, db, settings }) => checkInPage(db, user.id, pageOf(body), settings.timeZone));
 
   action(app, 'user/feed-back', { auth: 'user' }, async ({ body, user, db, clock }) => {
     await sendFeedback(db, user.id, { content: textOf(body, 'content'), user_phone: textOf(body, 'user_phone') }, seconds(clock()));

@@ -3,7 +3,7 @@
 // saved and again when it is shown, so a row written before (or around) the console is safe too.
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 
 export const RICH_TEXT_MAX_LENGTH = 200_000;
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DatabaseHandle } from '../../src/db/index.ts';
 import { insertBankCard } from '../../src/db/repositories/bank-cards.ts';
 import { submitMerchantApplication } from '../../src/services/merchant/applications.ts';
-import { signIn } from '../../src/services/signin/sign-in.ts';
+import { checkIn } from '../../src/services/check-in/daily-check-in.ts';
 import { MOVEMENT_INCOME, recordMovement } from '../../src/services/wallet/ledger.ts';
 import { applyForWithdrawal } from '../../src/services/wallet/withdrawals.ts';
 import { realPostgres } from '../support/postgres.ts';
@@ -43,7 +43,7 @@ describe('wallet and points under concurrent requests on a real PostgreSQL', () 
     const { db } = handle;
     const before = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow();
     const now = Date.UTC(2030, 0, 1, 4);
-    const results = await Promise.allSettled([signIn(db, userId, now, 'Asia/Shanghai'), signIn(db, userId, now, 'Asia/Shanghai')]);
+    const results = await Promise.allSettled([checkIn(db, userId, now, 'Asia/Shanghai'), checkIn(db, userId, now, 'Asia/Shanghai')]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const after = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow();
     expect(after.integral).toBe(before.integral + 2);

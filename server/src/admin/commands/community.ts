@@ -1,6 +1,6 @@
 import * as posts from '../../db/repositories/posts.ts';
 import { findUserByPhone } from '../../db/repositories/users.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../services/refusal.ts';
 import { approvePost, rejectPost, setPostEssence, takeDownPost, type PostDecision } from '../../services/circle/moderation.ts';
 import { sendOperatorNotice } from '../../services/social/notices.ts';
 import { auditCommand, defineOperatorCommand, OperatorError } from '../commands.ts';

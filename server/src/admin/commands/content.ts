@@ -1,6 +1,6 @@
 import { BANNER_HOME, BANNER_MALL } from '../../db/repositories/banners.ts';
 import { findContentRow, type ContentTable } from '../../db/repositories/content.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../services/refusal.ts';
 import { bannerPage, createBanner, deleteBanner, updateBanner, type BannerInput } from '../../services/content/banners.ts';
 import {
   categoryPage, circlePage, createCategory, createCircle, deleteCategory, deleteCircle, updateCategory, updateCircle, type CircleInput,

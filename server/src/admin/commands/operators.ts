@@ -1,5 +1,5 @@
 import { listOperators } from '../../db/repositories/operators.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../services/refusal.ts';
 import { COMMAND_ACTOR, recordAudit } from '../../services/console/audit.ts';
 import { addOperator, disableOperator, enableOperator, resetOperatorPassword } from '../../services/console/operators.ts';
 import { defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';

@@ -1,5 +1,5 @@
 import { recentOrders } from '../../db/repositories/orders.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../services/refusal.ts';
 import { formatYuan } from '../../services/money.ts';
 import { CARRIERS } from '../../services/orders/carriers.ts';
 import { expireOverdueOrders } from '../../services/orders/closing.ts';

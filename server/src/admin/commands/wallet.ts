@@ -4,7 +4,7 @@ import { listPendingMerchantApplications } from '../../db/repositories/merchants
 import { findUserById, findUserByPhone } from '../../db/repositories/users.ts';
 import { findWithdrawal, listWaitingWithdrawals } from '../../db/repositories/wallet.ts';
 import type { Database, User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../../services/refusal.ts';
 import { handleFeedback } from '../../services/feedback/feedback.ts';
 import { approveMerchant, rejectMerchant } from '../../services/merchant/applications.ts';
 import { formatYuan } from '../../services/money.ts';

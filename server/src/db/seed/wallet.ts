@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { insertBankCard } from '../repositories/bank-cards.ts';
 import { insertFeedback } from '../repositories/feedback.ts';
 import { insertHelpEntries } from '../repositories/help.ts';
-import { addPoints, insertSignIn } from '../repositories/sign-in.ts';
+import { addPoints, insertCheckIn } from '../repositories/check-ins.ts';
 import { findUserByPhone } from '../repositories/users.ts';
 import { decideWithdrawal, insertWithdrawal, WITHDRAWAL_PAID, WITHDRAWAL_REJECTED } from '../repositories/wallet.ts';
 import type { Database } from '../schema.ts';
@@ -80,7 +80,7 @@ export async function seedWallet(db: Kysely<Database>, { nowSeconds }: SeedConte
   // Sign-ins on earlier days (never today, so the demo user can sign in for the day).
   for (const daysAgo of [2, 3, 4, 6, 9]) {
     const at = nowSeconds - daysAgo * DAY;
-    await insertSignIn(db, { user_id: keeper.id, day: dayIn(at * 1000, 'Asia/Shanghai'), integral: 2, created_at: at });
+    await insertCheckIn(db, { user_id: keeper.id, day: dayIn(at * 1000, 'Asia/Shanghai'), integral: 2, created_at: at });
   }
   await addPoints(db, keeper.id, 10);
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { phoneText } from '../phone-text.ts';

@@ -8,7 +8,7 @@ import {
   latestIdentityApplication,
 } from '../../db/repositories/identity.ts';
 import type { Database, User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { charLength, isUniqueViolation, seconds, type AccountContext } from './fields.ts';
 
 // 15 digits (first generation) or 17 digits and a check character.

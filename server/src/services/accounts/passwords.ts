@@ -1,7 +1,7 @@
 import { deleteOtherSessionsOfUser, deleteSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserByPhone, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { tokenDigest } from '../auth/tokens.ts';
 import { requireCodeShape, requirePassword, requirePhone, seconds, type AccountContext } from './fields.ts';

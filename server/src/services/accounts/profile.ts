@@ -1,11 +1,11 @@
 import { bindOpenid, countUsersWithHeader, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
-import type { UploadedFile } from '../../http/action.ts';
+import { Refusal } from '../refusal.ts';
+import type { UploadedFile } from '../../media/uploaded-file.ts';
 import { removeStoredPicture, storePicture } from '../../media/storage.ts';
 import { removeUploadedPictures } from '../circle/media.ts';
 import { isUniqueViolation, requireNickname, type AccountContext } from './fields.ts';
-import { verifiedIdentity } from './sign-in.ts';
+import { verifiedIdentity } from './login.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 

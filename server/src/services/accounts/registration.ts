@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { bindOpenid, findUserByInviteCode, findUserByOpenid, findUserByPhone, insertUser, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import {
   charLength,
@@ -13,7 +13,7 @@ import {
   seconds,
   type AccountContext,
 } from './fields.ts';
-import { openidColumn, providerLabel, signIn, verifiedIdentity, type SignedInRecord } from './sign-in.ts';
+import { openidColumn, providerLabel, signIn, verifiedIdentity, type SignedInRecord } from './login.ts';
 import { refuseDisabled } from './standing.ts';
 import { checkPassword } from './throttle.ts';
 import { checkVerificationCode, useCheckedCode } from './verification.ts';

@@ -4,7 +4,7 @@ import { endSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserById, setUserDisabled } from '../../db/repositories/users.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 export const ACCOUNT_DISABLED_MESSAGE = '账号已被停用，请联系客服';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { blockLogin, clearLoginFailures, countLoginFailure, findLoginFailure } from '../../db/repositories/login-failures.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { clearHits } from '../../db/repositories/throttles.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { takeHit, waitOf, waitText, type Limit } from '../throttle.ts';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { formatYuan } from '../money.ts';
-import { hasSignedInOnDay } from '../signin/sign-in.ts';
+import { hasCheckedInOnDay } from '../check-in/daily-check-in.ts';
 
 /** "user/my-information" and the sign-in replies; the client adds its token itself. */
 export type UserRecordData = UserInformation;
@@ -34,5 +34,5 @@ export async function buildUserRecord(user: User, context: UserRecordContext): P
 }
 
 function hasSignedInToday(user: User, context: UserRecordContext): Promise<boolean> {
-  return hasSignedInOnDay(context.db, user.id, context.now, context.settings.timeZone);
+  return hasCheckedInOnDay(context.db, user.id, context.now, context.settings.timeZone);
 }

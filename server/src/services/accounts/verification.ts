@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findVerificationCode, recordWrongCode, storeCodeIfAllowed, useVerificationCode } from '../../db/repositories/verification.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { smsProvider } from '../sms/index.ts';
 import { takeHit } from '../throttle.ts';
 import { seconds, type AccountContext } from './fields.ts';

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import { createSession, deleteSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
-import { SessionExpired } from '../../http/envelope.ts';
+import { SessionExpired } from '../refusal.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
 import type { Settings } from '../../settings.ts';
 

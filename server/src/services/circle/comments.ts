@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as comments from '../../db/repositories/comments.ts';
 import { insertNotice, NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { DeviceFields } from '../../db/repositories/posts.ts';
 import { seconds } from './fields.ts';
 import { mediaAddress } from './media.ts';

@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { DeviceFields } from '../../db/repositories/posts.ts';
 
 export type Form = Record<string, unknown>;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import * as posts from '../../db/repositories/posts.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { sendSystemNotice } from '../social/notices.ts';
 
 const NOTE_MAX = 200;

@@ -2,7 +2,7 @@ import type { PostRecord } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as posts from '../../db/repositories/posts.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { mediaAddress, removeUploadedPictures } from './media.ts';
 
 export const FEED_NEWEST = 1;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { circleExists } from '../../db/repositories/circles.ts';
 import { insertPost, type DeviceFields } from '../../db/repositories/posts.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { type Form, deviceFieldsOf, seconds, textOf } from './fields.ts';

@@ -7,7 +7,7 @@ import {
 } from '../../db/repositories/operators.ts';
 import { deleteConsoleSessionsOfOperator } from '../../db/repositories/console-sessions.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 

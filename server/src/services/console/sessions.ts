@@ -8,7 +8,7 @@ import { findOperator, findOperatorByLogin } from '../../db/repositories/operato
 import { findStoreOfUser } from '../../db/repositories/stores.ts';
 import { findUserById, findUserByPhone } from '../../db/repositories/users.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { isDisabled, refuseDisabled } from '../accounts/standing.ts';
 import { checkPassword } from '../accounts/throttle.ts';

@@ -3,7 +3,7 @@ import {
   blockConsoleKey, clearConsoleFailures, consoleBlockedUntil, countConsoleFailure,
 } from '../../db/repositories/console-signin-failures.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 // Failures are counted three ways: one login from one client (a stranger's guesses slow the
 // stranger, not the owner at their own desk), one login from anywhere (a ceiling higher up), and

@@ -3,7 +3,7 @@ import { BANNER_HOME, BANNER_MALL, listBanners } from '../../db/repositories/ban
 import { deleteContentRow, findContentRow, insertContentRow, pageContentRows, updateContentRow, type ContentRow } from '../../db/repositories/content.ts';
 import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { rowIdOf, sortOf, storedPicture } from './fields.ts';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { countReferences, deleteContentRow, findContentRow, insertContentRow, pageContentRows, updateContentRow } from '../../db/repositories/content.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { optionalText, requiredText, rowIdOf, sortOf, storedPicture } from './fields.ts';
 

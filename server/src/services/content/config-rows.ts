@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { findConfigRow, listConfigRowsForDesk, updateConfigRow } from '../../db/repositories/config.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { checkedRichText, sanitizeRichText } from '../rich-text.ts';
 import { feeRateOf } from '../wallet/fields.ts';
 import { requiredText } from './fields.ts';

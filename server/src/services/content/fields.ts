@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { mediaFile, pictureType } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { deleteContentRow, insertContentRow, pageContentRows, updateContentRow } from '../../db/repositories/content.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { requiredText, rowIdOf, sortOf } from './fields.ts';
 
 export interface HelpEntryInput {

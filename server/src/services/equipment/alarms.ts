@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { resetAlarmState, updateAlarmSettings } from '../../db/repositories/device-history.ts';
 import { findOwnDeviceById } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 export interface AlarmInput {
   id: number;

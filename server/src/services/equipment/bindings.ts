@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { bindDevice, findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, unbindDevice } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { takeHit, waitOf, waitText, type Limit } from '../throttle.ts';
 import { FACILITY_NUMBER_LENGTH, characterCount, normaliseFacilityNumber } from './values.ts';
 

@@ -4,7 +4,7 @@ import type { ColorPresetRow } from '../../db/device-schema.ts';
 import { countOwnPresets, deleteOwnPreset, findPreset, insertPreset, listPresetsFor } from '../../db/repositories/devices.ts';
 import { lockUser } from '../../db/repositories/users.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { ensurePresetIcon } from './icons.ts';
 import { characterCount, parseChannels } from './values.ts';
 

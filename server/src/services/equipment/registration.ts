@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { findDeviceByNumber, insertDevice } from '../../db/repositories/devices.ts';
 import type { DeviceRow } from '../../db/device-schema.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { FACILITY_NUMBER_LENGTH, newFacilityNumber, newSetupCode, normaliseFacilityNumber } from './values.ts';
 
 /** Registers a device number (a random one when none is given) with a new setup code, so a user can bind it. */

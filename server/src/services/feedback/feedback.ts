@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { insertFeedback, markFeedbackHandled, type Feedback } from '../../db/repositories/feedback.ts';
 import { listHelpEntries } from '../../db/repositories/help.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { withinLength } from '../wallet/fields.ts';
 
 const CONTENT_MAX = 2000;

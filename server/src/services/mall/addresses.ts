@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
 import { lockUser } from '../../db/repositories/users.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 import { storableText } from './text.ts';
 import { phoneText } from '../phone-text.ts';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import * as cart from '../../db/repositories/cart.ts';
 import { findGoods, findSpecification } from '../../db/repositories/goods.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 import { formatYuan } from '../money.ts';
 import { GOODS_MISSING } from './catalogue.ts';

@@ -6,7 +6,7 @@ import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
 import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { type Form, optionalIdOf, pageOf, textOf } from '../circle/fields.ts';
 import { formatYuan } from '../money.ts';
 import { goodsSummary, reviewRecord, specificationRecord, storeSummary } from './records.ts';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import * as coupons from '../../db/repositories/coupons.ts';
 import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { couponFields } from './records.ts';
 
 /** The coupons the store is issuing now; a limited one shows how many copies are left. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as reviews from '../../db/repositories/reviews.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { removeStoredPictures, storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { type Form, idOf, textOf } from '../circle/fields.ts';

@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { type Form, textOf } from '../circle/fields.ts';
 
 /** A form text the database can hold: PostgreSQL text refuses the NUL character outright. */

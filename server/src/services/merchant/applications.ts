@@ -14,9 +14,9 @@ import {
 } from '../../db/repositories/merchants.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../http/envelope.ts';
-import type { UploadedFile } from '../../http/action.ts';
-import { formatMegabytes } from '../../http/action.ts';
+import { Refusal } from '../refusal.ts';
+import type { UploadedFile } from '../../media/uploaded-file.ts';
+import { formatMegabytes } from '../../media/uploaded-file.ts';
 import { NOT_A_PICTURE_MESSAGE, pictureType, storePrivateDocument } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { withinLength } from '../wallet/fields.ts';

@@ -3,7 +3,7 @@ import { relative, resolve, sep } from 'node:path';
 import type { Kysely } from 'kysely';
 import { findMerchantApplication } from '../../db/repositories/merchants.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { pictureType } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
 import { DOCUMENT_FIELDS } from './applications.ts';

@@ -1,5 +1,5 @@
 import type { OrderedSpecification } from '../../db/repositories/orders.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 // The goods_list the confirmation screen sends is the hand-over record as the goods details or
 // the cart wrote it. Only the specification, the quantity and (for cart lines) the cart line are

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { closeUnpaid } from './closing.ts';
 import { shipmentOf } from './carriers.ts';
 import { freightCents, PICKUP_STORE } from './freight.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { couponFields } from '../mall/records.ts';
 import { expireOverdueOrders, orderDeadline } from './closing.ts';

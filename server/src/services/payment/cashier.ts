@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { findOrderBySn, findPayment } from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { ORDER_EXPIRED } from '../orders/closing.ts';
 import { UNPAID } from '../orders/orders.ts';
 import { acceptNotification, notPayableMessage } from './payments.ts';

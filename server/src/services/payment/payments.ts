@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { ORDER_EXPIRED, paymentDeadline } from '../orders/closing.ts';
 import { ORDER_MISSING, PAID, UNPAID } from '../orders/orders.ts';
 import { type PaymentProvider, type PaymentProviderName, payTypeKeyOf, providerOfPayType } from './providers.ts';

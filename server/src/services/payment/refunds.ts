@@ -6,7 +6,7 @@ import * as orders from '../../db/repositories/orders.ts';
 import * as refunds from '../../db/repositories/refunds.ts';
 import type { RefundRequester } from '../../db/orders-schema.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { ORDER_MISSING, PAID, REFUNDED, scopedOrder, SHIPPED, type StoreScope } from '../orders/orders.ts';
 import { isProviderName, type PaymentProvider, type PaymentProviderName } from './providers.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as social from '../../db/repositories/social.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { mediaAddress } from '../circle/media.ts';
 import { existingUser } from './follows.ts';
 import { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from '@reefwyn/contract';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countByAuthor } from '../../db/repositories/posts.ts';
 import * as social from '../../db/repositories/social.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { mediaAddress } from '../circle/media.ts';
 
 export async function existingUser(db: Kysely<Database>, id: number) {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import type { Database } from '../../db/schema.ts';
 import * as notices from '../../db/repositories/notices.ts';
 

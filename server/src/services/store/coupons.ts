@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { centsOf, pageOf, wholeOf } from './fields.ts';
 

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { mediaFile, pictureType } from '../../media/storage.ts';
 
 // The checks of what a merchant types in the console; each refusal says what is wrong in Chinese.

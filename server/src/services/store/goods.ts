@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { insertGoods } from '../../db/repositories/goods.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
 

@@ -3,7 +3,7 @@ import * as orders from '../../db/repositories/orders.ts';
 import { refundsOfOrder } from '../../db/repositories/refunds.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { ORDER_MISSING, scopedOrder } from '../orders/orders.ts';
 import { pageOf } from './fields.ts';

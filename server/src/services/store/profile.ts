@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { findStore } from '../../db/repositories/stores.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { PROVINCES } from '../mall/regions.ts';
 import { PICKUP_STORE } from '../orders/freight.ts';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { pageOf, textOf } from './fields.ts';
 
 export async function listStoreReviews(db: Kysely<Database>, storeId: number, query: { unreplied?: boolean; page?: number; pageSize?: number }) {

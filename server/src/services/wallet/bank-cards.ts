@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { insertBankCard, listBankCards, type BankCard } from '../../db/repositories/bank-cards.ts';
 import type { Database } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { PAGE_SIZE } from './fields.ts';
 import { phoneText } from '../phone-text.ts';
 

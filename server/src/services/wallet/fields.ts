@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 export const PAGE_SIZE = 10;
 export const seconds = (ms: number): number => Math.floor(ms / 1000);

@@ -12,7 +12,7 @@ import {
 } from '../../db/repositories/wallet.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { centsOf, feeRateOf, PAGE_SIZE } from './fields.ts';
 import { InsufficientBalance, MOVEMENT_INCOME, MOVEMENT_WITHDRAWAL, recordMovement } from './ledger.ts';

@@ -1,6 +1,6 @@
 import { findUserByOpenid, findUserByPhone } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
 import { requirePhone, seconds, type AccountContext } from './fields.ts';

@@ -5,21 +5,21 @@ import type { SignInsTable } from '../wallet-schema.ts';
 export type SignIn = Selectable<SignInsTable>;
 
 /** Records the day's sign-in; undefined when the user has one for that day already. */
-export function insertSignIn(db: Kysely<Database>, signIn: Insertable<SignInsTable>): Promise<SignIn | undefined> {
+export function insertCheckIn(db: Kysely<Database>, row: Insertable<SignInsTable>): Promise<SignIn | undefined> {
   return db
     .insertInto('sign_ins')
-    .values(signIn)
+    .values(row)
     .onConflict((oc) => oc.constraint('sign_ins_once_a_day').doNothing())
     .returningAll()
     .executeTakeFirst();
 }
 
-export async function hasSignInOn(db: Kysely<Database>, userId: number, day: string): Promise<boolean> {
+export async function hasCheckInOn(db: Kysely<Database>, userId: number, day: string): Promise<boolean> {
   const row = await db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
   return row !== undefined;
 }
 
-export function listSignIns(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<SignIn[]> {
+export function listCheckIns(db: Kysely<Database>, userId: number, page: number, pageSize: number): Promise<SignIn[]> {
   return db
     .selectFrom('sign_ins')
     .selectAll()
