@@ -1,7 +1,7 @@
 // The device calls added for the readings' history and the water-temperature alarm.
 import { Type, type Static } from 'typebox';
 import { Form } from './form.ts';
-import { Empty, route } from './route.ts';
+import { Empty, NoForm, route } from './route.ts';
 
 /** GET facility/<id>/history: how far back, in hours. */
 export const HISTORY_SPANS = [24, 168] as const;
@@ -34,11 +34,80 @@ export const HistoryReply = Type.Object({
 });
 export type HistoryReply = Static<typeof HistoryReply>;
 
-/** "equipment/set-alarm": degrees in 0.5° steps, low below high. */
 const NO_SUCH_DEVICE = '设备不存在或未绑定到你的账号';
 
-// The degrees and the switch are checked by the server, each with a message of its own.
+/** A light colour preset of "equipment/default-color". */
+export const ColorPreset = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** media path */
+  icon: Type.String(),
+  /** five channel values 0..100 joined with "," */
+  color_value: Type.String(),
+  /** 0 off, 1 on */
+  sunset_state: Type.Integer(),
+  /** 0 for the system's presets */
+  user_id: Type.Integer(),
+});
+export type ColorPreset = Static<typeof ColorPreset>;
+
+/**
+ * "0" or "1" as the number; anything else reads as null, which the server refuses after the
+ * fields before it, with its own message.
+ */
+const onOff = () => Type.Codec(Type.String({ default: '' }))
+  .Decode((text: string): 0 | 1 | null => (text === '1' ? 1 : text === '0' ? 0 : null))
+  .Encode((value: 0 | 1 | null) => (value === null ? '' : String(value)));
+
+// The device number, the name, the title and the channel values are checked by the server, in
+// the order the screens' own checks run, each with a message of its own.
 export const equipmentRoutes = {
+  'equipment/add-equipment': route({
+    auth: 'user',
+    form: Type.Object({
+      /** the 12 characters on the device's label, in any case */
+      facility_number: Form.text(),
+      /** 1 to 10 characters */
+      facility_name: Form.text(),
+    }),
+    reply: Empty,
+    summary: 'Binds a registered device nobody has bound to the user',
+  }),
+  'equipment/del-equipment': route({
+    auth: 'user',
+    form: Type.Object({
+      /** the device server's id of the device (its 12-character number is taken as well) */
+      facility_number: Form.text(),
+    }),
+    reply: Empty,
+    summary: "Unbinds one of the user's devices",
+  }),
+  'equipment/default-color': route({
+    auth: 'user',
+    form: NoForm,
+    reply: Type.Array(ColorPreset),
+    summary: "The system's colour presets, then the user's own",
+  }),
+  'equipment/add-color': route({
+    auth: 'user',
+    form: Type.Object({
+      /** five whole numbers 0..100 joined with "," */
+      color_value: Form.text(),
+      /** 1 to 10 characters */
+      title: Form.text(),
+      /** 0 off, 1 on */
+      sunset_state: onOff(),
+    }),
+    reply: ColorPreset,
+    summary: 'Stores a colour preset of the user\'s own',
+  }),
+  'equipment/del-color': route({
+    auth: 'user',
+    form: Type.Object({ id: Form.id('颜色模式不存在') }),
+    reply: Empty,
+    summary: "Deletes one of the user's own colour presets",
+  }),
+  // The degrees and the switch are checked by the server, each with a message of its own.
   'equipment/set-alarm': route({
     auth: 'user',
     form: Type.Object({

@@ -105,19 +105,6 @@ export interface DeviceRecord extends DeviceAlarm {
   offlineSince: number | null;
 }
 
-/** A light colour preset of "equipment/default-color". */
-export interface ColorPreset {
-  id: number;
-  title: string;
-  /** media path */
-  icon: string;
-  color_value: string;
-  /** 0 off, 1 on */
-  sunset_state: number;
-  /** 0 for the system's presets */
-  user_id: number;
-}
-
 export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';
 export * from './console.ts';

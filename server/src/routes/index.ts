@@ -1,21 +1,36 @@
-import { readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import accountRoutes from './accounts.ts';
+import bannerRoutes from './banners.ts';
+import circleRoutes from './circle.ts';
+import equipmentRoutes from './equipment.ts';
+import mallRoutes from './mall.ts';
+import noticeRoutes from './notices.ts';
+import orderRoutes from './orders.ts';
+import socialRoutes from './social.ts';
+import userMallRoutes from './user-mall.ts';
+import walletRoutes from './user-wallet.ts';
+import userRoutes from './user.ts';
 
-type RoutesModule = { default: (app: FastifyInstance) => void | Promise<void> };
-
-const here = dirname(fileURLToPath(import.meta.url));
+type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
 
 /**
- * Every routes/<area>.ts default-exports a function that declares its endpoints with `action`;
- * they are found here so that adding an area touches no shared file.
+ * Every routes/<area>.ts under /app/, by file name. The list is explicit so that the compiled
+ * server registers exactly what was type-checked; a new area adds its file here.
  */
+export const routeFiles: Record<string, RouteFunction> = {
+  accounts: accountRoutes,
+  banners: bannerRoutes,
+  circle: circleRoutes,
+  equipment: equipmentRoutes,
+  mall: mallRoutes,
+  notices: noticeRoutes,
+  orders: orderRoutes,
+  social: socialRoutes,
+  'user-mall': userMallRoutes,
+  'user-wallet': walletRoutes,
+  user: userRoutes,
+};
+
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const files = (await readdir(here)).filter((name) => name.endsWith('.ts') && name !== 'index.ts' && !name.endsWith('.d.ts')).sort();
-  for (const file of files) {
-    const module = (await import(pathToFileURL(join(here, file)).href)) as Partial<RoutesModule>;
-    if (typeof module.default !== 'function') throw new Error(`routes/${file} must default-export its route function`);
-    await module.default(app);
-  }
+  for (const register of Object.values(routeFiles)) await register(app);
 }
