@@ -1,7 +1,8 @@
 // Records of the order screens, the calls they make, and the rules of the confirmation totals.
 import type { Envelope } from '@reefwyn/contract';
 import { post, postAsync, withToken, type Reply } from '@/config/ajax';
-import { centsText, toCents, type CouponCard } from '@/composables/useMall';
+import type { CouponCard } from '@/rules/mall';
+import { centsText, toCents } from '@/rules/money';
 
 export interface OrderLine {
   name: string;
