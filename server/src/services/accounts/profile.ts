@@ -1,3 +1,4 @@
+import { AVATAR_MAX_BYTES } from '@reefwyn/contract';
 import { bindOpenid, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/schema.ts';
@@ -8,7 +9,7 @@ import { releasePictures } from '../../media/references.ts';
 import { isUniqueViolation, requireNickname, type AccountContext } from './fields.ts';
 import { verifiedIdentity } from './login.ts';
 
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export { AVATAR_MAX_BYTES };
 
 export async function editNickname(ctx: AccountContext, user: User, name: string): Promise<void> {
   await updateUser(ctx.db, user.id, { nickname: requireNickname(name) });
