@@ -4,6 +4,11 @@ import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
 import { userRoutes } from './user.ts';
 import { bannerRoutes } from './banners.ts';
+import { accountRoutes } from './accounts.ts';
+import { walletRoutes } from './wallet.ts';
+import { checkInRoutes } from './check-in.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { merchantRoutes } from './merchant.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -12,6 +17,11 @@ export const apiRoutes = {
   ...equipmentRoutes,
   ...userRoutes,
   ...bannerRoutes,
+  ...accountRoutes,
+  ...walletRoutes,
+  ...checkInRoutes,
+  ...feedbackRoutes,
+  ...merchantRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;
