@@ -109,7 +109,15 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
     trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
+    // One line a request, when it is answered, instead of one on arrival and one on answer.
+    disableRequestLogging: true,
   });
+  if (deps.logger !== false) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
@@ -123,7 +131,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const consoleBuilt = parts === 'all' && existsSync(join(consoleDir, 'index.html'));
   const builtPages = [...(appBuilt ? [appDir] : []), ...(consoleBuilt ? [consoleDir] : [])];
   const pageHashes = await Promise.all(builtPages.map(async (dir) => inlineScriptHashes(await readFile(join(dir, 'index.html'), 'utf8'))));
-  await registerSecurityHeaders(app, { inlineScriptHashes: [...new Set(pageHashes.flat())], extraOrigins: settings.cspExtraOrigins });
+  registerSecurityHeaders(app, { inlineScriptHashes: [...new Set(pageHashes.flat())], extraOrigins: settings.cspExtraOrigins });
 
   await describeRoutes(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
