@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import operatorApi from './admin/index.ts';
@@ -91,6 +91,16 @@ function loggerConfig(logger: BuildAppDeps['logger'], level: string) {
   };
 }
 
+// One line a request, when it is answered, instead of one on arrival and one on answer.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => url === prefix.slice(0, -1) || url.startsWith(prefix) || url.startsWith(`${prefix.slice(0, -1)}?`));
 }
@@ -109,15 +119,8 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
     trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
-    // One line a request, when it is answered, instead of one on arrival and one on answer.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
   });
-  if (deps.logger !== false) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
-  }
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
