@@ -4,6 +4,9 @@ import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
 import { userRoutes } from './user.ts';
 import { bannerRoutes } from './banners.ts';
+import { mallRoutes } from './mall.ts';
+import { orderRoutes } from './orders.ts';
+import { addressRoutes } from './addresses.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -12,6 +15,9 @@ export const apiRoutes = {
   ...equipmentRoutes,
   ...userRoutes,
   ...bannerRoutes,
+  ...mallRoutes,
+  ...orderRoutes,
+  ...addressRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -10,6 +10,10 @@ export * from './circle.ts';
 export * from './social.ts';
 export * from './user.ts';
 export * from './banners.ts';
+export * from './mall.ts';
+export * from './mall-form.ts';
+export * from './orders.ts';
+export * from './addresses.ts';
 export * from './hardening.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
