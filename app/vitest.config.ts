@@ -31,7 +31,7 @@ export default defineConfig(async () =>
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       // Pictures wait for the screen to come near them; under happy-dom nothing is laid out, so every one is near.
-      setupFiles: ['./test/near-screen.ts'],
+      setupFiles: ['./test/near-screen.ts', './test/api-client.ts'],
       // Vant's style entries import CSS, which Node cannot load; let Vite handle them.
       server: { deps: { inline: [/vant\/es\/.+\/style\//] } },
     },

@@ -2,8 +2,8 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './theme.css';
 import App from './App.vue';
-import { ajax } from './config/ajax';
-import { common } from './config/common';
+import { ajax, configureClient } from './config/ajax';
+import { common, reportExpiredSession } from './config/common';
 import { config } from './config/constants';
 import { db } from './config/db';
 import { useStore } from './store';
@@ -16,6 +16,7 @@ app.use(pinia);
 
 // The shared services every screen reaches by name.
 const store = useStore(pinia);
+configureClient({ token: () => store.userData.token ?? '', sessionExpired: reportExpiredSession });
 Object.assign(app.config.globalProperties, { db, ajax, store, common, config });
 
 app.component('paged-list', PagedList);

@@ -7,6 +7,11 @@ import { bannerRoutes } from './banners.ts';
 import { mallRoutes } from './mall.ts';
 import { orderRoutes } from './orders.ts';
 import { addressRoutes } from './addresses.ts';
+import { accountRoutes } from './accounts.ts';
+import { walletRoutes } from './wallet.ts';
+import { checkInRoutes } from './check-in.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { merchantRoutes } from './merchant.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -18,6 +23,11 @@ export const apiRoutes = {
   ...mallRoutes,
   ...orderRoutes,
   ...addressRoutes,
+  ...accountRoutes,
+  ...walletRoutes,
+  ...checkInRoutes,
+  ...feedbackRoutes,
+  ...merchantRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -1,7 +1,8 @@
 // The calls of the order screens, the hand-over record they share, and the rules of the confirmation totals.
 import type { CouponRecord } from '@reefwyn/contract';
 import { post, postAsync, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
-import { centsText, toCents, type CouponCard } from '@/composables/useMall';
+import type { CouponCard } from '@/rules/mall';
+import { centsText, toCents } from '@/rules/money';
 
 /** A line of the hand-over, as the goods details or the cart wrote it. */
 export interface OrderLine {

@@ -3,12 +3,34 @@ import type { ApiRoutes, ClientFormOf, ContractPath, Envelope, ReplyOf } from '@
 import { hideLoading, modal, showLoading, toast } from '@/platform/feedback';
 import { absoluteUrl, HttpFailure, request, type FormRecord } from '@/platform/http';
 import { networkType, openWifiSettings } from '@/platform/network';
-import { useStore } from '@/store';
-import { ToLogin } from './common';
 import { config } from './constants';
 
 export type Form = FormRecord;
 export type Reply<T> = (res: Envelope<T>) => void;
+
+/** What the client needs from the rest of the app; main.ts provides it once at start-up. */
+export interface ClientSession {
+  /** The signed-in user's token ('' when nobody is signed in), read at every call. */
+  token(): string;
+  /** A server refused the session: the message it gave, to be shown before the login screen. */
+  sessionExpired(message: unknown): void;
+}
+
+let session: ClientSession | null = null;
+
+export function configureClient(next: ClientSession): void {
+  session = next;
+}
+
+function clientSession(): ClientSession {
+  if (!session) throw new Error('The API client is used before main.ts configured it');
+  return session;
+}
+
+/** Hands a refused session, from this server or the device server, to the app's handler. */
+export function sessionExpired(message: unknown): void {
+  clientSession().sessionExpired(message);
+}
 
 const httpStatusMessages: Record<number, string> = {
   400: '请求参数错误',
@@ -60,7 +82,7 @@ export type FormAt<P extends ContractPath> = ClientFormOf<ApiRoutes[P]>;
 
 /** `path` with the signed-in user's token as query parameter, read now (not at start-up). */
 export function withToken<P extends string>(path: P): Tokened<P> {
-  const token = useStore().userData.token ?? '';
+  const token = clientSession().token();
   return `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}` as Tokened<P>;
 }
 
@@ -132,12 +154,6 @@ async function runPost(path: string, form: Form): Promise<Envelope<unknown>> {
   }
   applyToastRule(outcome.envelope);
   return outcome.envelope;
-}
-
-/** What the app does with a refused session, whichever server refused it: says why and opens the login screen. */
-export function sessionExpired(message: unknown): void {
-  if (typeof message === 'string' && message) toast(message);
-  ToLogin();
 }
 
 async function offerWifiSettings(failure: HttpFailure): Promise<void> {

@@ -38,6 +38,12 @@ export function ToLogin(): void {
   openPage(config.loginUrl, { animationType: 'slide-in-bottom', animationDuration: 500 });
 }
 
+/** What the app does with a refused session, whichever server refused it: says why and opens the login screen. */
+export function reportExpiredSession(message: unknown): void {
+  if (typeof message === 'string' && message) toast(message);
+  ToLogin();
+}
+
 /** The first row whose key equals `key` in kind and value ("2" and 2 differ). */
 export function getarray<R extends { key: unknown }>(key: unknown, list: readonly R[] | null | undefined): R | undefined {
   if (!Array.isArray(list)) return undefined;

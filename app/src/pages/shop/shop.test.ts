@@ -13,7 +13,7 @@ const { default: ShopInfo } = await import('./shopinfo.vue');
 const { default: Cart } = await import('./cart.vue');
 const { useStore } = await import('@/store');
 const db = await import('@/config/db');
-const { quantityLock } = await import('@/composables/useMall');
+const { quantityLock } = await import('@/store/quantityLock');
 
 let peer: Peer;
 

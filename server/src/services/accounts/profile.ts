@@ -1,3 +1,4 @@
+import { AVATAR_MAX_BYTES } from '@reefwyn/contract';
 import { bindOpenid, countUsersWithHeader, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
@@ -7,7 +8,7 @@ import { removeUploadedPictures } from '../circle/media.ts';
 import { isUniqueViolation, requireNickname, type AccountContext } from './fields.ts';
 import { verifiedIdentity } from './login.ts';
 
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export { AVATAR_MAX_BYTES };
 
 export async function editNickname(ctx: AccountContext, user: User, name: string): Promise<void> {
   await updateUser(ctx.db, user.id, { nickname: requireNickname(name) });

@@ -28,7 +28,8 @@ export async function presetsFor(db: Kysely<Database>, userId: number): Promise<
 export interface NewPresetInput {
   colorValue: string;
   title: string;
-  sunsetState: string;
+  /** null: neither 0 nor 1 */
+  sunsetState: 0 | 1 | null;
 }
 
 /** Stores a preset of the user's own, up to `maxPresets` of them. */
@@ -45,8 +46,8 @@ export async function addOwnPreset(
   if (characterCount(title) > MAX_TITLE_LENGTH) throw new Refusal(`颜色模式名称不能超过${MAX_TITLE_LENGTH}个字`);
   const channels = parseChannels(input.colorValue);
   if (!channels) throw new Refusal('颜色值应为5个0到100的整数，用英文逗号分隔');
-  if (input.sunsetState !== '0' && input.sunsetState !== '1') throw new Refusal('日出日落模式应为0或1');
-  const sunset = input.sunsetState === '1';
+  if (input.sunsetState === null) throw new Refusal('日出日落模式应为0或1');
+  const sunset = input.sunsetState === 1;
   const icon = await ensurePresetIcon(mediaDir, channels, sunset);
   const row = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);

@@ -4,7 +4,6 @@ import type { CartGroup, SpecificationRecord } from '@reefwyn/contract';
 import {
   addressRules,
   cartTotalCents,
-  centsText,
   checkout,
   prepareCart,
   prepareSpecifications,
@@ -14,7 +13,8 @@ import {
   storeCouponCard,
   typeGrid,
   userCouponCard,
-} from './useMall';
+} from './mall';
+import { centsText } from './money';
 
 const types = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, picture: `t/${i + 1}.png` }));
 

@@ -1,10 +1,11 @@
-// The mall's screen rules that several screens or tests need on their own: the goods-type grid,
-// preparing specifications for the sheet, the cart's total, lock and checkout, coupon cards,
-// and the address form's rules and region label.
+// The mall's rules that several screens or tests need on their own: the goods-type grid,
+// preparing specifications for the sheet, the cart's total and checkout, coupon cards, and the
+// address form's rules and region label. Pure functions of their arguments.
 import type { CheckRule } from '@/config/checker';
 import type { CartGroup, GoodsTypeRecord as GoodsType, SpecificationRecord, StoreCoupon, UserCoupon } from '@reefwyn/contract';
 import type { CartGroupState, CartItem, PreparedSpecification } from '@/api/mall';
 import type { OrderHandOver } from '@/api/orders';
+import { toCents } from './money';
 
 /** The front page shows nine types; from ten on, the tenth cell leads to the directory. */
 export function typeGrid(types: readonly GoodsType[]): { cells: GoodsType[]; more: boolean } {
@@ -29,18 +30,6 @@ export function sheetOutcome(mode: SheetMode, signedIn: boolean, current: Prepar
   if (!current) return 'no-specification';
   if (Number(current.inventory) <= 0) return 'no-stock';
   return mode === 1 ? 'buy' : 'cart';
-}
-
-/** Yuan text or number as whole cents, so sums carry no binary-fraction noise. */
-export function toCents(price: string | number): number {
-  const value = typeof price === 'number' ? price : Number.parseFloat(price);
-  return Number.isFinite(value) ? Math.round(value * 100) : 0;
-}
-
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const absolute = Math.abs(cents);
-  return `${sign}${Math.floor(absolute / 100)}.${String(absolute % 100).padStart(2, '0')}`;
 }
 
 /** Each item gets its group's store, `number` as an integer and `price` as a number. */
@@ -88,22 +77,6 @@ export function checkout(groups: readonly CartGroupState[]): CheckoutResult {
   }
   if (refusals > 0 || store === null || lines.length === 0) return { handOver: null, refusals };
   return { handOver: { store_id: store, goods_list: lines }, refusals };
-}
-
-/** One lock for every cart screen for the life of the app: while held, "-" and "+" do nothing. */
-export const quantityLock = { held: false };
-export const quantityLockReleaseMs = 500;
-
-export function takeQuantityLock(): boolean {
-  if (quantityLock.held) return false;
-  quantityLock.held = true;
-  return true;
-}
-
-export function releaseQuantityLockLater(): void {
-  setTimeout(() => {
-    quantityLock.held = false;
-  }, quantityLockReleaseMs);
 }
 
 export interface CouponCard {
