@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts.ts';
+import addressRoutes from './addresses.ts';
+import bankCardRoutes from './bank-cards.ts';
 import bannerRoutes from './banners.ts';
+import checkInRoutes from './check-in.ts';
 import circleRoutes from './circle.ts';
+import couponRoutes from './coupons.ts';
 import equipmentRoutes from './equipment.ts';
+import feedbackRoutes from './feedback.ts';
+import helpRoutes from './help.ts';
+import identityRoutes from './identity.ts';
 import mallRoutes from './mall.ts';
+import merchantEnteringRoutes from './merchant-entering.ts';
 import noticeRoutes from './notices.ts';
 import orderRoutes from './orders.ts';
+import profileRoutes from './profile.ts';
+import sandboxOAuthRoutes from './sandbox-oauth.ts';
 import socialRoutes from './social.ts';
-import userMallRoutes from './user-mall.ts';
-import walletRoutes from './user-wallet.ts';
 import userRoutes from './user.ts';
+import walletRoutes from './wallet.ts';
 
 type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
 
@@ -19,16 +28,25 @@ type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
  */
 export const routeFiles: Record<string, RouteFunction> = {
   accounts: accountRoutes,
+  addresses: addressRoutes,
+  'bank-cards': bankCardRoutes,
   banners: bannerRoutes,
+  'check-in': checkInRoutes,
   circle: circleRoutes,
+  coupons: couponRoutes,
   equipment: equipmentRoutes,
+  feedback: feedbackRoutes,
+  help: helpRoutes,
+  identity: identityRoutes,
   mall: mallRoutes,
+  'merchant-entering': merchantEnteringRoutes,
   notices: noticeRoutes,
   orders: orderRoutes,
+  profile: profileRoutes,
+  'sandbox-oauth': sandboxOAuthRoutes,
   social: socialRoutes,
-  'user-mall': userMallRoutes,
-  'user-wallet': walletRoutes,
   user: userRoutes,
+  wallet: walletRoutes,
 };
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
