@@ -5,6 +5,7 @@ import {
 } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { pageSystemNotices } from '../../db/repositories/notices.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { findUserByPhone } from '../../db/repositories/users.ts';
 import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
@@ -51,7 +52,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
   consoleRoute(api, {
     method: 'POST', url: `content/${kind.url}/save`, access: OPERATOR, summary: `${kind.label}: adds one (no id) or changes one`,
     schema: { body: schemas.body, response: schemas.row },
-  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+  }, (ctx) => inTransaction(ctx.db, async (trx) => {
     const inside = { ...ctx, db: trx } as Ctx<ConsoleSchemas>;
     const body = ctx.body as unknown as Body;
     if (body.id === undefined) {
@@ -67,7 +68,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
   consoleRoute(api, {
     method: 'POST', url: `content/${kind.url}/delete`, access: OPERATOR, summary: `${kind.label}: removes one`,
     schema: { body: IdBody, response: DeletedReply },
-  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+  }, (ctx) => inTransaction(ctx.db, async (trx) => {
     const deleted = await kind.remove({ ...ctx, db: trx } as Ctx<ConsoleSchemas>, ctx.body.id);
     await ctx.audit({ action: `删除${kind.label}`, objectKind: kind.objectKind, objectId: deleted.id, before: deleted, after: null }, trx);
     return { id: deleted.id };
@@ -103,7 +104,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => bannerPage(db, query.type as number | undefined, query),
     create: (ctx, body) => createBanner(ctx, body),
     update: (ctx, id, body) => updateBanner(ctx, id, body),
-    remove: ({ db }, id) => deleteBanner(db, id),
+    remove: (ctx, id) => deleteBanner(ctx, id),
   }, { query: BannerQuery, page: BannerPage, body: BannerBody, row: Banner });
 
   editable<CircleCategory, CategoryBody>(api, {
@@ -119,7 +120,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => circlePage(db, { keyword: keywordOf(query), categoryId: query.categoryId as number | undefined }, query),
     create: (ctx, body) => createCircle(ctx, body),
     update: (ctx, id, body) => updateCircle(ctx, id, body),
-    remove: ({ db }, id) => deleteCircle(db, id),
+    remove: (ctx, id) => deleteCircle(ctx, id),
   }, { query: CircleQuery, page: CirclePage, body: CircleBody, row: Circle });
 
   editable<GoodsType, GoodsTypeBody>(api, {
@@ -127,7 +128,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => goodsTypePage(db, keywordOf(query), query),
     create: (ctx, body) => createGoodsType(ctx, body),
     update: (ctx, id, body) => updateGoodsType(ctx, id, body),
-    remove: ({ db }, id) => deleteGoodsType(db, id),
+    remove: (ctx, id) => deleteGoodsType(ctx, id),
   }, { query: ContentQuery, page: GoodsTypePage, body: GoodsTypeBody, row: GoodsType });
 
   editable<HelpEntry, HelpEntryBody>(api, {
@@ -150,8 +151,8 @@ export default function contentRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'POST', url: 'content/config/save', access: OPERATOR, summary: "Changes a configuration row's title and text (rich text is sanitised)",
     schema: { body: ConfigBody, response: DeskConfigRow },
-  }, ({ db, body, audit }) => db.transaction().execute(async (trx) => {
-    const { before, after } = await saveConfigRow(trx, body);
+  }, ({ db, settings, body, audit }) => inTransaction(db, async (trx) => {
+    const { before, after } = await saveConfigRow({ db: trx, settings }, body);
     await audit({
       action: '修改配置', objectKind: 'config_row', objectId: after.key,
       before: { content: before.content, text: before.text }, after: { content: after.content, text: after.text },

@@ -90,8 +90,8 @@ export default function storeRoutes(api: FastifyInstance): void {
     });
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/remove', access: merchant, summary: 'Deletes a goods never ordered; one ever ordered is taken off sale', schema: { body: S.GoodsId, response: S.RemovedGoodsReply } },
-    async ({ db, body, ownStoreId, audit }) => {
-      const outcome = await removeStoreGoods(db, ownStoreId(), body.id);
+    async ({ db, settings, body, ownStoreId, audit }) => {
+      const outcome = await removeStoreGoods(db, settings.mediaDir, ownStoreId(), body.id);
       await audit({ action: outcome === 'deleted' ? '删除商品' : '商品下架', objectKind: 'goods', objectId: body.id, after: { outcome } });
       return { outcome };
     });
