@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { encodePng } from '../../src/media/png.ts';
-import { storePicture } from '../../src/media/storage.ts';
-import { SweepBusy, sweepOrphans, type SweepReport } from '../../src/media/sweep.ts';
+import { ensureAllRenditions, storePicture } from '../../src/media/storage.ts';
+import { SweepBusy, startOrphanSweep, sweepOrphans, type SweepReport } from '../../src/media/sweep.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
 import { realPostgres } from '../support/postgres.ts';
@@ -47,10 +47,16 @@ async function scatter(db: Kysely<Database>, mediaDir: string) {
   for (const path of [files.banner, files.inRichText, files.orphan, files.lostOriginal]) await age(mediaDir, path);
   // Renditions left behind by a removal that stopped half-way.
   await unlink(join(mediaDir, files.lostOriginal));
+  // An older version's upload, never cleaned: the renditions pass cleans it before the sweep comes.
+  const legacy = 'uploads/2026/12/0123456789abcdef0123456789abcdef.png';
+  await mkdir(join(mediaDir, 'uploads', '2026', '12'), { recursive: true });
+  await writeFile(join(mediaDir, legacy), encodePng(3, 3, 3, new Uint8Array(27).fill(50)));
+  await age(mediaDir, legacy, 400);
+  expect(await ensureAllRenditions({ mediaDir }, legacy)).toBe(true);
   const temporary = join(mediaDir, files.orphan.slice(0, files.orphan.lastIndexOf('/')), '.0a1b2c3d4e5f.tmp');
   await writeFile(temporary, 'half a picture');
   await utimes(temporary, new Date(Date.now() - 2 * DAY_MS), new Date(Date.now() - 2 * DAY_MS));
-  return { files, temporary };
+  return { files: { ...files, legacy }, temporary };
 }
 
 describe('the orphan sweep', () => {
@@ -69,20 +75,20 @@ describe('the orphan sweep', () => {
 
     const dry = await runOperator(t.app, OPERATOR_KEY, ['media', 'sweep', '--dry-run']);
     expect(dry.ok).toBe(true);
-    expect(dry.lines.filter((line) => line.startsWith('would remove\t'))).toEqual([`would remove\t${files.orphan}`]);
+    expect(dry.lines.filter((line) => line.startsWith('would remove\t')).sort()).toEqual([`would remove\t${files.legacy}`, `would remove\t${files.orphan}`].sort());
     expect(onDisk(mediaDir, files.orphan)).toEqual([true, true]);
 
     const swept = await runOperator(t.app, OPERATOR_KEY, ['media', 'sweep']);
-    expect(swept).toEqual({
+    expect(swept.ok).toBe(true);
+    expect(swept.lines.slice(0, 2).sort()).toEqual([`removed\t${files.legacy}`, `removed\t${files.orphan}`].sort());
+    expect({ ...swept, lines: swept.lines.slice(2) }).toEqual({
       ok: true,
       lines: [
-        `removed\t${files.orphan}`,
-        'removed 1 pictures, 1 rendition folders without their picture, 1 temporary files',
+        'removed 2 pictures, 1 rendition folders without their picture, 1 temporary files',
         'kept 2 referenced uploads and 1 unreferenced ones younger than 24 h',
       ],
     });
-    expect(onDisk(mediaDir, files.orphan)).toEqual([false, false]);
-    expect(onDisk(mediaDir, files.lostOriginal)).toEqual([false, false]);
+    for (const gone of [files.orphan, files.legacy, files.lostOriginal]) expect(onDisk(mediaDir, gone)).toEqual([false, false]);
     expect(existsSync(temporary)).toBe(false);
     for (const kept of [files.banner, files.inRichText, files.fresh]) expect(onDisk(mediaDir, kept)).toEqual([true, true]);
     expect(existsSync(seedPicture)).toBe(true);
@@ -90,6 +96,21 @@ describe('the orphan sweep', () => {
     // The fresh one goes too once it is older than the grace period.
     const later = await sweepOrphans({ db: t.db, settings: t.settings }, { nowMs: Date.now() + 2 * DAY_MS });
     expect(later.removed).toEqual([files.fresh]);
+  });
+
+  it('sweeps in the background once the pass it waits for is done', async () => {
+    const orphan = await newUpload(t.settings.mediaDir);
+    await age(t.settings.mediaDir, orphan);
+    let renditionsDone!: () => void;
+    const log = { info: vi.fn(), warn: vi.fn() };
+    const background = startOrphanSweep({ db: t.db, settings: t.settings, log, after: new Promise<void>((resolve) => { renditionsDone = resolve; }) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(onDisk(t.settings.mediaDir, orphan)).toEqual([true, true]);
+    renditionsDone();
+    await vi.waitFor(() => expect(onDisk(t.settings.mediaDir, orphan)).toEqual([false, false]));
+    await background.stop();
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(log.info).toHaveBeenCalledWith(expect.objectContaining({ pictures: 1 }), 'orphaned uploads removed');
   });
 
   it('refuses a second sweep while one runs, and a wrong argument', async () => {
@@ -118,7 +139,7 @@ describe('the orphan sweep on a real PostgreSQL', () => {
 
   it('removes each orphan once when two processes sweep at once, and neither fails', async () => {
     const { files } = await scatter(first.db, mediaDir);
-    const orphans = [files.orphan];
+    const orphans = [files.orphan, files.legacy];
     for (let i = 0; i < 5; i += 1) {
       const path = await newUpload(mediaDir);
       await age(mediaDir, path);
