@@ -46,7 +46,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: typeAware },
     rules: {
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-
+      // A name starting with "_" is deliberately unused (a parameter a signature requires).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -56,6 +57,21 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { ...typeAware, parser: tseslint.parser },
     },
+    rules: {
+      // Templates write void elements as `<input />`, like components.
+      'vue/html-self-closing': ['error', { html: { void: 'always' } }],
+      // A newline inside an element that holds text is rendered by Vue as a space, so these two
+      // would change what screens show (they did, in 87 of 143 templates). The one-attribute-a-line
+      // rule is formatting only; ESLint leaves formatting to formatters.
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/max-attributes-per-line': 'off',
+      // Names the product gives these two controls.
+      'vue/multi-word-component-names': ['error', { ignores: ['orderitem', 'shopitem50'] }],
+    },
+  },
+  {
+    // A screen's file name is its route.
+    files: ['app/src/pages/**/*.vue', 'console/src/views/**/*.vue', 'console/src/layout/index.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
