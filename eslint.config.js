@@ -22,10 +22,12 @@ const browserGlobals = [
   ['IntersectionObserver', 'platform/visibility'],
   ['ResizeObserver', 'platform/visibility'],
   ['MutationObserver', 'a platform module'],
+  ['self', 'a platform module'],
 ].map(([name, use]) => ({ name, message: `Use ${use}.` }));
 
 const platformRules = {
   'no-restricted-globals': ['error', ...browserGlobals],
+  'no-restricted-properties': ['error', ...browserGlobals.map(({ name, message }) => ({ object: 'globalThis', property: name, message }))],
   'no-restricted-imports': ['error', {
     paths: [{
       name: 'vant',
@@ -42,12 +44,24 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'e2e/artifacts/**', 'bench/**', '.tmp/**'] },
   {
     files: ['**/*.ts', '**/*.vue'],
+    // The server moves to these rules once the routes being rewritten have landed.
+    ignores: ['server/**'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: typeAware },
     rules: {
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       // A name starting with "_" is deliberately unused (a parameter a signature requires).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    extends: [tseslint.configs.base],
+    languageOptions: { parserOptions: typeAware },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {
