@@ -3,10 +3,13 @@ import { createRequire } from 'node:module';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, loadEnv, minify, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { prefetchLanding } from './boot/landing-prefetch';
+import { landingRequests } from './src/landing-requests';
+import { RENDITION_WIDTHS } from './src/config/rendition-widths';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(appDir, 'static');
@@ -162,6 +165,29 @@ function landingScreenPreload(): Plugin {
   };
 }
 
+// The landing tab's first API requests leave from a script in the page itself, while the entry
+// script is still downloading (boot/landing-prefetch.ts); the app takes their replies.
+function landingPrefetch(apiBase: string, mediaBase: string): Plugin {
+  const routeTable = readFileSync(join(appDir, 'src', 'pages.ts'), 'utf8');
+  const entry = /\bentry: '([^']+)'/.exec(routeTable)?.[1];
+  const home = /\bhome: '([^']+)'/.exec(routeTable)?.[1];
+  if (!entry || !home) throw new Error('src/pages.ts names no entry or home route');
+  return {
+    name: 'reefwyn-landing-prefetch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html: string) {
+        const call = `(${prefetchLanding.toString()})(${[landingRequests, apiBase, entry, home, mediaBase, RENDITION_WIDTHS].map((value) => JSON.stringify(value)).join(',')})`;
+        const { code, errors } = await minify('landing-prefetch.js', call, {});
+        if (errors.length > 0) throw new Error(`landing prefetch script: ${errors.map((error) => error.message).join('; ')}`);
+        const script = `<script>${code.trim().replace(/</g, '\\u003c')}</script>`;
+        return html.replace('</title>', `</title>\n    ${script}`);
+      },
+    },
+  };
+}
+
 const addressDefaults = {
   VITE_API_BASE: '/app/',
   VITE_MEDIA_BASE: '/media/',
@@ -172,6 +198,12 @@ const addressDefaults = {
 } as const;
 
 const backend = 'http://127.0.0.1:8080';
+
+/** A base address as the app reads it (src/config/constants.ts): trimmed, ending with a slash. */
+function baseSetting(value: string | undefined, fallback: string): string {
+  const chosen = value && value.trim() ? value.trim() : fallback;
+  return chosen.endsWith('/') ? chosen : `${chosen}/`;
+}
 
 export default defineConfig(({ command, mode }) => {
   // A build inherits NODE_ENV from whatever starts it: under the e2e suite (NODE_ENV=test) Vite and
@@ -201,6 +233,7 @@ export default defineConfig(({ command, mode }) => {
       staticArtwork(),
       vantIconFontAsFile(),
       landingScreenPreload(),
+      landingPrefetch(baseSetting(env.VITE_API_BASE, addressDefaults.VITE_API_BASE), baseSetting(env.VITE_MEDIA_BASE, addressDefaults.VITE_MEDIA_BASE)),
       precompressed(),
     ],
     server: {

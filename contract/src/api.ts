@@ -4,6 +4,14 @@ import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
 import { userRoutes } from './user.ts';
 import { bannerRoutes } from './banners.ts';
+import { mallRoutes } from './mall.ts';
+import { orderRoutes } from './orders.ts';
+import { addressRoutes } from './addresses.ts';
+import { accountRoutes } from './accounts.ts';
+import { walletRoutes } from './wallet.ts';
+import { checkInRoutes } from './check-in.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { merchantRoutes } from './merchant.ts';
 import type { RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -12,6 +20,14 @@ export const apiRoutes = {
   ...equipmentRoutes,
   ...userRoutes,
   ...bannerRoutes,
+  ...mallRoutes,
+  ...orderRoutes,
+  ...addressRoutes,
+  ...accountRoutes,
+  ...walletRoutes,
+  ...checkInRoutes,
+  ...feedbackRoutes,
+  ...merchantRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

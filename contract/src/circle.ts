@@ -119,6 +119,15 @@ export const circleRoutes = {
     reply: Type.Object({ id: Type.Integer() }),
     summary: 'Comments on a post, or replies to a comment',
   }),
+  'circle/release-dynamic': route({
+    auth: 'user',
+    // The screen's checks, in its order, are the route's; `picture` is the empty list of a post
+    // without pictures, which come as multipart files "picture[0]" … "picture[8]".
+    form: Type.Object({ title: Form.text(), detail: Form.text(), circle_id: Form.looseId(), picture: Form.text(), ...deviceFields }),
+    reply: Type.Object({ id: Type.Integer() }),
+    upload: true,
+    summary: 'Publishes a post, waiting for review',
+  }),
   'circle/circle-list': route({
     auth: 'optional',
     // The screens send `type` 1 for the categories; it selects nothing else.

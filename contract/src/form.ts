@@ -47,6 +47,21 @@ function optionalId(refusal: string) {
   );
 }
 
+/**
+ * An id whose rule the route checks in its own order, among other fields: missing or empty reads
+ * as undefined, and a text that is no id as 0, which names nothing.
+ */
+function looseId() {
+  const codec = Type.Codec(Type.String({ default: '' }))
+    .Decode((text: string): number | undefined => {
+      const trimmed = text.trim();
+      if (trimmed === '') return undefined;
+      return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : 0;
+    })
+    .Encode((value: number | undefined) => (value === undefined ? '' : String(value)));
+  return codec as typeof codec & { default: string };
+}
+
 /** `page` from 1 (missing or empty is 1); lists refused for a bad page still answer an empty list. */
 function page() {
   const codec = Type.Codec(
@@ -57,4 +72,4 @@ function page() {
   return codec as typeof codec & { default: string };
 }
 
-export const Form = { text, id, optionalId, page };
+export const Form = { text, id, optionalId, looseId, page };

@@ -1,6 +1,4 @@
 // The wire contract shared by the app and the services.
-import type { DeviceAlarm } from './devices.ts';
-
 export * from './devices.ts';
 export * from './wire.ts';
 export * from './form.ts';
@@ -10,7 +8,15 @@ export * from './circle.ts';
 export * from './social.ts';
 export * from './user.ts';
 export * from './banners.ts';
-export * from './hardening.ts';
+export * from './mall.ts';
+export * from './mall-form.ts';
+export * from './orders.ts';
+export * from './addresses.ts';
+export * from './accounts.ts';
+export * from './wallet.ts';
+export * from './check-in.ts';
+export * from './feedback.ts';
+export * from './merchant.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
 export const apiPaths = {
@@ -76,29 +82,6 @@ export interface UserRecord {
   is_sign?: number;
 }
 
-/** A device as the device server reports it (the `object` of its replies). */
-export interface DeviceRecord extends DeviceAlarm {
-  id: number;
-  facilityNumber: string;
-  facilityName: string;
-  /** 0 not connected, 1 connected */
-  status: number;
-  waterTemperature: number | string;
-  lampPanel: number;
-  /** 0 not full, anything else full */
-  waterLevel: number;
-  fanOne: number;
-  fanTwo: number;
-  /** "HH:MM" */
-  openTime: string;
-  closeTime: string;
-  /** "00" off, anything else on */
-  sunsetState: string;
-  /** five channel values 0..100 joined with ",": red 1, white, purple, green, red 2 */
-  colorValue: string;
-  /** Unix seconds since the device is not connected; null while it is */
-  offlineSince: number | null;
-}
 
 export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';

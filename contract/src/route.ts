@@ -13,6 +13,9 @@ export interface RouteDefinition<F extends TObject = TObject, R extends TSchema 
   reply: R;
   /** Multipart: the text fields are `form`, the files come alongside. */
   upload?: boolean;
+  /** Uploads: how many files and how large each may be (the server's defaults otherwise). */
+  maxFiles?: number;
+  maxFileBytes?: number;
   /** One line for the published description. */
   summary?: string;
 }

@@ -1,6 +1,6 @@
 // The account calls of the sign-in, registration, password, settings and identity screens.
-import type { Envelope, UserRecord } from '@reefwyn/contract';
-import { postAsync, upload, withToken } from '@/config/ajax';
+import type { ApiRoutes, Envelope, OAuthProfileRecord, ReplyOf, SignedInRecord } from '@reefwyn/contract';
+import { postAsync, upload, withToken, type FormAt } from '@/config/ajax';
 import { config } from '@/config/constants';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { request } from '@/platform/http';
@@ -25,23 +25,17 @@ export function loginForm(): LoginForm {
 }
 
 /** The profile stored under `wxUser` after a WeChat or QQ authorisation. */
-export interface StoredProfile {
-  openId: string;
-  nickName: string;
-  gender: number;
-  avatarUrl: string;
-  credential?: string;
-}
+export type StoredProfile = OAuthProfileRecord & { credential?: string };
 
 /**
  * "user/login" is sent by the login screen itself, not through the API client, with the loading
  * indicator "加载中"; resolves null when no reply arrived (the screen then stays as it is).
  */
-export async function sendLogin(form: LoginForm): Promise<Envelope<UserRecord> | null> {
+export async function sendLogin(form: LoginForm): Promise<Envelope<SignedInRecord> | null> {
   showLoading('加载中');
   try {
-    const { body } = await request({ url: config.baseUrl + 'user/login', method: 'POST', form: { ...form } });
-    return body as Envelope<UserRecord>;
+    const { body } = await request({ url: config.baseUrl + 'user/login', method: 'POST', form: { ...form } satisfies FormAt<'user/login'> });
+    return body as Envelope<SignedInRecord>;
   } catch {
     return null;
   } finally {
@@ -64,14 +58,14 @@ export async function sendLogout(token: string): Promise<void> {
 // Each call resolves with the reply envelope and rejects when no reply arrived (the API client has
 // already told the user), so a screen can always end its in-flight state.
 export const accounts = {
-  verification(username: string): Promise<Envelope<unknown>> {
+  verification(username: string) {
     return postAsync('user/verification', { username });
   },
-  register(form: { username: string; verifyCode: string; password: string; type: 0 }): Promise<Envelope<unknown>> {
+  register(form: { username: string; verifyCode: string; password: string; type: 0 }) {
     return postAsync('user/register', { ...form });
   },
-  bindPhone(form: { openid: string; phone: string; verifyCode: string; password: string; credential: string }): Promise<Envelope<UserRecord>> {
-    return postAsync<UserRecord>('user/bind-phone', { ...form });
+  bindPhone(form: { openid: string; phone: string; verifyCode: string; password: string; credential: string }) {
+    return postAsync('user/bind-phone', { ...form });
   },
   forgetPassword(form: {
     type: 0;
@@ -81,33 +75,33 @@ export const accounts = {
     sex: 1;
     nickname: '';
     password1: string;
-  }): Promise<Envelope<unknown>> {
+  }) {
     return postAsync('user/forget-password', { ...form });
   },
-  editPassword(form: { password: string; password1: string; type: 0 }): Promise<Envelope<unknown>> {
+  editPassword(form: { password: string; password1: string; type: 0 }) {
     return postAsync(withToken('user/edit-password'), { ...form });
   },
-  editInformation(name: string): Promise<Envelope<unknown>> {
+  editInformation(name: string) {
     return postAsync(withToken('user/edit-information'), { content: '', name });
   },
-  myInformation(): Promise<Envelope<UserRecord>> {
-    return postAsync<UserRecord>(withToken('user/my-information'), {});
+  myInformation() {
+    return postAsync(withToken('user/my-information'), {});
   },
-  bindWechat(openid: string, credential: string, token: string): Promise<Envelope<unknown>> {
+  bindWechat(openid: string, credential: string, token: string) {
     return postAsync(withToken('user/bind-wechat'), { openid, token, credential });
   },
-  viewIdentity(): Promise<Envelope<number>> {
-    return postAsync<number>(withToken('user/view-identity-authentication'), { type: 0 });
+  viewIdentity() {
+    return postAsync(withToken('user/view-identity-authentication'), { type: 0 });
   },
-  submitIdentity(form: { name: string; id_card: string }): Promise<Envelope<unknown>> {
+  submitIdentity(form: { name: string; id_card: string }) {
     return postAsync(withToken('user/identity-authentication'), { ...form });
   },
   /** The avatar as multipart field `header`, sent by the settings screen itself. */
-  editHeader(picture: Blob, filename: string): Promise<Envelope<{ header: string }>> {
+  editHeader(picture: Blob, filename: string): Promise<Envelope<ReplyOf<ApiRoutes['user/edit-header']>>> {
     const formData = new FormData();
     formData.append('header', picture, filename);
     // A picture takes a moment on a slow line: the indicator says so and keeps taps off the screen.
-    return upload<{ header: string }>(withToken('user/edit-header'), formData, { loading: '上传中' });
+    return upload<ReplyOf<ApiRoutes['user/edit-header']>>(withToken('user/edit-header'), formData, { loading: '上传中' });
   },
 };
 

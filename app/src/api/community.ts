@@ -1,6 +1,6 @@
 // Records of the community and the typed calls the community screens make.
 import type {
-  BannerRecord, CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
+  ApiRoutes, ReplyOf, BannerRecord, CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
 } from '@reefwyn/contract';
 import { post, post1, postAsync, upload, withToken, type Form, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
@@ -26,20 +26,23 @@ export const signed = {
   deletePost: (id: number, fn: Reply<unknown>) => post(withToken('circle/del-dynamic'), { id }, fn),
   followCircle: (circleId: number, fn: Reply<unknown>) => post(withToken('circle/collection-circle'), { circle_id: circleId }, fn),
   comment: (form: FormAt<'circle/comments-dynamic'>) => postAsync(withToken('circle/comments-dynamic'), form),
-  release: (form: Form): Promise<Envelope<unknown>> => postAsync(withToken('circle/release-dynamic'), form),
+  release: (form: FormAt<'circle/release-dynamic'>) => postAsync(withToken('circle/release-dynamic'), form),
   chatInfo: (id: number, fn: Reply<ChatMessage[]>) => post(withToken('social/chat-info'), { id }, fn),
   sendChat: (userId: number, message: string, fn: Reply<unknown>) => post(withToken('social/send-chat'), { user_id: userId, message }, fn),
   followedCircles: (fn: Reply<CircleRecord[]>) => post(withToken('circle/my-collection-circle'), { loading: false }, fn),
 };
 
 /** Posts with pictures: one multipart upload with a part "picture[i]" per picture, in order. */
-export function releaseWithPictures(fields: { title: string; detail: string; circle_id: number | string }, pictures: { file: Blob; name: string }[]): Promise<Envelope<unknown>> {
+export function releaseWithPictures(
+  fields: { title: string; detail: string; circle_id: number | string },
+  pictures: { file: Blob; name: string }[],
+): Promise<Envelope<ReplyOf<ApiRoutes['circle/release-dynamic']>>> {
   const form = new FormData();
   form.append('title', fields.title);
   form.append('detail', fields.detail);
   form.append('circle_id', String(fields.circle_id));
   pictures.forEach((picture, index) => form.append(`picture[${index}]`, picture.file, picture.name));
-  return upload(withToken('circle/release-dynamic'), form);
+  return upload<ReplyOf<ApiRoutes['circle/release-dynamic']>>(withToken('circle/release-dynamic'), form);
 }
 
 export const guest = {

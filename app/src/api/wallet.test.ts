@@ -10,7 +10,7 @@ describe('wallet amount column', () => {
     [3, { text: '-12.50', income: false, packet: false }],
     [4, null],
   ])('kind %i shows %o', (type, shown) => {
-    expect(walletAmount({ type, money: '12.50', create_at: 0 })).toEqual(shown);
+    expect(walletAmount({ type, money: '12.50', note: '', create_at: 0 })).toEqual(shown);
   });
 });
 

@@ -1,47 +1,7 @@
-// Records of the wallet, bank cards, sign-in, help and merchant screens, and their calls.
-import type { Envelope } from '@reefwyn/contract';
-import { post, postAsync, upload, withToken, type Form, type Reply } from '@/config/ajax';
+// The calls of the wallet, bank card, sign-in, help and merchant screens, and their rules.
+import type { ApiRoutes, Envelope, ReplyOf, WalletRecord } from '@reefwyn/contract';
+import { post, postAsync, upload, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CheckRule } from '@/config/checker';
-
-export interface WalletRecord {
-  /** balanceType key */
-  type: number;
-  money: string;
-  create_at: number;
-}
-
-export interface WithdrawalRecord {
-  /** txType key */
-  status: number;
-  money: string;
-  create_at: number;
-}
-
-export interface BankCard {
-  id: number;
-  bank_card: string;
-  name: string;
-  /** Only its last four characters are real; the server masks the rest. */
-  id_card: string;
-  phone: string;
-}
-
-export interface SignRecord {
-  date: string;
-  integral: number;
-}
-
-export interface HelpEntry {
-  problem: string;
-  answer: string;
-}
-
-/** 8: no application; 0 under review; 1 approved; 2 rejected. */
-export interface MerchantSchedule {
-  status: number;
-  note: string;
-  notice: string;
-}
 
 export const walletPaths = {
   walletRecord: 'user/wallet-record',
@@ -61,19 +21,19 @@ export const walletPaths = {
 type WalletPath = (typeof walletPaths)[keyof typeof walletPaths];
 
 /** A signed-in call: the token is read at the moment of the call. */
-export function signedPost<T>(path: WalletPath, form: Form, fn?: Reply<T>): void {
-  post<T>(withToken(path), form, fn);
+export function signedPost<P extends WalletPath>(path: P, form: FormAt<P>, fn?: ReplyAt<P>): void {
+  post<P>(withToken(path), form, fn);
 }
 
-export function signedPostAsync<T>(path: WalletPath, form: Form = {}): Promise<Envelope<T>> {
-  return postAsync<T>(withToken(path), form);
+export function signedPostAsync<P extends WalletPath>(path: P, form: FormAt<P>): Promise<Envelope<ReplyOf<ApiRoutes[P]>>> {
+  return postAsync<P>(withToken(path), form);
 }
 
 /** The list path of a paged screen, with the current token. */
 export const signedPath = (path: WalletPath) => () => withToken(path);
 
-export function uploadMerchantApplication(formData: FormData): Promise<Envelope<unknown>> {
-  return upload(withToken(walletPaths.merchantEntering), formData, { loading: '加载中' });
+export function uploadMerchantApplication(formData: FormData): Promise<Envelope<ReplyOf<ApiRoutes['user/merchant-entering']>>> {
+  return upload<ReplyOf<ApiRoutes['user/merchant-entering']>>(withToken(walletPaths.merchantEntering), formData, { loading: '加载中' });
 }
 
 /** The binding form's rules, in the order they are checked. */

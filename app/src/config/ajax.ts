@@ -106,7 +106,7 @@ function applyToastRule(envelope: Envelope<unknown>): void {
 
 type Outcome = { envelope: Envelope<unknown> } | { failure: HttpFailure };
 
-async function send(url: string, init: { form?: Form; formData?: FormData }): Promise<Outcome> {
+async function send(url: string, init: { form?: Form; formData?: FormData; sent?: Promise<Response> }): Promise<Outcome> {
   try {
     const { statusCode, body } = await request({ url, method: 'POST', ...init });
     // A 2xx body that is not a JSON object (a proxy page, a truncated reply) is no envelope.
@@ -129,11 +129,14 @@ function earlyKey(path: string, form: Form): string {
   return `${path}\n${fields.join('&')}`;
 }
 
-/** Sends a post now; the first `post`, `post1` or promise form with the same path and form takes its reply. */
-export function sendEarly(path: string, form: Form = {}): void {
+/**
+ * Sends a post now (or adopts `sent`, the same post already sent by the page); the first `post`,
+ * `post1` or promise form with the same path and form takes its reply.
+ */
+export function sendEarly(path: string, form: Form = {}, sent?: Promise<Response>): void {
   const key = earlyKey(path, form);
   if (early.has(key)) return;
-  early.set(key, send(config.baseUrl + path, { form }));
+  early.set(key, send(config.baseUrl + path, { form, sent }));
   setTimeout(() => early.delete(key), earlyKeptMs);
 }
 

@@ -1,9 +1,9 @@
 // Pictures from the media host come in renditions (the server's widths below, in AVIF or WebP as the
 // browser takes them): each <img> asks for the one that fits its slot at the screen's pixel ratio.
 import { config } from './constants';
+import { RENDITION_WIDTHS } from './rendition-widths';
 
-/** The media host's rendition widths, in pixels. */
-export const RENDITION_WIDTHS = [160, 320, 480, 960] as const;
+export { RENDITION_WIDTHS };
 
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
 

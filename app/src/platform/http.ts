@@ -10,6 +10,8 @@ export interface HttpRequest {
   form?: FormRecord;
   formData?: FormData;
   timeoutMs?: number;
+  /** The same request, already sent (by the page's first script): its reply is read instead of sending again. */
+  sent?: Promise<Response>;
 }
 
 export interface HttpResponse {
@@ -67,7 +69,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-export async function request({ url, method = 'POST', form, formData, timeoutMs = 60000 }: HttpRequest): Promise<HttpResponse> {
+export async function request({ url, method = 'POST', form, formData, timeoutMs = 60000, sent }: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let target = url;
@@ -85,7 +87,7 @@ export async function request({ url, method = 'POST', form, formData, timeoutMs 
   let response: Response;
   let text: string;
   try {
-    response = await fetch(target, init);
+    response = await (sent ?? fetch(target, init));
     text = await response.text();
   } catch {
     throw new HttpFailure(undefined, undefined, offlineAtStart || currentNetworkType() === 'none');

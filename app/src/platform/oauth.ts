@@ -1,6 +1,7 @@
 // OAuth sign-in with WeChat ("weixin") and QQ ("qq"). On the web a sandbox authorisation sheet
 // plays the provider's app: it returns a profile and a credential signed by the server, which
 // the server checks again when the app signs in or binds with it.
+import type { OAuthProfileRecord } from '@reefwyn/contract';
 import { config } from '@/config/constants';
 import { request } from './http';
 import { showSheet } from './sheet';
@@ -8,17 +9,10 @@ import OauthSheet from './oauth-sheet.vue';
 
 export type OAuthProvider = 'weixin' | 'qq';
 
-export interface SandboxProfile {
-  openId: string;
-  nickName: string;
-  gender: number;
-  avatarUrl: string;
-}
+export type SandboxProfile = OAuthProfileRecord;
 
 /** The profile as the platform hands it over, with the credential the server verifies. */
-export interface OAuthUserInfo extends SandboxProfile {
-  credential: string;
-}
+export type OAuthUserInfo = SandboxProfile & { credential: string };
 
 export class OAuthCancelled extends Error {
   constructor() {

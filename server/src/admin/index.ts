@@ -1,12 +1,24 @@
-import { readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { defineOperatorCommand, runOperatorCommand } from './commands.ts';
 import { operatorKeyMatches } from './operator-key.ts';
+import * as accounts from './commands/accounts.ts';
+import * as community from './commands/community.ts';
+import * as content from './commands/content.ts';
+import * as devices from './commands/devices.ts';
+import * as mall from './commands/mall.ts';
+import * as media from './commands/media.ts';
+import * as operators from './commands/operators.ts';
+import * as orders from './commands/orders.ts';
+import * as users from './commands/users.ts';
+import * as wallet from './commands/wallet.ts';
 
-const commandsDir = join(dirname(fileURLToPath(import.meta.url)), 'commands');
+/**
+ * Every admin/commands/<area>.ts, by file name: importing one defines its commands. Listed rather
+ * than found in the folder, so the compiled server loads what was type-checked.
+ */
+export const commandFiles: Record<string, object> = { accounts, community, content, devices, mall, media, operators, orders, users, wallet };
+
 const startedAt = Date.now();
 
 defineOperatorCommand('status', { description: 'shows whether the server and its database answer' }, async (_args, ctx) => {
@@ -21,26 +33,12 @@ defineOperatorCommand('status', { description: 'shows whether the server and its
   ];
 });
 
-// Each admin/commands/<area>.ts defines its commands when imported.
-async function loadCommandFiles(): Promise<void> {
-  let files: string[];
-  try {
-    files = (await readdir(commandsDir)).filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts')).sort();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  for (const file of files) await import(pathToFileURL(join(commandsDir, file)).href);
-}
-
 interface RunBody {
   command: string[];
 }
 
 /** POST /admin/run {command: [...words]} with the operator key in x-operator-key. */
 export default async function operatorApi(app: FastifyInstance, options: { operatorKey: string }): Promise<void> {
-  await loadCommandFiles();
-
   app.addHook('onRequest', async (request, reply) => {
     if (!operatorKeyMatches(request.headers['x-operator-key'], options.operatorKey)) {
       await reply.code(403).send({ ok: false, lines: ['operator key missing or wrong'] });

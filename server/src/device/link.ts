@@ -12,6 +12,8 @@ export interface DeviceReport extends Readings {
   colorValue: string;
   /** Unix seconds since the device stopped reporting; null while it is connected (or never was seen) */
   offlineSince: number | null;
+  /** Fields a device reports beyond these, passed on to the app as they came. */
+  extra?: Record<string, unknown>;
 }
 
 export interface DeviceLink {

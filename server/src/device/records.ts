@@ -20,6 +20,8 @@ const UNREPORTED: DeviceReport = {
 /** The record of the wire: the registry's names and alarm range, the device's own report and its alarm state. */
 export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTED, alarmState = 0): DeviceRecord {
   return {
+    // A field of the device's own never replaces one of ours.
+    ...report.extra,
     id: device.id,
     facilityNumber: device.facility_number,
     facilityName: device.facility_name,

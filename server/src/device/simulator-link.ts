@@ -3,6 +3,7 @@ import type { SimulatedDeviceRow } from '../db/device-schema.ts';
 import {
   findDeviceByNumber,
   findSimulatedDevice,
+  holdSimulatedLightOff,
   insertMissingSimulatedDevices,
   listSimulatedDevices,
   updateSimulatedDevice,
@@ -104,13 +105,8 @@ export function simulatorLink({ db, clock, timeZone }: SimulatorOptions): Device
       });
     },
     async holdLightOff(facilityNumber, held) {
-      const now = seconds(clock());
-      await db.updateTable('simulated_devices')
-        .set({ light_off_at: held ? now : null, updated_at: now })
-        .where('facility_number', '=', facilityNumber)
-        // Held once is held from then on: a second hold keeps the moment the light went off.
-        .where((eb) => (held ? eb('light_off_at', 'is', null) : eb('light_off_at', 'is not', null)))
-        .execute();
+      // Held once is held from then on: a second hold keeps the moment the light went off.
+      await holdSimulatedLightOff(db, facilityNumber, held, seconds(clock()));
     },
   };
 }

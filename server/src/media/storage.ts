@@ -38,6 +38,8 @@ export const OVERSIZED_PICTURE_MESSAGE = '图片尺寸过大，请缩小后再�
 export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 
 export const RENDITIONS_FOLDER = '.renditions';
+/** The folder of the media folder uploads are stored in (by month); nothing else is ever removed. */
+export const UPLOADS_FOLDER = 'uploads';
 const CLEAN_MARKER = 'clean';
 const COMPLETE_MARKER = 'complete';
 // A picture name made of its content's hash (and, for a second upload of the same bytes, a suffix
@@ -167,7 +169,7 @@ async function writeRenditions(mediaDir: string, relativePath: string, clean: Bu
  */
 export async function storePicture(settings: MediaSettings, buffer: Buffer, options: { maxBytes?: number; folder?: string } = {}): Promise<string> {
   const clean = await checkedClean(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
-  const relativePath = await storeByHash(settings.mediaDir, monthFolder(options.folder ?? 'uploads'), clean.buffer, clean.type, 'media');
+  const relativePath = await storeByHash(settings.mediaDir, monthFolder(options.folder ?? UPLOADS_FOLDER), clean.buffer, clean.type, 'media');
   try {
     await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     await writeRenditions(settings.mediaDir, relativePath, clean.buffer, clean.animated);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { done, uploadAction } from '../http/action.ts';
+import { done } from '../http/action.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { categoriesWithCircles, circleInfo, circleList, followedCircles, toggleCircleFollow } from '../services/circle/circles.ts';
 import { addComment, commentPage } from '../services/circle/comments.ts';
@@ -44,10 +44,11 @@ export default function circleRoutes(app: FastifyInstance): void {
   });
 
   // Text-only posts come as a form post, posts with pictures as multipart "picture[i]" parts.
-  uploadAction(app, 'circle/release-dynamic', { auth: 'user' }, async ({ body, user, db, settings, clock, files }) => {
+  endpoint(app, 'circle/release-dynamic', async ({ body, user, db, settings, clock, files }) => {
+    const { brand, model, platform, system, imei, imsi, uuid, mac } = body;
     const id = await publishPost(db, settings, {
       userId: user.id,
-      form: body,
+      draft: { title: body.title, detail: body.detail, circleId: body.circle_id, device: { brand, model, platform, system, imei, imsi, uuid, mac } },
       parts: files.map((file) => ({ fieldname: file.field, buffer: file.buffer })),
       nowMs: clock(),
     });

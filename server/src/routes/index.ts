@@ -1,21 +1,54 @@
-import { readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import accountRoutes from './accounts.ts';
+import addressRoutes from './addresses.ts';
+import bankCardRoutes from './bank-cards.ts';
+import bannerRoutes from './banners.ts';
+import checkInRoutes from './check-in.ts';
+import circleRoutes from './circle.ts';
+import couponRoutes from './coupons.ts';
+import equipmentRoutes from './equipment.ts';
+import feedbackRoutes from './feedback.ts';
+import helpRoutes from './help.ts';
+import identityRoutes from './identity.ts';
+import mallRoutes from './mall.ts';
+import merchantEnteringRoutes from './merchant-entering.ts';
+import noticeRoutes from './notices.ts';
+import orderRoutes from './orders.ts';
+import profileRoutes from './profile.ts';
+import sandboxOAuthRoutes from './sandbox-oauth.ts';
+import socialRoutes from './social.ts';
+import userRoutes from './user.ts';
+import walletRoutes from './wallet.ts';
 
-type RoutesModule = { default: (app: FastifyInstance) => void | Promise<void> };
-
-const here = dirname(fileURLToPath(import.meta.url));
+type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
 
 /**
- * Every routes/<area>.ts default-exports a function that declares its endpoints with `action`;
- * they are found here so that adding an area touches no shared file.
+ * Every routes/<area>.ts under /app/, by file name. The list is explicit so that the compiled
+ * server registers exactly what was type-checked; a new area adds its file here.
  */
+export const routeFiles: Record<string, RouteFunction> = {
+  accounts: accountRoutes,
+  addresses: addressRoutes,
+  'bank-cards': bankCardRoutes,
+  banners: bannerRoutes,
+  'check-in': checkInRoutes,
+  circle: circleRoutes,
+  coupons: couponRoutes,
+  equipment: equipmentRoutes,
+  feedback: feedbackRoutes,
+  help: helpRoutes,
+  identity: identityRoutes,
+  mall: mallRoutes,
+  'merchant-entering': merchantEnteringRoutes,
+  notices: noticeRoutes,
+  orders: orderRoutes,
+  profile: profileRoutes,
+  'sandbox-oauth': sandboxOAuthRoutes,
+  social: socialRoutes,
+  user: userRoutes,
+  wallet: walletRoutes,
+};
+
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const files = (await readdir(here)).filter((name) => name.endsWith('.ts') && name !== 'index.ts' && !name.endsWith('.d.ts')).sort();
-  for (const file of files) {
-    const module = (await import(pathToFileURL(join(here, file)).href)) as Partial<RoutesModule>;
-    if (typeof module.default !== 'function') throw new Error(`routes/${file} must default-export its route function`);
-    await module.default(app);
-  }
+  for (const register of Object.values(routeFiles)) await register(app);
 }

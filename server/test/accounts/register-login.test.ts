@@ -101,7 +101,7 @@ describe('user/login with a password', () => {
     ['no password', { password: '' }, '请输入密码'],
     ['no phone', { username: '' }, '请输入手机号'],
     ['a malformed phone', { username: '1380013800' }, '请填写正确的手机号'],
-    ['an unknown login type', { type: 7 }, '填写的内容不正确'],
+    ['an unknown login type', { type: 7 }, '登录方式不正确'],
     ['201 digits for a phone, naming no field', { username: '1'.repeat(201) }, '手机号不能超过200个字符'],
   ])('refuses %s', async (_case, fields, message) => {
     const reply = await login(fields);

@@ -1,4 +1,4 @@
-import { apiRoutes, apiPaths, EnvelopeOf } from '@reefwyn/contract';
+import { apiRoutes, apiPaths, deviceReplyOf, deviceRoutes, EnvelopeOf, type DeviceRecord, type DeviceRouteDefinition } from '@reefwyn/contract';
 import fc from 'fast-check';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -49,6 +49,38 @@ describe('the published description', () => {
     for (const name of form?.required ?? []) expect((definition.form.properties as Record<string, { default?: unknown }>)[name]?.default).toBeUndefined();
     expect(operation?.responses['200']?.content['application/json']?.schema).toEqual(JSON.parse(JSON.stringify(EnvelopeOf(definition.reply))));
   });
+});
+
+// Before the contract routes' own run, which unbinds the demo devices.
+test('the device server describes every call, and answers as described', async () => {
+  const device = (await t.app.inject({ method: 'GET', url: '/device/openapi.json' })).json<Document>();
+  const operationOf = (call: string, definition: DeviceRouteDefinition) =>
+    device.paths[`/${call.replace(/:id/g, '{id}')}`]?.[definition.method.toLowerCase()];
+  for (const [call, definition] of Object.entries(deviceRoutes)) {
+    expect(operationOf(call, definition)?.responses['200']?.content['application/json']?.schema, call).toEqual(JSON.parse(JSON.stringify(deviceReplyOf(definition))));
+  }
+  const send = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>) => {
+    const response = await t.app.inject({
+      method, url: `/device/${path}${path.includes('?') ? '&' : '?'}token=${token}`,
+      ...(form ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() } : {}),
+    });
+    return response.json<{ status: number; object: unknown }>();
+  };
+  const list = await send('POST', 'facility/getList', { userid: '' });
+  const connected = (list.object as DeviceRecord[]).find((record) => record.status === 1)!;
+  const answers: Array<[keyof typeof deviceRoutes, { status: number; object: unknown }]> = [
+    ['facility/getList', list],
+    ['facility/:id', await send('GET', `facility/${connected.id}`)],
+    ['facility/setTime', await send('POST', 'facility/setTime', { id: String(connected.id), openTime: '08:00', closeTime: '20:00' })],
+    ['facility/setColor', await send('POST', 'facility/setColor', { code: connected.facilityNumber, color: '10,20,30,40,50', sunset: '1' })],
+    ['facility/:id/history', await send('GET', `facility/${connected.id}/history?hours=168`)],
+  ];
+  expect(answers.map(([call]) => call).sort()).toEqual(Object.keys(deviceRoutes).sort());
+  for (const [call, reply] of answers) {
+    expect(reply.status, call).toBe(200);
+    const schema = operationOf(call, deviceRoutes[call])!.responses['200']!.content['application/json']!.schema;
+    expect(Compile(schema as never).Check(reply), `${call}: ${JSON.stringify(reply).slice(0, 300)}`).toBe(true);
+  }
 });
 
 test('what the contract routes answer matches the description', async () => {

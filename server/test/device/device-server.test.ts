@@ -223,6 +223,21 @@ describe('the device server', () => {
     expect(response.json()).toMatchObject({ status: 400, message: '请求内容格式不正确' });
   });
 
+  it('passes on the fields a device reports beyond the record, and never lets them replace one', async () => {
+    const report = { connected: true, openTime: '08:00', closeTime: '20:00', sunsetState: '00', colorValue: '1,2,3,4,5', waterTemperature: 25.5, lampPanel: 40, waterLevel: 1, fanOne: 10, fanTwo: 12, light: 1, offlineSince: null };
+    const link = {
+      reports: (numbers: string[]) => Promise.resolve(new Map(numbers.map((number) => [number, { ...report, extra: { salinity: 35, firmware: 'v2', id: 'theirs' } }]))),
+      setTimes: () => Promise.resolve(), setColor: () => Promise.resolve(), holdLightOff: () => Promise.resolve(),
+    };
+    const real = await buildApp({ settings: t.settings, db: t.db, clock: () => NOON, logger: false, parts: 'device', deviceLink: link });
+    try {
+      const record = await deviceOf(real, keeper, connectedId) as DeviceRecord & Record<string, unknown>;
+      expect(record).toMatchObject({ id: connectedId, waterTemperature: 25.5, salinity: 35, firmware: 'v2' });
+    } finally {
+      await real.close();
+    }
+  });
+
   it('answers an unknown path with its own reply shape', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/device/facility/reboot' });
     expect(response.json()).toEqual({ status: 404, message: '接口不存在', object: null });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../../src/db/index.ts';
 import { findDeviceByNumber } from '../../src/db/repositories/devices.ts';
-import { HOURLY_ROWS_KEPT_SECONDS, MINUTE_ROWS_KEPT_SECONDS, recordSlot, rollUp, type RecorderContext } from '../../src/device/recorder.ts';
+import { HOURLY_ROWS_KEPT_SECONDS, MINUTE_ROWS_KEPT_SECONDS, recordSlot, rollUp, type RecorderContext } from '../../src/services/equipment/recorder.ts';
 import { heatSimulated, simulatorLink } from '../../src/device/simulator-link.ts';
 import { realPostgres } from '../support/postgres.ts';
 import { CONNECTED } from './support.ts';

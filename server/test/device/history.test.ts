@@ -1,7 +1,7 @@
 import type { HistoryPoint } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDeviceByNumber } from '../../src/db/repositories/devices.ts';
-import { recordSlot, type RecorderContext } from '../../src/device/recorder.ts';
+import { recordSlot, type RecorderContext } from '../../src/services/equipment/recorder.ts';
 import { heatSimulated, overheatSimulatedLamp, simulatorLink } from '../../src/device/simulator-link.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { CONNECTED, KEEPER, OFFLINE, OTHER, deviceOf } from './support.ts';

@@ -215,7 +215,7 @@ describe('hostile input on the console API', () => {
       const fault = await judge(call);
       if (fault) throw new Error(fault);
     }), { seed: SEED + 4000, numRuns: RUNS * routes.length * 4, endOnFailure: true });
-    // The runs grow with the routes (the desk's and the stores' too): about 150 s on a busy machine.
+    // The runs grow with the routes (the desk's and the stores' too).
   }, 600_000);
 
   it('answers an unknown console path with a JSON 404, whoever asks', async () => {

@@ -126,6 +126,13 @@ export async function catalogue(db: Kysely<Database>): Promise<Catalogue> {
 // throttle_hits: failed tries are counted there on purpose.
 const BOOKKEEPING = new Set(['sessions', 'verification_codes', 'login_failures', 'throttle_hits', 'console_sessions', 'console_signin_failures', 'kysely_migration', 'kysely_migration_lock']);
 
+// The readings dwarf every other table and no call writes them but the recorder: their keys,
+// summed, tell a row added or removed without formatting thousands of rows on every call.
+const READINGS: Record<string, string> = {
+  device_readings_minute: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + minute), 0)`,
+  device_readings_hourly: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + hour), 0)`,
+};
+
 // The second user's own records, which no call of anybody else may change, refused or not.
 const VICTIM_BY_USER = ['addresses', 'cart_lines', 'bank_cards', 'color_presets', 'devices', 'orders', 'withdrawals', 'wallet_records',
   'user_coupons', 'identity_applications', 'merchant_applications', 'reviews', 'feedback', 'sign_ins'];
@@ -147,9 +154,10 @@ export async function checksumQuery(db: Kysely<Database>, victimId: number): Pro
   for (const name of [...VICTIM_BY_USER, ...VICTIM_BY_ORDER]) {
     if (!tables.includes(name)) throw new Error(`checksum: no table ${name}`);
   }
-  const digest = (from: string) => `md5(coalesce(string_agg(t::text, '|' order by t::text), ''))`.concat(` from ${from}`);
+  // An order-free sum of row hashes with the count: no sort of every table on every call.
+  const digest = (from: string) => `count(*) || ':' || coalesce(sum(hashtextextended(t::text, 0)), 0) as md5 from ${from}`;
   const parts = [
-    ...tables.map((name) => `select 'table' as kind, '${name}' as name, ${digest(`"${name}" t`)}`),
+    ...tables.map((name) => `select 'table' as kind, '${name}' as name, ${name in READINGS ? `${READINGS[name]} as md5 from "${name}"` : digest(`"${name}" t`)}`),
     ...VICTIM_BY_USER.map((name) => `select 'victim', '${name}', ${digest(`"${name}" t where t.user_id = ${victimId}`)}`),
     ...VICTIM_BY_ORDER.map((name) =>
       `select 'victim', '${name}', ${digest(`"${name}" t where t.order_id in (select id from orders where user_id = ${victimId})`)}`),

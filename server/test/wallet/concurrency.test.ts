@@ -31,7 +31,7 @@ describe('wallet and points under concurrent requests on a real PostgreSQL', () 
     await recordMovement(db, { userId, type: MOVEMENT_INCOME, amountCents: 32_000, at: 1 }); // 320 yuan: six of 50
     const card = (await insertBankCard(db, { user_id: userId, bank_card: '6222000011112222', name: '小丑鱼', id_card: '440301199001011234', phone: CLOWNFISH, created_at: 1 }))!;
     const results = await Promise.allSettled(
-      Array.from({ length: 10 }, () => applyForWithdrawal(db, { userId, bankCard: String(card.id), money: '50', at: 2 })));
+      Array.from({ length: 10 }, () => applyForWithdrawal(db, { userId, bankCardId: card.id, amountCents: 5_000, at: 2 })));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(6);
     for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe('余额不足');
     expect(await moneyOf(db, userId)).toEqual({ balance: 2_000, ledger: 2_000 });

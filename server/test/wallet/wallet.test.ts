@@ -111,6 +111,8 @@ describe('withdrawals', () => {
     ['an empty amount', { money: '' }, '请输入正确的提现金额'],
     ['three decimals', { money: '60.123' }, '请输入正确的提现金额'],
     ['an amount in exponent form', { money: '1e3' }, '请输入正确的提现金额'],
+    ['a zero amount', { money: '0.00' }, '请输入正确的提现金额'],
+    ['more than ten million yuan', { money: '10000000.01' }, '请输入正确的提现金额'],
     ['an amount below the minimum', { money: '49.99' }, '提现金额不能少于50元'],
     ['an amount above the balance', { money: '99999' }, '余额不足'],
     ['a card number instead of its id', { bank_card: '6222021234567890123' }, '银行卡不存在，请重新选择'],

@@ -111,6 +111,15 @@ export async function updateSimulatedDevice(db: Kysely<Database>, facilityNumber
   return result.numUpdatedRows > 0n;
 }
 
+/** Holds a simulated device's light off from `now` (held once, the first moment stays), or gives it back. */
+export async function holdSimulatedLightOff(db: Kysely<Database>, facilityNumber: string, held: boolean, now: number): Promise<void> {
+  await db.updateTable('simulated_devices')
+    .set({ light_off_at: held ? now : null, updated_at: now })
+    .where('facility_number', '=', facilityNumber)
+    .where((eb) => (held ? eb('light_off_at', 'is', null) : eb('light_off_at', 'is not', null)))
+    .execute();
+}
+
 /** The system's presets in their order, then the user's own, oldest first. */
 export function listPresetsFor(db: Kysely<Database>, userId: number): Promise<ColorPresetRow[]> {
   return db

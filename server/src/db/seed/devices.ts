@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { ensurePresetIcon } from '../../services/equipment/icons.ts';
 import { newFacilityNumber, newSetupCode } from '../../services/equipment/values.ts';
 import { readingsAt, type SimulatedSettings } from '../../device/simulator.ts';
-import { MINUTE_ROWS_KEPT_SECONDS } from '../../device/recorder.ts';
+import { MINUTE_ROWS_KEPT_SECONDS } from '../../services/equipment/recorder.ts';
 import type { MinuteReadingRow } from '../device-schema.ts';
 import { bindDevice, insertDevice, insertMissingSimulatedDevices, insertPreset } from '../repositories/devices.ts';
 import { findUserByPhone } from '../repositories/users.ts';

@@ -5,7 +5,6 @@ import { insertPost, type DeviceFields } from '../../db/repositories/posts.ts';
 import { Refusal } from '../refusal.ts';
 import { storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
-import { type Form, deviceFieldsOf, seconds, textOf } from './fields.ts';
 import { removeUploadedPictures } from './media.ts';
 
 export const MAX_TITLE = 100;
@@ -20,16 +19,23 @@ export interface UploadedPart {
 
 const PICTURE_FIELD = /^picture\[(\d)\]$/;
 
-async function checkedForm(db: Kysely<Database>, form: Form) {
-  const title = textOf(form, 'title').trim();
-  const detail = textOf(form, 'detail');
-  const circleText = textOf(form, 'circle_id').trim();
+/** What the writer sends: `circleId` undefined when none is chosen, 0 when it names nothing. */
+export interface PostDraft {
+  title: string;
+  detail: string;
+  circleId: number | undefined;
+  device: DeviceFields;
+}
+
+// The publish screen's checks, in its order and with its messages.
+async function checkedDraft(db: Kysely<Database>, draft: PostDraft) {
+  const title = draft.title.trim();
+  const { detail, circleId } = draft;
   if (title === '') throw new Refusal('标题为必填项！');
   if (title.length > MAX_TITLE) throw new Refusal(`标题不能超过${MAX_TITLE}个字`);
   if (detail.trim() === '') throw new Refusal('描述为必填项！');
   if (detail.length > MAX_DETAIL) throw new Refusal('描述字数不能超过255个！');
-  if (circleText === '') throw new Refusal('圈子未选择！');
-  const circleId = /^\d{1,9}$/.test(circleText) ? Number(circleText) : 0;
+  if (circleId === undefined) throw new Refusal('圈子未选择！');
   if (circleId < 1 || !(await circleExists(db, circleId))) throw new Refusal('圈子不存在');
   return { title, detail, circleId };
 }
@@ -65,11 +71,10 @@ async function storedPicture(settings: Settings, picture: Buffer, index: number)
 export async function publishPost(
   db: Kysely<Database>,
   settings: Settings,
-  input: { userId: number; form: Form; parts: UploadedPart[]; nowMs: number },
+  input: { userId: number; draft: PostDraft; parts: UploadedPart[]; nowMs: number },
 ): Promise<number> {
-  const { title, detail, circleId } = await checkedForm(db, input.form);
+  const { title, detail, circleId } = await checkedDraft(db, input.draft);
   const pictures = orderedPictures(input.parts);
-  const device: DeviceFields = deviceFieldsOf(input.form);
   const stored: string[] = [];
   try {
     for (const [index, picture] of pictures.entries()) stored.push(await storedPicture(settings, picture, index));
@@ -79,8 +84,8 @@ export async function publishPost(
       title,
       detail,
       pictures: stored,
-      create_at: seconds(input.nowMs),
-      ...device,
+      create_at: Math.floor(input.nowMs / 1000),
+      ...input.draft.device,
     });
   } catch (error) {
     await removeUploadedPictures(settings.mediaDir, stored);

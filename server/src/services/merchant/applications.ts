@@ -1,3 +1,4 @@
+import { MERCHANT_DOCUMENT_FIELDS, MERCHANT_DOCUMENT_MAX_BYTES, type FormOf, type ApiRoutes } from '@reefwyn/contract';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -22,11 +23,11 @@ import type { Settings } from '../../settings.ts';
 import { withinLength } from '../wallet/fields.ts';
 import { phoneText } from '../phone-text.ts';
 
-export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
+export const DOCUMENT_MAX_BYTES = MERCHANT_DOCUMENT_MAX_BYTES;
 /** The state the onboarding screen shows for a user who never applied. */
 export const NO_APPLICATION = 8;
 
-export const DOCUMENT_FIELDS = ['business_license', 'id_card_front', 'id_card_reverse'] as const;
+export const DOCUMENT_FIELDS = MERCHANT_DOCUMENT_FIELDS;
 type DocumentField = (typeof DOCUMENT_FIELDS)[number];
 
 const DOCUMENT_MISSING: Record<DocumentField, string> = {
@@ -40,19 +41,7 @@ const DOCUMENT_NAMES: Record<DocumentField, string> = {
   id_card_reverse: '身份证反面',
 };
 
-export interface MerchantForm {
-  name: string;
-  store_name: string;
-  phone: string;
-  id_card: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  identity: string;
-  lat: string;
-  lng: string;
-}
+export type MerchantForm = FormOf<ApiRoutes['user/merchant-entering']>;
 
 function coordinate(text: string, limit: number): number | undefined {
   if (!/^-?\d{1,3}(?:\.\d{1,12})?$/.test(text.trim())) return undefined;

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ensureSeedPicture } from '../../db/seed/pictures.ts';
 import type { Settings } from '../../settings.ts';
 import { keyFromSettingOrFile } from '../key-file.ts';
+import { Refusal } from '../refusal.ts';
 import type { OAuthProfile, OAuthProvider, OAuthProviderName, VerifiedIdentity } from './index.ts';
 
 // The sandbox plays WeChat and QQ on one machine: the app's authorisation sheet lets the user
@@ -145,4 +146,23 @@ export class SandboxOAuthProvider implements OAuthProvider {
       avatar: typeof claims.a === 'string' ? claims.a : '',
     };
   }
+}
+
+/** The accounts the sheet offers for a provider, their avatars drawn. */
+export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir'>, provider: OAuthProviderName, mediaOrigin: string): Promise<OAuthProfile[]> {
+  const accounts = sandboxAccounts(provider);
+  await Promise.all(accounts.map((account) => ensureSandboxAvatar(settings, account)));
+  return accounts.map((account) => profileOf(account, mediaOrigin));
+}
+
+/** The profile and signed credential of the picked account; an empty openId makes a new one. */
+export async function authorizeSandboxAccount(
+  settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
+  pick: { provider: OAuthProviderName; openId: string; mediaOrigin: string; nowMs: number },
+): Promise<{ profile: OAuthProfile; credential: string }> {
+  const account = pick.openId === '' ? newSandboxAccount(pick.provider) : findSandboxAccount(pick.provider, pick.openId);
+  if (!account) throw new Refusal('没有这个沙箱账号');
+  await ensureSandboxAvatar(settings, account);
+  const credential = new SandboxOAuthProvider(sandboxSecret(settings)).issue(account, pick.nowMs);
+  return { profile: profileOf(account, pick.mediaOrigin), credential };
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertBankCard, listBankCards, type BankCard } from '../../db/repositories/bank-cards.ts';
+import { deleteUserBankCard, insertBankCard, listBankCards, type BankCard } from '../../db/repositories/bank-cards.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { PAGE_SIZE } from './fields.ts';
@@ -52,4 +52,9 @@ export function cardRecord(card: BankCard) {
 export async function bankCardList(db: Kysely<Database>, userId: number, page: number | undefined) {
   const cards = await listBankCards(db, userId, page === undefined ? undefined : { page, pageSize: PAGE_SIZE });
   return cards.map(cardRecord);
+}
+
+/** Another user's card answers like a missing one: nobody learns which ids exist. */
+export async function deleteBankCard(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  if (!(await deleteUserBankCard(db, userId, id))) throw new Refusal('银行卡不存在');
 }

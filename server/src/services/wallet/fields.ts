@@ -3,17 +3,6 @@ import { Refusal } from '../refusal.ts';
 export const PAGE_SIZE = 10;
 export const seconds = (ms: number): number => Math.floor(ms / 1000);
 
-// Up to ten million yuan keeps every sum far inside a safe integer.
-const MAX_CENTS = 1_000_000_000;
-
-/** A yuan amount as typed ("50", "50.5", "50.25") in cents; undefined for anything else. */
-export function centsOf(text: string): number | undefined {
-  const match = /^(\d{1,8})(?:\.(\d{0,2}))?$/.exec(text.trim());
-  if (!match) return undefined;
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return cents <= MAX_CENTS ? cents : undefined;
-}
-
 /**
  * The fee rate of the "withdrawal_rate" row as a fraction: "0.6%" is 0.006, a bare "0.006" is
  * taken as the fraction itself. Undefined when the text is neither.

@@ -14,16 +14,18 @@ import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
-import { centsOf, feeRateOf, PAGE_SIZE } from './fields.ts';
+import { feeRateOf, PAGE_SIZE } from './fields.ts';
 import { InsufficientBalance, MOVEMENT_INCOME, MOVEMENT_WITHDRAWAL, recordMovement } from './ledger.ts';
 
 export const MIN_WITHDRAWAL_CENTS = 5000;
+// Up to ten million yuan keeps every sum far inside a safe integer.
+const MAX_WITHDRAWAL_CENTS = 1_000_000_000;
 
 export interface WithdrawalApplication {
   userId: number;
-  /** The fields as the form sent them. */
-  bankCard: string;
-  money: string;
+  /** The chosen card's id; 0 names no card. */
+  bankCardId: number;
+  amountCents: number;
   /** Unix seconds. */
   at: number;
 }
@@ -34,13 +36,10 @@ export interface WithdrawalApplication {
  * take more than there is.
  */
 export async function applyForWithdrawal(db: Kysely<Database>, application: WithdrawalApplication): Promise<Withdrawal> {
-  const cardText = application.bankCard.trim();
-  if (cardText === '') throw new Refusal('银行卡未选择！');
-  const cardId = /^\d{1,9}$/.test(cardText) ? Number(cardText) : 0;
-  const amountCents = centsOf(application.money);
-  if (amountCents === undefined || amountCents === 0) throw new Refusal('请输入正确的提现金额');
+  const { amountCents, bankCardId } = application;
+  if (amountCents === 0 || amountCents > MAX_WITHDRAWAL_CENTS) throw new Refusal('请输入正确的提现金额');
   if (amountCents < MIN_WITHDRAWAL_CENTS) throw new Refusal(`提现金额不能少于${MIN_WITHDRAWAL_CENTS / 100}元`);
-  const card = cardId > 0 ? await findUserBankCard(db, application.userId, cardId) : undefined;
+  const card = bankCardId > 0 ? await findUserBankCard(db, application.userId, bankCardId) : undefined;
   if (!card) throw new Refusal('银行卡不存在，请重新选择');
   const rate = feeRateOf(await configText(db, 'withdrawal_rate'));
   if (rate === undefined) throw new Refusal('提现暂不可用，请稍后再试');

@@ -1,9 +1,9 @@
 import type { HistoryPoint } from '@reefwyn/contract';
 import { HISTORY_MAX_POINTS } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
-import type { DeviceRow } from '../db/device-schema.ts';
-import { lastRecordedAt, readHistory } from '../db/repositories/device-history.ts';
-import type { Database } from '../db/schema.ts';
+import type { DeviceRow } from '../../db/device-schema.ts';
+import { lastRecordedAt, readHistory } from '../../db/repositories/device-history.ts';
+import type { Database } from '../../db/schema.ts';
 
 // The history a device's chart shows: the last `hours` of its record, averaged into slices of a
 // fixed length so that a read never returns more than HISTORY_MAX_POINTS points.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DeviceAlarmRow, MinuteReadingRow } from '../db/device-schema.ts';
+import type { DeviceAlarmRow, MinuteReadingRow } from '../../db/device-schema.ts';
 import {
   alarmRowsOf,
   claimJob,
@@ -9,12 +9,12 @@ import {
   rollUpReadings,
   saveAlarmRow,
   type RecordedReading,
-} from '../db/repositories/device-history.ts';
-import type { Database } from '../db/schema.ts';
-import { sendSystemNotice } from '../services/social/notices.ts';
-import { alarmMessage, nextAlarm, nextProtection, protectionMessage, type AlarmState } from './alarm-rules.ts';
-import type { DeviceLink, DeviceReport } from './link.ts';
-import { lampPhase, minuteOfDay } from './simulator.ts';
+} from '../../db/repositories/device-history.ts';
+import type { Database } from '../../db/schema.ts';
+import { sendSystemNotice } from '../social/notices.ts';
+import { alarmMessage, nextAlarm, nextProtection, protectionMessage, type AlarmState } from '../../device/alarm-rules.ts';
+import type { DeviceLink, DeviceReport } from '../../device/link.ts';
+import { lampPhase, minuteOfDay } from '../../device/simulator.ts';
 
 // The record of the devices' readings. Every process that serves the device server records each
 // slot (a minute by default); the table's key keeps one row per device and slot whoever writes

@@ -1,0 +1,54 @@
+// The first lists of the tab the app opens on, exactly as those screens ask for them. The page's
+// own first script (app/boot/landing-prefetch.ts, inlined into index.html at build) sends them
+// while the entry script is still on its way; the app takes those replies instead of asking again.
+
+export type LandingForm = Record<string, string | number | boolean>;
+
+export interface LandingRequest {
+  path: string;
+  /** Sent with the session token when a user is signed in, as the screen's `maybeToken` does. */
+  maybeToken?: boolean;
+  form: LandingForm;
+  /**
+   * The reply's first record's `picture` is the screen's largest paint (the first banner), shown
+   * as wide as this `sizes` says: the page script starts fetching it as soon as the reply is in.
+   */
+  firstPictureSizes?: string;
+}
+
+export const landingRequests: Record<string, readonly LandingRequest[]> = {
+  'pages/index/index': [
+    { path: 'mall/banner', form: { type: 0, loading: false }, firstPictureSizes: '100vw' },
+    { path: 'circle/home', maybeToken: true, form: { loading: false, type: 1, page: 1 } },
+  ],
+  'pages/shop/index': [
+    { path: 'mall/banner', form: { type: 1 }, firstPictureSizes: '100vw' },
+    { path: 'mall/condition-screening', form: { type: 1 } },
+    { path: 'mall/condition-screening', form: { type: 2 } },
+    { path: 'mall/goods-type', form: {} },
+  ],
+};
+
+/** A request the page script sent, under the address and body it went with. */
+export interface PrefetchedRequest {
+  url: string;
+  body: string;
+  response: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    __landingPrefetch?: PrefetchedRequest[];
+  }
+}
+
+/**
+ * The reply to a request the page script already sent to exactly this address with exactly this
+ * body, taken at most once; undefined when it sent none (another route, another token, no script).
+ */
+export function takePrefetched(url: string, body: string): Promise<Response> | undefined {
+  const sent = typeof window === 'undefined' ? undefined : window.__landingPrefetch;
+  const index = sent?.findIndex((request) => request.url === url && request.body === body) ?? -1;
+  if (!sent || index < 0) return undefined;
+  return sent.splice(index, 1)[0]!.response;
+}
