@@ -16,7 +16,7 @@ import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
 import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
 import { noticePage, sendDeskNotice } from '../../services/console/notices.ts';
-import { formatMegabytes } from '../../http/action.ts';
+import { formatMegabytes } from '../../media/uploaded-file.ts';
 
 const OPERATOR = ['operator'] as const;
 
