@@ -17,7 +17,6 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
-export * from './hardening.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
 export const apiPaths = {

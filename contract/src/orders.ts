@@ -93,12 +93,83 @@ export type PreparedPayment = Record<string, unknown>;
 
 const ORDER_SN = MallForm.orderSn(ORDER_MISSING);
 
+export const MAX_ORDER_LINES = 50;
+export const MAX_LINE_QUANTITY = 1000;
+
+/** A line of `goods_list`: only the specification, the quantity and the cart line are taken from it. */
+export interface RequestedLine {
+  specificationId: number;
+  num: number;
+  /** The price the screen showed, in cents; the order is refused when it is no longer right. */
+  shownCents: number | null;
+  cartId: number | null;
+}
+
+/** The lines of `goods_list`, or the message that refuses them. */
+export type OrderLines = { lines: RequestedLine[] } | { refusal: string };
+
+function positiveWhole(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,9}$/.test(text)) return null;
+  const number = Number(text);
+  return number >= 1 ? number : null;
+}
+
+function centsOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+const MALFORMED_LINES = '商品信息有误，请重新下单';
+
+/**
+ * `goods_list` is the hand-over record as the goods details or the cart wrote it (JSON text);
+ * names, prices and weights are the database's, so only these fields are read. Whether the
+ * lines can be ordered is the order's rule, after the ids of the form are judged.
+ */
+export function orderLinesOf(text: string): OrderLines {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { refusal: MALFORMED_LINES };
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return { refusal: '请选择要购买的商品' };
+  if (parsed.length > MAX_ORDER_LINES) return { refusal: `一次最多购买${MAX_ORDER_LINES}种商品` };
+  const lines: RequestedLine[] = [];
+  for (const item of parsed as unknown[]) {
+    if (item === null || typeof item !== 'object') return { refusal: MALFORMED_LINES };
+    const line = item as Record<string, unknown>;
+    const specificationId = positiveWhole(line.specifications_id ?? line.id);
+    if (specificationId === null) return { refusal: '商品规格不存在' };
+    const num = positiveWhole(line.number);
+    if (num === null) return { refusal: '购买数量至少为1' };
+    if (num > MAX_LINE_QUANTITY) return { refusal: `购买数量不能超过${MAX_LINE_QUANTITY}` };
+    const shownCents = line.price === undefined ? null : centsOf(line.price);
+    if (line.price !== undefined && shownCents === null) return { refusal: '商品价格有误，请重新下单' };
+    const cartId = line.cart_id === undefined ? null : positiveWhole(line.cart_id);
+    lines.push({ specificationId, num, shownCents, cartId });
+  }
+  return { lines };
+}
+
+function goodsList() {
+  const codec = Type.Codec(Type.String({ default: '' }))
+    .Decode(orderLinesOf)
+    .Encode((value: OrderLines) => ('lines' in value
+      ? JSON.stringify(value.lines.map((line) => ({ specifications_id: line.specificationId, number: line.num, ...(line.cartId === null ? {} : { cart_id: line.cartId }) })))
+      : ''));
+  return codec as typeof codec & { default: string };
+}
+
 /** The order lines as the confirmation screen sends them. */
 const orderRequest = {
   address_id: Form.id('请选择收货地址'),
   store_id: Form.id(STORE_MISSING),
   /** JSON text: a list of `{specifications_id, number, price?, cart_id?}` */
-  goods_list: Form.text(),
+  goods_list: goodsList(),
 };
 
 export const orderRoutes = {

@@ -14,7 +14,7 @@
 // - ensureClean, ensureRendition, ensureAllRenditions: bring a picture already in the folder (an
 //   older upload, a seed picture) up to date; the media host and the background pass use them.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Refusal } from '../services/refusal.ts';
 import { formatMegabytes } from './uploaded-file.ts';
@@ -226,7 +226,9 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
   return once(cleaning, relativePath, async () => {
     if (await markerHolds(marker, file)) return true;
     let original: Buffer;
+    let modified: Date;
     try {
+      modified = (await stat(file)).mtime;
       original = await readFile(file);
     } catch {
       return false;
@@ -241,6 +243,8 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
     // Renditions of what was there before are of another picture now.
     await rm(renditionsDir(settings.mediaDir, relativePath), { recursive: true, force: true });
     await writeAtomically(file, clean.buffer);
+    // Cleaned, it is still the picture uploaded then: the orphan sweep tells an upload's age by this time.
+    await utimes(file, new Date(), modified);
     await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     return true;
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { encodePng } from '../../src/media/png.ts';
-import { storePicture } from '../../src/media/storage.ts';
+import { ensureAllRenditions, storePicture } from '../../src/media/storage.ts';
 import { SweepBusy, sweepOrphans, type SweepReport } from '../../src/media/sweep.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
@@ -47,10 +47,16 @@ async function scatter(db: Kysely<Database>, mediaDir: string) {
   for (const path of [files.banner, files.inRichText, files.orphan, files.lostOriginal]) await age(mediaDir, path);
   // Renditions left behind by a removal that stopped half-way.
   await unlink(join(mediaDir, files.lostOriginal));
+  // An older version's upload, never cleaned: the renditions pass cleans it before the sweep comes.
+  const legacy = 'uploads/2026/12/0123456789abcdef0123456789abcdef.png';
+  await mkdir(join(mediaDir, 'uploads', '2026', '12'), { recursive: true });
+  await writeFile(join(mediaDir, legacy), encodePng(3, 3, 3, new Uint8Array(27).fill(50)));
+  await age(mediaDir, legacy, 400);
+  expect(await ensureAllRenditions({ mediaDir }, legacy)).toBe(true);
   const temporary = join(mediaDir, files.orphan.slice(0, files.orphan.lastIndexOf('/')), '.0a1b2c3d4e5f.tmp');
   await writeFile(temporary, 'half a picture');
   await utimes(temporary, new Date(Date.now() - 2 * DAY_MS), new Date(Date.now() - 2 * DAY_MS));
-  return { files, temporary };
+  return { files: { ...files, legacy }, temporary };
 }
 
 describe('the orphan sweep', () => {
@@ -69,20 +75,20 @@ describe('the orphan sweep', () => {
 
     const dry = await runOperator(t.app, OPERATOR_KEY, ['media', 'sweep', '--dry-run']);
     expect(dry.ok).toBe(true);
-    expect(dry.lines.filter((line) => line.startsWith('would remove\t'))).toEqual([`would remove\t${files.orphan}`]);
+    expect(dry.lines.filter((line) => line.startsWith('would remove\t')).sort()).toEqual([`would remove\t${files.legacy}`, `would remove\t${files.orphan}`].sort());
     expect(onDisk(mediaDir, files.orphan)).toEqual([true, true]);
 
     const swept = await runOperator(t.app, OPERATOR_KEY, ['media', 'sweep']);
-    expect(swept).toEqual({
+    expect(swept.ok).toBe(true);
+    expect(swept.lines.slice(0, 2).sort()).toEqual([`removed\t${files.legacy}`, `removed\t${files.orphan}`].sort());
+    expect({ ...swept, lines: swept.lines.slice(2) }).toEqual({
       ok: true,
       lines: [
-        `removed\t${files.orphan}`,
-        'removed 1 pictures, 1 rendition folders without their picture, 1 temporary files',
+        'removed 2 pictures, 1 rendition folders without their picture, 1 temporary files',
         'kept 2 referenced uploads and 1 unreferenced ones younger than 24 h',
       ],
     });
-    expect(onDisk(mediaDir, files.orphan)).toEqual([false, false]);
-    expect(onDisk(mediaDir, files.lostOriginal)).toEqual([false, false]);
+    for (const gone of [files.orphan, files.legacy, files.lostOriginal]) expect(onDisk(mediaDir, gone)).toEqual([false, false]);
     expect(existsSync(temporary)).toBe(false);
     for (const kept of [files.banner, files.inRichText, files.fresh]) expect(onDisk(mediaDir, kept)).toEqual([true, true]);
     expect(existsSync(seedPicture)).toBe(true);
@@ -118,7 +124,7 @@ describe('the orphan sweep on a real PostgreSQL', () => {
 
   it('removes each orphan once when two processes sweep at once, and neither fails', async () => {
     const { files } = await scatter(first.db, mediaDir);
-    const orphans = [files.orphan];
+    const orphans = [files.orphan, files.legacy];
     for (let i = 0; i < 5; i += 1) {
       const path = await newUpload(mediaDir);
       await age(mediaDir, path);

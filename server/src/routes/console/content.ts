@@ -4,9 +4,7 @@ import {
   NoticePage, NoticeRow, UploadedPicture,
 } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
-import { pageSystemNotices } from '../../db/repositories/notices.ts';
 import { inTransaction } from '../../db/transaction.ts';
-import { findUserByPhone } from '../../db/repositories/users.ts';
 import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { DEFAULT_PICTURE_MAX_BYTES, storePicture } from '../../media/storage.ts';
@@ -17,8 +15,8 @@ import {
 import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
 import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
-import { sendOperatorNotice } from '../../services/social/notices.ts';
-import { formatMegabytes } from '../../http/action.ts';
+import { noticePage, sendDeskNotice } from '../../services/console/notices.ts';
+import { formatMegabytes } from '../../media/uploaded-file.ts';
 
 const OPERATOR = ['operator'] as const;
 
@@ -163,34 +161,15 @@ export default function contentRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'GET', url: 'content/notices', access: OPERATOR, summary: 'The system notices sent, newest first',
     schema: { querystring: ContentQuery, response: NoticePage },
-  }, async ({ db, query }) => {
-    const { rows, total } = await pageSystemNotices(db, query);
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        to: row.user_id === null ? null : { id: row.user_id, phone: row.phone, nickname: row.nickname ?? '' },
-        message: row.message,
-        createdAt: row.create_at,
-      })),
-      total, page: query.page, pageSize: query.pageSize,
-    };
-  });
+  }, ({ db, query }) => noticePage(db, query));
 
   consoleRoute(api, {
     method: 'POST', url: 'content/notices/send', access: OPERATOR, summary: '通知: a system notice to one user (by phone) or to everyone',
     schema: { body: NoticeBody, response: NoticeRow },
   }, ({ db, body, clock, audit }) => db.transaction().execute(async (trx) => {
-    let to: NoticeRow['to'] = null;
-    if (!body.everyone) {
-      const phone = (body.phone ?? '').trim();
-      if (phone === '') throw new Refusal('请填写接收通知的手机号');
-      const user = await findUserByPhone(trx, phone);
-      if (!user) throw new Refusal('该手机号没有注册用户');
-      to = { id: user.id, phone: user.phone, nickname: user.nickname };
-    }
-    const id = await sendOperatorNotice(trx, to?.id ?? null, body.text, clock());
-    const message = body.text.trim();
-    await audit({ action: to ? '发送通知' : '发送全员通知', objectKind: 'notice', objectId: id, before: null, after: { to: to?.phone ?? '全部用户', message } }, trx);
-    return { id, to, message, createdAt: Math.floor(clock() / 1000) };
+    const notice = await sendDeskNotice(trx, body, clock());
+    const { to, message } = notice;
+    await audit({ action: to ? '发送通知' : '发送全员通知', objectKind: 'notice', objectId: notice.id, before: null, after: { to: to?.phone ?? '全部用户', message } }, trx);
+    return notice;
   }));
 }
