@@ -93,10 +93,17 @@ const placeStatement = preparedQuery((
   goodsIds: Array<number | null>, specificationIds: number[], goodsNames: string[], specificationNames: string[],
   prices: number[], nums: number[], thumbnails: string[], weights: number[], cartIds: number[],
 ) => ({
-  compile: () => sql<{ id: number | null }>`
-    with used as (
+  compile: () => sql<{ id: number | null; short: boolean }>`
+    with lines as (
+      select * from unnest(${goodsIds}::int[], ${specificationIds}::int[], ${goodsNames}::text[], ${specificationNames}::text[],
+                           ${prices}::int[], ${nums}::int[], ${thumbnails}::text[], ${weights}::int[])
+        with ordinality as l(goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams, n)
+    ), short as (
+      -- Stock already gone when the statement starts: write nothing and never queue for the row locks.
+      select exists (select 1 from specifications s join lines l on s.id = l.specification_id where s.inventory < l.num) as yes
+    ), used as (
       update user_coupons set is_use = 1, order_sn = ${sn}
-      where user_id = ${userId}::int and coupon_id = ${couponId}::int and is_use = 0
+      where user_id = ${userId}::int and coupon_id = ${couponId}::int and is_use = 0 and not (select yes from short)
       returning 1
     ), placed as (
       insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
@@ -104,12 +111,8 @@ const placeStatement = preparedQuery((
       select ${sn}, ${userId}::int, ${storeId}::int, t[1], t[2], c[1], c[2], c[3], c[4], c[5], ${couponId}::int,
              ${addressInfo}::jsonb, t[3], ${ctime}::bigint, t[4]
       from (select ${texts}::text[] as t, ${cents}::int[] as c) as v
-      where ${couponId}::int is null or exists (select 1 from used)
+      where not (select yes from short) and (${couponId}::int is null or exists (select 1 from used))
       returning id, user_id
-    ), lines as (
-      select * from unnest(${goodsIds}::int[], ${specificationIds}::int[], ${goodsNames}::text[], ${specificationNames}::text[],
-                           ${prices}::int[], ${nums}::int[], ${thumbnails}::text[], ${weights}::int[])
-        with ordinality as l(goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams, n)
     ), written as (
       insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
       select placed.id, l.goods_id, l.specification_id, l.goods_name, l.specification_name, l.price_cents, l.num, l.thumbnail, l.weight_grams
@@ -123,7 +126,7 @@ const placeStatement = preparedQuery((
       from lines l
       where s.id = l.specification_id and exists (select 1 from placed)
     )
-    select (select id from placed) as id`.compile(db),
+    select (select id from placed) as id, (select yes from short) as short`.compile(db),
 }));
 
 /**
@@ -132,7 +135,9 @@ const placeStatement = preparedQuery((
  * used by it (only while unused; otherwise nothing is written), then the order, its goods lines
  * and the removal of the ordered cart lines, and last the stock of every line is taken: the
  * table's check that stock stays at or above zero fails the whole statement when a line has too
- * little. Lines come in specification order, so concurrent orders lock rows alike.
+ * little. Stock already short when the statement starts writes nothing at all, so under a rush the
+ * late buyers are told at once instead of waiting in line for the row lock to learn it. Lines come
+ * in specification order, so concurrent orders lock rows alike.
  */
 export async function placeOrder(
   db: Kysely<Database>,
@@ -153,9 +158,10 @@ export async function placeOrder(
       lines.map((line) => line.thumbnail ?? ''), lines.map((line) => line.weight_grams ?? 0),
       cartIds,
     );
-    const id = result[0]?.id ?? null;
-    // Only the coupon's guard keeps the order from being written without an error.
-    return id === null ? 'coupon used' : { placed: id };
+    const row = result[0];
+    if (row !== undefined && row.id !== null) return { placed: row.id };
+    // Nothing written: the stock was short as the statement began, or the coupon's guard held it back.
+    return row?.short === true ? 'out of stock' : 'coupon used';
   } catch (error) {
     const { code, constraint } = failure(error);
     if (code === '23505' && constraint === 'orders_order_sn_key') return 'number taken';
