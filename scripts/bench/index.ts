@@ -324,34 +324,52 @@ async function genericPlan(pool: pg.Pool, compiled: CompiledQuery): Promise<stri
 }
 
 async function contendedWrites(
-  baseURL: string, url: string, fixture: LargeFixture, startServer: (workers: number) => Promise<Target>,
+  baseURL: string, url: string, fixture: LargeFixture, startServer: (workers: number) => Promise<Target>, workDir: string,
 ): Promise<void> {
-  await contendedOrders(baseURL, url, fixture, { specificationId: fixture.contended.specificationId, warmUpSpecificationId: fixture.warmUpSpecificationId }, '1 process');
+  // The reference of the p99: the same 200 requests, sent the same way, to a bare server that answers at once.
+  const repliesFile = path.join(workDir, 'bare-order-reply.json');
+  await writeFile(repliesFile, JSON.stringify({ '/app/mall/create-order': { contentType: 'application/json; charset=utf-8', bodyBase64: Buffer.from('{"status":200,"code":200,"message":"下单成功","data":"RW00000000000000000"}').toString('base64') } }));
+  const bare = await startBare(repliesFile, workDir, 1);
+  const bareP99 = await bareBurst(`${bare.url}/`, fixture);
+  await bare.stop?.();
+  await contendedOrders(baseURL, url, fixture, { specificationId: fixture.contended.specificationId, warmUpSpecificationId: fixture.warmUpSpecificationId }, '1 process', bareP99);
   await contendedLikes(baseURL, url, fixture);
   if (WORKERS > 1) {
+    const bareCluster = await startBare(repliesFile, workDir, WORKERS);
+    const bareClusterP99 = await bareBurst(`${bareCluster.url}/`, fixture);
+    await bareCluster.stop?.();
     const clustered = await startServer(WORKERS);
     try {
-      await contendedOrders(`${clustered.url}/`, url, fixture, fixture.clustered, `${WORKERS} processes`);
+      await contendedOrders(`${clustered.url}/`, url, fixture, fixture.clustered, `${WORKERS} processes`, bareClusterP99);
     } finally {
       await clustered.stop?.();
     }
   }
 }
 
-async function contendedOrders(
-  baseURL: string, url: string, fixture: LargeFixture,
-  specs: { specificationId: number; warmUpSpecificationId: number }, label: string,
-): Promise<void> {
-  const group = 'Contended writes';
-  const { contended } = fixture;
-  const burst = (specificationId: number) => Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+function orderBurst(baseURL: string, fixture: LargeFixture, specificationId: number) {
+  return Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
     const goodsList = JSON.stringify([{ specifications_id: specificationId, number: 1 }]);
     const t = performance.now();
-    const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: contended.storeId, goods_list: goodsList }));
+    const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: fixture.contended.storeId, goods_list: goodsList }));
     const ms = performance.now() - t;
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; message: string };
     return { ms, http: reply.status, status: envelope.status, message: envelope.message };
   }));
+}
+
+/** p99 of the order burst against the bare server, after as many warm-up bursts as the real one gets. */
+async function bareBurst(baseURL: string, fixture: LargeFixture): Promise<number> {
+  for (let round = 0; round < WRITE_WARM_UPS; round++) await orderBurst(baseURL, fixture, fixture.warmUpSpecificationId);
+  return percentile((await orderBurst(baseURL, fixture, fixture.contended.specificationId)).map((r) => r.ms).sort((a, b) => a - b), 99);
+}
+
+async function contendedOrders(
+  baseURL: string, url: string, fixture: LargeFixture,
+  specs: { specificationId: number; warmUpSpecificationId: number }, label: string, bareP99: number,
+): Promise<void> {
+  const group = 'Contended writes';
+  const burst = (specificationId: number) => orderBurst(baseURL, fixture, specificationId);
   // The reads get a warm-up; so do the writes: the same burst on a twin specification first, so the
   // measured one does not time the first orders a fresh process ever serves. One burst of 200 left
   // each of several workers with code the engine had not optimised yet (the reads' two seconds are
@@ -387,9 +405,9 @@ async function contendedOrders(
     });
     rows.push({
       group, name: `${CONTENDERS} concurrent create-order p99 (${label})`, value: round(p99, 1), unit: 'ms',
-      reference: 'median', referenceValue: round(percentile(latencies, 50), 1), ratio: round(p99 / Math.max(percentile(latencies, 50), 0.001)),
+      reference: `the same burst to bare node:http, ${label}`, referenceValue: round(bareP99, 1), ratio: round(p99 / Math.max(bareP99, 0.001)),
       target: '<= 100 ms', pass: p99 <= 100,
-      note: `after ${WRITE_WARM_UPS} warm-up bursts of ${CONTENDERS} on a twin specification (their p99: ${warmUps.map((ms) => `${round(ms, 1)} ms`).join(', ')})`,
+      note: `median ${round(percentile(latencies, 50), 1)} ms; after ${WRITE_WARM_UPS} warm-up bursts of ${CONTENDERS} on a twin specification (their p99: ${warmUps.map((ms) => `${round(ms, 1)} ms`).join(', ')}); the bare server's p99 is what the load generator and the machine take for the same 200 requests`,
     });
   } finally {
     await check.close();
@@ -547,7 +565,7 @@ async function main(): Promise<void> {
 
   await step('Plans', () => explainPlans(url, fixture));
   await step('API reads', () => readRuns(server, startServer, fixture, workDir, url));
-  await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer));
+  await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer, workDir));
   await step('Browser', () => browserRows(baseURL, fixture, pictures));
 
   const table = printTable();
