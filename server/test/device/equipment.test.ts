@@ -131,7 +131,7 @@ describe('colour presets', () => {
     expect((await presets(other)).some((preset) => preset.id === mine.id)).toBe(false);
   });
 
-  it.each([
+  it.each<{ form: Record<string, string | number>; message: string }>([
     { form: { color_value: '10,20,30,40', title: '四个', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
     { form: { color_value: '10,20,30,40,500', title: '太亮', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
     { form: { color_value: '10,20,30,40,50', title: '', sunset_state: 0 }, message: '请输入颜色模式名称' },
