@@ -8,7 +8,7 @@ const items = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
 function open(list: typeof items = items) {
   return mount(BannerSwipe<{ id: string }>, {
     props: { items: list, autoplay: 3000, indicatorColor: '#25CFCF' },
-    slots: { default: ({ item }: { item: { id: string } }) => h('span', { class: 'slide-text' }, item.id) },
+    slots: { default: ({ item, copy }: { item: { id: string }; copy: boolean }) => h('span', { class: 'slide-text', 'data-copy': String(copy) }, item.id) },
     attachTo: document.body,
   });
 }
@@ -25,9 +25,10 @@ afterEach(() => {
 });
 
 describe('banner swipe', () => {
-  it('draws every item once between copies of the last and the first, and one dot per item', () => {
+  it('draws every item once, in order, then copies of the first and the last (shown before the first), and one dot per item', () => {
     const wrapper = open();
-    expect(wrapper.findAll('.slide-text').map((slide) => slide.text())).toEqual(['c', 'a', 'b', 'c', 'a']);
+    expect(wrapper.findAll('.slide-text').map((slide) => slide.text())).toEqual(['a', 'b', 'c', 'a', 'c']);
+    expect(wrapper.findAll('.banner-swipe__slide').map((slide) => slide.classes('banner-swipe__slide--first'))).toEqual([false, false, false, false, true]);
     expect(wrapper.findAll('.banner-swipe__dot')).toHaveLength(3);
     expect(activeDot(wrapper)).toBe(0);
     expect(shift(wrapper)).toContain('-100%');
@@ -62,7 +63,7 @@ describe('banner swipe', () => {
   it('emits the tapped item, but not at the end of a drag, and a long drag turns the slide', async () => {
     const wrapper = open();
     Object.defineProperty(wrapper.element, 'offsetWidth', { value: 375 });
-    await wrapper.findAll('.banner-swipe__slide')[1]!.trigger('click');
+    await wrapper.findAll('.banner-swipe__slide')[0]!.trigger('click');
     expect(wrapper.emitted('select')).toEqual([[items[0], 0]]);
     const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] });
     await wrapper.trigger('touchstart', touch(300));
