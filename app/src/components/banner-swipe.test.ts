@@ -31,7 +31,7 @@ describe('banner swipe', () => {
     expect(wrapper.findAll('.banner-swipe__slide').map((slide) => slide.classes('banner-swipe__slide--first'))).toEqual([false, false, false, false, true]);
     expect(wrapper.findAll('.banner-swipe__dot')).toHaveLength(3);
     expect(activeDot(wrapper)).toBe(0);
-    expect(shift(wrapper)).toContain('-100%');
+    expect(shift(wrapper)).toContain('-100% - 1px');
   });
 
   it('turns every 3000 ms and comes round from the last to the first without a rewind', async () => {
@@ -46,7 +46,7 @@ describe('banner swipe', () => {
     vi.advanceTimersByTime(3000);
     await nextTick();
     // On the copy of the first, then back on the real first once the turn has ended.
-    expect(shift(wrapper)).toContain('-400%');
+    expect(shift(wrapper)).toContain('-400% - 4px');
     expect(activeDot(wrapper)).toBe(0);
     vi.advanceTimersByTime(500);
     await nextTick();
