@@ -4,6 +4,9 @@ import { equipmentRoutes } from './devices.ts';
 import { socialRoutes } from './social.ts';
 import { userRoutes } from './user.ts';
 import { bannerRoutes } from './banners.ts';
+import { mallRoutes } from './mall.ts';
+import { orderRoutes } from './orders.ts';
+import { addressRoutes } from './addresses.ts';
 import { accountRoutes } from './accounts.ts';
 import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
@@ -17,6 +20,9 @@ export const apiRoutes = {
   ...equipmentRoutes,
   ...userRoutes,
   ...bannerRoutes,
+  ...mallRoutes,
+  ...orderRoutes,
+  ...addressRoutes,
   ...accountRoutes,
   ...walletRoutes,
   ...checkInRoutes,

@@ -8,12 +8,15 @@ export * from './circle.ts';
 export * from './social.ts';
 export * from './user.ts';
 export * from './banners.ts';
+export * from './mall.ts';
+export * from './mall-form.ts';
+export * from './orders.ts';
+export * from './addresses.ts';
 export * from './accounts.ts';
 export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
-export * from './hardening.ts';
 
 /** Every API path, by area; requests are POST <base>/<path>, form-encoded. */
 export const apiPaths = {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import operatorApi from './admin/index.ts';
@@ -91,6 +91,16 @@ function loggerConfig(logger: BuildAppDeps['logger'], level: string) {
   };
 }
 
+// One line a request, when it is answered, instead of one on arrival and one on answer.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => url === prefix.slice(0, -1) || url.startsWith(prefix) || url.startsWith(`${prefix.slice(0, -1)}?`));
 }
@@ -109,6 +119,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false } },
     trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
+    logController: new OneLinePerRequest(),
   });
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
@@ -123,7 +134,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const consoleBuilt = parts === 'all' && existsSync(join(consoleDir, 'index.html'));
   const builtPages = [...(appBuilt ? [appDir] : []), ...(consoleBuilt ? [consoleDir] : [])];
   const pageHashes = await Promise.all(builtPages.map(async (dir) => inlineScriptHashes(await readFile(join(dir, 'index.html'), 'utf8'))));
-  await registerSecurityHeaders(app, { inlineScriptHashes: [...new Set(pageHashes.flat())], extraOrigins: settings.cspExtraOrigins });
+  registerSecurityHeaders(app, { inlineScriptHashes: [...new Set(pageHashes.flat())], extraOrigins: settings.cspExtraOrigins });
 
   await describeRoutes(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });

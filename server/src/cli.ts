@@ -82,6 +82,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
   let app: FastifyInstance | undefined;
   let stopSweep: (() => Promise<void>) | undefined;
   let backfill: Backfill | undefined;
+  let orphanSweep: { stop(): Promise<void> } | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -89,6 +90,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     if (role === 'alone') console.log(`${signal}: closing`);
     try {
       await stopSweep?.();
+      await orphanSweep?.stop();
       await backfill?.stop();
       await app?.close();
     } finally {
@@ -118,6 +120,8 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
       stopSweep = startExpirySweep(handle.db, settings, app.log);
       const { startRenditionBackfill } = await import('./media/backfill.ts');
       backfill = startRenditionBackfill({ settings, db: handle.db, log: app.log });
+      const { startOrphanSweep } = await import('./media/sweep.ts');
+      orphanSweep = startOrphanSweep({ settings, db: handle.db, log: app.log, after: backfill.finished });
     }
   } catch (error) {
     await app?.close();

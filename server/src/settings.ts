@@ -51,6 +51,8 @@ export interface Settings {
   consoleAdminPasswordFile: string;
   /** Other origins the pages may load from and connect to (content security policy). */
   cspExtraOrigins: string[];
+  /** An upload no row refers to is removed once it is this old (a form not yet saved keeps its fresh one). */
+  mediaOrphanGraceHours: number;
 }
 
 function originsOf(text: string | undefined): string[] {
@@ -170,5 +172,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleIdleMinutes: positiveInteger('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 12 * 60),
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
     consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),
+    mediaOrphanGraceHours: positiveInteger('MEDIA_ORPHAN_GRACE_HOURS', env.MEDIA_ORPHAN_GRACE_HOURS, 24, 8760),
   };
 }

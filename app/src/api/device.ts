@@ -1,7 +1,7 @@
 // The device server client (facility/* over the platform's HTTP) and the API server's
 // equipment calls. The device server also gets the user's token, so it answers only for
 // the caller's own devices.
-import type { ColorPreset, DeviceRecord, DeviceReply, Envelope, HistoryPoint } from '@reefwyn/contract';
+import type { ColorPreset, DeviceCall, DeviceFormOf, DeviceObjectOf, DeviceRecord, DeviceReply, DeviceRoutes } from '@reefwyn/contract';
 import { postAsync, withToken } from '@/config/ajax';
 import { request, type FormRecord } from '@/platform/http';
 import { useStore } from '@/store';
@@ -35,7 +35,23 @@ function isReply(body: unknown): body is DeviceReply<unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
-async function call<T>(path: string, method: 'GET' | 'POST', form?: FormRecord, query?: Record<string, string>): Promise<DeviceReply<T>> {
+/** A call's reply: a done one carries its `object`, a refusal the call's empty one. */
+export type DeviceAnswer<C extends DeviceCall> = DeviceReply<DeviceObjectOf<C> | DeviceRoutes[C]['refusedObject']>;
+
+type Segment<C extends DeviceCall> = C extends `${string}:id${string}` ? [id: number | string] : [];
+
+/** The path of a call under the base address, its `:id` filled in. */
+function pathOf<C extends DeviceCall>(call: C, ...segment: Segment<C>): string {
+  const [id] = segment as Array<number | string>;
+  return id === undefined ? call : call.replace(':id', encodeURIComponent(String(id)));
+}
+
+async function call<C extends DeviceCall>(
+  method: DeviceRoutes[C]['method'],
+  path: string,
+  form?: DeviceFormOf<C> & FormRecord,
+  query?: Record<string, string>,
+): Promise<DeviceAnswer<C>> {
   let body: unknown;
   try {
     ({ body } = await request({ url: deviceUrl(path, query), method, ...(form ? { form } : {}) }));
@@ -43,26 +59,26 @@ async function call<T>(path: string, method: 'GET' | 'POST', form?: FormRecord, 
     throw new DeviceUnreachable((error as { statusCode?: number }).statusCode);
   }
   if (!isReply(body)) throw new DeviceUnreachable();
-  return body as DeviceReply<T>;
+  return body as DeviceAnswer<C>;
 }
 
 export const deviceServer = {
-  list(userid: number | string | undefined): Promise<DeviceReply<DeviceRecord[]>> {
-    return call('facility/getList', 'POST', { userid, loading: false });
+  list(userid: number | string | undefined): Promise<DeviceAnswer<'facility/getList'>> {
+    return call<'facility/getList'>('POST', pathOf('facility/getList'), { userid, loading: false });
   },
-  one(id: number | string): Promise<DeviceReply<DeviceRecord | null>> {
-    return call(`facility/${encodeURIComponent(String(id))}`, 'GET');
+  one(id: number | string): Promise<DeviceAnswer<'facility/:id'>> {
+    return call<'facility/:id'>('GET', pathOf('facility/:id', id));
   },
   /** Sends every field of the record as the screen holds it. */
-  setTime(record: HeldDevice): Promise<DeviceReply<unknown>> {
-    return call('facility/setTime', 'POST', { ...record });
+  setTime(record: HeldDevice): Promise<DeviceAnswer<'facility/setTime'>> {
+    return call<'facility/setTime'>('POST', pathOf('facility/setTime'), { ...record });
   },
-  setColor(form: { color: string; code: string; sunset: 0 | 1 }): Promise<DeviceReply<unknown>> {
-    return call('facility/setColor', 'POST', form);
+  setColor(form: { color: string; code: string; sunset: 0 | 1 }): Promise<DeviceAnswer<'facility/setColor'>> {
+    return call<'facility/setColor'>('POST', pathOf('facility/setColor'), form);
   },
   /** The recorded readings of the last day (24) or week (168), at most 300 points in time order. */
-  history(id: number | string, hours: 24 | 168): Promise<DeviceReply<HistoryPoint[] | null>> {
-    return call(`facility/${encodeURIComponent(String(id))}/history`, 'GET', undefined, { hours: String(hours) });
+  history(id: number | string, hours: 24 | 168): Promise<DeviceAnswer<'facility/:id/history'>> {
+    return call<'facility/:id/history'>('GET', pathOf('facility/:id/history', id), undefined, { hours: String(hours) });
   },
 };
 
@@ -71,22 +87,22 @@ export const deviceServer = {
  * envelope and rejects (AjaxFailure) only when the client has already told the user why.
  */
 export const equipment = {
-  bind(form: { facility_name: string; facility_number: string }): Promise<Envelope<unknown>> {
+  bind(form: { facility_name: string; facility_number: string }) {
     return postAsync(withToken('equipment/add-equipment'), form);
   },
-  unbind(id: string): Promise<Envelope<unknown>> {
+  unbind(id: string) {
     return postAsync(withToken('equipment/del-equipment'), { facility_number: id });
   },
-  presets(): Promise<Envelope<ColorPreset[]>> {
+  presets() {
     return postAsync(withToken('equipment/default-color'), { loading: false });
   },
-  addPreset(form: { color_value: string; title: string; sunset_state: 0 | 1 }): Promise<Envelope<ColorPreset>> {
+  addPreset(form: { color_value: string; title: string; sunset_state: 0 | 1 }) {
     return postAsync(withToken('equipment/add-color'), form);
   },
-  deletePreset(id: number): Promise<Envelope<unknown>> {
+  deletePreset(id: number) {
     return postAsync(withToken('equipment/del-color'), { id });
   },
-  setAlarm(form: { id: number | string; low: number; high: number; enabled: 0 | 1 }): Promise<Envelope<unknown>> {
+  setAlarm(form: { id: number | string; low: number; high: number; enabled: 0 | 1 }) {
     return postAsync(withToken('equipment/set-alarm'), form);
   },
 };

@@ -1,9 +1,10 @@
-// Records of the order screens, the calls they make, and the rules of the confirmation totals.
-import type { Envelope } from '@reefwyn/contract';
-import { post, postAsync, withToken, type Reply } from '@/config/ajax';
+// The calls of the order screens, the hand-over record they share, and the rules of the confirmation totals.
+import type { CouponRecord } from '@reefwyn/contract';
+import { post, postAsync, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CouponCard } from '@/rules/mall';
 import { centsText, toCents } from '@/rules/money';
 
+/** A line of the hand-over, as the goods details or the cart wrote it. */
 export interface OrderLine {
   name: string;
   thumbnail: string;
@@ -12,70 +13,15 @@ export interface OrderLine {
   [field: string]: unknown;
 }
 
-export interface OrderHandOver {
+/** Stored under `orderlist` for order confirmation: the lines of one store. */
+export interface OrderHandOver<Line extends OrderLine = OrderLine> {
   store_id: number;
-  goods_list: OrderLine[];
-}
-
-/** A coupon of the store held by the user ("mall/user-promotion"). */
-export interface Promotion {
-  id: number;
-  meet: string;
-  reduce: string;
-  is_number_limit: number;
-  number: number;
+  goods_list: Line[];
 }
 
 export interface PromotionCard extends CouponCard {
   meet: number;
   reduce: number;
-}
-
-export interface OrderGoodsEntry {
-  goods_name?: string;
-  specifications: { name: string; price?: string; num: number; thumbnail?: string };
-}
-
-export interface OrderSummary {
-  order_sn: string;
-  order_type: string;
-  order_status: string;
-  ctime: number;
-  name: string;
-  head_portrait: string;
-  goods: OrderGoodsEntry[];
-  /** Seconds left to pay an unpaid order as of the reply; null once paid. */
-  pay_seconds_left?: number | null;
-}
-
-export interface OrderDetails {
-  order_sn: string;
-  order_status: string;
-  identity: string;
-  store_name: string;
-  store_address: string;
-  store_head_portrait: string;
-  phone: string;
-  goods: OrderGoodsEntry[];
-  shopping_fee: string;
-  total_amount: string;
-  actual_amount: string;
-  ctime: number;
-  pay_time: number | null;
-  pay_type: string;
-  pay_seconds_left?: number | null;
-  address_info: { city: string; area: string; detailed_address: string; contact: string } | null;
-  logistics_number: string | null;
-}
-
-export interface TrackingEvent {
-  AcceptStation: string;
-  AcceptTime: string;
-}
-
-export interface LogisticsRecord {
-  logistics_type: string;
-  logistics_info: { Traces: TrackingEvent[] };
 }
 
 /** Goods total in cents: the sum of price × number over the lines. */
@@ -93,7 +39,7 @@ export function plainAmount(cents: number): string {
   return String(cents / 100);
 }
 
-export function promotionCard(promotion: Promotion): PromotionCard {
+export function promotionCard(promotion: Omit<CouponRecord, 'store_id'>): PromotionCard {
   const reduce = Number.parseFloat(promotion.reduce);
   return {
     color: '#FF8830',
@@ -112,7 +58,7 @@ export function promotionCard(promotion: Promotion): PromotionCard {
 }
 
 /** The cards whose threshold the goods total reaches (a total equal to `meet` qualifies), in the server's order. */
-export function usableCoupons(promotions: readonly Promotion[], goodsCents: number): PromotionCard[] {
+export function usableCoupons(promotions: readonly Omit<CouponRecord, 'store_id'>[], goodsCents: number): PromotionCard[] {
   return promotions.map(promotionCard).filter((card) => goodsCents >= Math.round(card.meet * 100));
 }
 
@@ -141,15 +87,12 @@ export function orderButtons(status: string): OrderButton[] {
 }
 
 export const orders = {
-  calculateFreight: (form: { address_id: number | string; store_id: number; goods_list: string }, fn: Reply<string>) =>
-    post(withToken('mall/calculate-freight'), form, fn),
-  userPromotion: (storeId: number, fn: Reply<Promotion[]>) => post(withToken('mall/user-promotion'), { store_id: storeId }, fn),
-  createOrder: (form: { address_id: number | string; goods_list: string; store_id: number; promotion?: number }, fn: Reply<string>) =>
-    post(withToken('mall/create-order'), form, fn),
-  orderInfo: (orderSn: string, fn: Reply<OrderDetails>) => post(withToken('mall/order-info'), { order_sn: orderSn }, fn),
-  payOrder: (orderSn: string, payType: number, fn: Reply<Record<string, unknown>>) =>
-    post(withToken('mall/pay-order'), { order_sn: orderSn, pay_type: payType }, fn),
-  delOrder: (orderSn: string): Promise<Envelope<unknown>> => postAsync(withToken('mall/del-order'), { order_sn: orderSn }),
-  signForOrder: (orderSn: string): Promise<Envelope<unknown>> => postAsync(withToken('mall/sign-for-order'), { order_sn: orderSn }),
-  logistics: (orderSn: string, fn: Reply<LogisticsRecord>) => post(withToken('mall/logistics'), { order_sn: orderSn }, fn),
+  calculateFreight: (form: FormAt<'mall/calculate-freight'>, fn: ReplyAt<'mall/calculate-freight'>) => post(withToken('mall/calculate-freight'), form, fn),
+  userPromotion: (storeId: number, fn: ReplyAt<'mall/user-promotion'>) => post(withToken('mall/user-promotion'), { store_id: storeId }, fn),
+  createOrder: (form: FormAt<'mall/create-order'>, fn: ReplyAt<'mall/create-order'>) => post(withToken('mall/create-order'), form, fn),
+  orderInfo: (orderSn: string, fn: ReplyAt<'mall/order-info'>) => post(withToken('mall/order-info'), { order_sn: orderSn }, fn),
+  payOrder: (orderSn: string, payType: number, fn: ReplyAt<'mall/pay-order'>) => post(withToken('mall/pay-order'), { order_sn: orderSn, pay_type: payType }, fn),
+  delOrder: (orderSn: string) => postAsync(withToken('mall/del-order'), { order_sn: orderSn }),
+  signForOrder: (orderSn: string) => postAsync(withToken('mall/sign-for-order'), { order_sn: orderSn }),
+  logistics: (orderSn: string, fn: ReplyAt<'mall/logistics'>) => post(withToken('mall/logistics'), { order_sn: orderSn }, fn),
 };

@@ -117,8 +117,8 @@ describe('post', () => {
   it('postAsync resolves the envelope and rejects with AjaxFailure where post would stay silent', async () => {
     peer.reply({ status: 400, code: 400, message: '库存不足', data: [] });
     peer.replyText('', 500);
-    await expect(postAsync('mall/create-order', {})).resolves.toMatchObject({ message: '库存不足' });
-    await expect(postAsync('mall/create-order', {})).rejects.toBeInstanceOf(AjaxFailure);
+    await expect(postAsync('mall/create-order', { address_id: 1, store_id: 1 })).resolves.toMatchObject({ message: '库存不足' });
+    await expect(postAsync('mall/create-order', { address_id: 1, store_id: 1 })).rejects.toBeInstanceOf(AjaxFailure);
     expect(feedback.toast).toHaveBeenCalledWith('服务器内部错误');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { check, checker } from '@/config/checker';
-import type { CartGroup, SpecificationRecord } from '@/api/mall';
+import type { CartGroup, SpecificationRecord } from '@reefwyn/contract';
 import {
   addressRules,
   cartTotalCents,
@@ -66,8 +66,10 @@ describe('preparing specifications', () => {
   });
 });
 
+// Lines hold only what the cart rules read; a quantity sent as text must read like the number.
 function group(storeId: number, items: Array<{ price: string; number: string | number; checked?: boolean }>): CartGroup {
-  return { store_id: storeId, store_name: `店${storeId}`, goods: items.map((item, i) => ({ cart_id: storeId * 10 + i, name: 'g', thumbnail: '', ...item })) };
+  const goods = items.map((item, i) => ({ cart_id: storeId * 10 + i, name: 'g', thumbnail: '', ...item }));
+  return { store_id: storeId, store_name: `店${storeId}`, goods: goods as unknown as CartGroup['goods'] };
 }
 
 describe('cart', () => {

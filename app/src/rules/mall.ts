@@ -2,17 +2,10 @@
 // preparing specifications for the sheet, the cart's total and checkout, coupon cards, and the
 // address form's rules and region label. Pure functions of their arguments.
 import type { CheckRule } from '@/config/checker';
+import type { CartGroup, GoodsTypeRecord as GoodsType, SpecificationRecord, StoreCoupon, UserCoupon } from '@reefwyn/contract';
+import type { CartGroupState, CartItem, PreparedSpecification } from '@/api/mall';
+import type { OrderHandOver } from '@/api/orders';
 import { toCents } from './money';
-import type {
-  CartGroup,
-  CartItem,
-  GoodsType,
-  OrderHandOver,
-  PreparedSpecification,
-  SpecificationRecord,
-  StoreCoupon,
-  UserCoupon,
-} from '@/api/mall';
 
 /** The front page shows nine types; from ten on, the tenth cell leads to the directory. */
 export function typeGrid(types: readonly GoodsType[]): { cells: GoodsType[]; more: boolean } {
@@ -40,7 +33,7 @@ export function sheetOutcome(mode: SheetMode, signedIn: boolean, current: Prepar
 }
 
 /** Each item gets its group's store, `number` as an integer and `price` as a number. */
-export function prepareCart(groups: readonly CartGroup[]): CartGroup[] {
+export function prepareCart(groups: readonly CartGroup[]): CartGroupState[] {
   return groups.map((group) => ({
     ...group,
     goods: (group.goods ?? []).map((item) => ({
@@ -52,7 +45,7 @@ export function prepareCart(groups: readonly CartGroup[]): CartGroup[] {
   }));
 }
 
-export function cartTotalCents(groups: readonly CartGroup[]): number {
+export function cartTotalCents(groups: readonly CartGroupState[]): number {
   let total = 0;
   for (const group of groups) {
     for (const item of group.goods) if (item.checked) total += toCents(item.price) * Number(item.number);
@@ -67,7 +60,7 @@ export interface CheckoutResult {
 }
 
 /** Ticked lines of one store become the hand-over; a second store stops the walk through its group. */
-export function checkout(groups: readonly CartGroup[]): CheckoutResult {
+export function checkout(groups: readonly CartGroupState[]): CheckoutResult {
   let store: number | null = null;
   const lines: CartItem[] = [];
   let refusals = 0;
@@ -104,7 +97,7 @@ function couponDesc(coupon: { is_number_limit: number; number: number }): string
   return Number(coupon.is_number_limit) === 0 ? '不限量' : `数量：${coupon.number}`;
 }
 
-export function storeCouponCard(coupon: StoreCoupon): CouponCard {
+export function storeCouponCard(coupon: Omit<StoreCoupon, 'store_id'>): CouponCard {
   const taken = Number(coupon.is_receive) !== 0;
   return {
     color: taken ? '#ccc' : '#25CFCF',
@@ -121,7 +114,8 @@ export function storeCouponCard(coupon: StoreCoupon): CouponCard {
 }
 
 /** Used and unused coupons show the same condition text "满{meet}". */
-export function userCouponCard(coupon: UserCoupon): CouponCard {
+/** `is_use` is read as an integer, whether it comes as a number or a text. */
+export function userCouponCard(coupon: Pick<UserCoupon, 'reduce' | 'meet' | 'is_number_limit' | 'number'> & { is_use: number | string }): CouponCard {
   const used = Number.parseInt(String(coupon.is_use), 10) === 1;
   return {
     color: used ? '#CDD9DD' : '#FF8830',

@@ -7,6 +7,7 @@ import * as community from './commands/community.ts';
 import * as content from './commands/content.ts';
 import * as devices from './commands/devices.ts';
 import * as mall from './commands/mall.ts';
+import * as media from './commands/media.ts';
 import * as operators from './commands/operators.ts';
 import * as orders from './commands/orders.ts';
 import * as users from './commands/users.ts';
@@ -16,7 +17,7 @@ import * as wallet from './commands/wallet.ts';
  * Every admin/commands/<area>.ts, by file name: importing one defines its commands. Listed rather
  * than found in the folder, so the compiled server loads what was type-checked.
  */
-export const commandFiles: Record<string, object> = { accounts, community, content, devices, mall, operators, orders, users, wallet };
+export const commandFiles: Record<string, object> = { accounts, community, content, devices, mall, media, operators, orders, users, wallet };
 
 const startedAt = Date.now();
 

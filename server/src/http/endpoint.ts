@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
-import { Compile } from 'typebox/compile';
+import { Compile, type Validator } from 'typebox/compile';
+import { HasCodec } from 'typebox/value';
 import type { User } from '../db/schema.ts';
 import { callerAndBody, contextOf, sendRefusal, type ActionContext, type UploadContext, type UploadedFile } from './action.ts';
 import { Done, Refusal, SESSION_EXPIRED_MESSAGE, SIGN_IN_FIRST_MESSAGE, successEnvelope } from './envelope.ts';
@@ -98,12 +99,37 @@ function formFields(form: TObject, body: unknown): Record<string, string> {
   return fields;
 }
 
+type Fields = Record<string, unknown>;
+
+/**
+ * What `Decode` makes of fields that passed the check. A form is texts, each checked already and
+ * decoded on its own (a number from its text), so the codec of each present field is called
+ * directly: the general pipeline clones, converts and checks the whole form again, which cost
+ * more than the rest of a feed request's validation together. A form with a codec deeper down
+ * keeps the general one.
+ */
+export function formDecoder(form: TObject, validator: Validator<any, TObject>): (fields: Fields) => unknown {
+  const general = (fields: Fields): unknown => validator.Decode(fields);
+  if ('~codec' in form) return general;
+  const decoders: Array<[string, (value: unknown) => unknown]> = [];
+  for (const [name, schema] of Object.entries(form.properties)) {
+    const codec = (schema as { '~codec'?: { decode(value: unknown): unknown } })['~codec'];
+    if (codec) decoders.push([name, codec.decode]);
+    else if (HasCodec(schema)) return general;
+  }
+  return (fields) => {
+    for (const [name, decode] of decoders) if (name in fields) fields[name] = decode(fields[name]);
+    return fields;
+  };
+}
+
 const formValidator: FastifySchemaCompiler<TObject> = ({ schema }) => {
   const validator = Compile(schema);
+  const decode = formDecoder(schema, validator);
   return (body: unknown) => {
     try {
-      const fields = validator.Default(formFields(schema, body));
-      if (validator.Check(fields)) return { value: validator.Decode(fields) };
+      const fields = validator.Default(formFields(schema, body)) as Fields;
+      if (validator.Check(fields)) return { value: decode(fields) };
       return { error: new Refusal(refusalOf(schema, validator.Errors(fields))) };
     } catch (error) {
       if (error instanceof Refusal) return { error };

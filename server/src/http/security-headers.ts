@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface SecurityHeaderOptions {
   /** 'sha256-…' sources of the inline scripts the built pages carry (the app's route preloader). */
@@ -25,10 +26,49 @@ const isApiReply = (path: string) => ['/app/', '/admin/', '/console/api/'].some(
  * no sniffing, framing only by our own pages, a content policy that the phone app, the console,
  * their chart libraries and the device setup page pass without 'unsafe-eval' or inline scripts.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const headers = fixedHeaders(helmetOptions(options));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const path = pathOf(request.url);
+    // The app on another origin shows uploaded pictures; everything else stays same-origin.
+    if (path.startsWith('/media/')) void reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    // Replies about a user (and every other API reply) are never kept by a browser or proxy; the
+    // device server's too, unless the route chose (the setup page's style sheet).
+    if (isApiReply(path) || (path.startsWith('/device/') && !reply.hasHeader('cache-control'))) void reply.header('Cache-Control', 'no-store');
+    if (request.protocol === 'https') void reply.header('Strict-Transport-Security', 'max-age=15552000');
+    done(null, payload);
+  });
+}
+
+/**
+ * The headers depend on the options only, never on the request: they are worked out once by
+ * running the middleware against a recording response, instead of rebuilding it per request.
+ */
+function fixedHeaders(config: HelmetOptions): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+      return recorder;
+    },
+    removeHeader(name: string) {
+      headers.delete(name);
+    },
+  };
+  helmet(config)({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  });
+  return [...headers];
+}
+
+function helmetOptions(options: SecurityHeaderOptions): HelmetOptions {
   const extra = options.extraOrigins;
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -72,15 +112,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     xPermittedCrossDomainPolicies: { permittedPolicies: 'none' },
     xPoweredBy: false,
     xXssProtection: false,
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    const path = pathOf(request.url);
-    // The app on another origin shows uploaded pictures; everything else stays same-origin.
-    if (path.startsWith('/media/')) void reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    // Replies about a user (and every other API reply) are never kept by a browser or proxy; the
-    // device server's too, unless the route chose (the setup page's style sheet).
-    if (isApiReply(path) || (path.startsWith('/device/') && !reply.hasHeader('cache-control'))) void reply.header('Cache-Control', 'no-store');
-    if (request.protocol === 'https') void reply.header('Strict-Transport-Security', 'max-age=15552000');
-  });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface SlowBodyLimits {
   /** Cut a body that brings no byte for this long. */
@@ -13,46 +13,69 @@ export interface SlowBodyLimits {
  * (read by the multipart parser from the raw request) are watched like forms; nothing is read here.
  * A phone sending nine pictures slowly keeps far above the minimum rate.
  */
+interface Watched {
+  request: FastifyRequest;
+  socket: { bytesRead: number; destroyed?: boolean; destroy(): void };
+  startedAt: number;
+  startBytes: number;
+  lastBytes: number;
+  lastProgressAt: number;
+}
+
+// One sweep looks at every body still arriving: a timer and three listeners per request cost more
+// than the requests whose bodies come in one packet, which is nearly all of them.
 export function guardSlowBodies(app: FastifyInstance, limits: SlowBodyLimits): void {
   const checkEveryMs = Math.max(50, Math.min(1000, Math.floor(limits.idleMs / 4)));
-  app.addHook('onRequest', (request, reply, done) => {
+  const watched = new Set<Watched>();
+  let timer: NodeJS.Timeout | undefined;
+
+  const sweep = () => {
+    const now = Date.now();
+    for (const entry of watched) {
+      const { request, socket } = entry;
+      if (request.raw.complete || socket.destroyed) {
+        watched.delete(entry);
+        continue;
+      }
+      const bytes = socket.bytesRead;
+      if (bytes > entry.lastBytes) {
+        entry.lastBytes = bytes;
+        entry.lastProgressAt = now;
+      }
+      const elapsedMs = now - entry.startedAt;
+      const stalled = now - entry.lastProgressAt >= limits.idleMs;
+      const dripping = elapsedMs >= limits.idleMs && ((bytes - entry.startBytes) * 1000) / elapsedMs < limits.minBytesPerSecond;
+      if (!stalled && !dripping) continue;
+      watched.delete(entry);
+      request.log.info({ receivedBytes: bytes - entry.startBytes, elapsedMs, stalled }, 'request body too slow: connection closed');
+      socket.destroy();
+    }
+    if (watched.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+
+  app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    const socket = raw.socket as { bytesRead?: unknown; destroyed?: boolean; destroy(): void } | undefined;
+    const socket = raw.socket as Partial<Watched['socket']> | undefined;
     const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
     // inject() has no real socket; a bodiless or already complete request has nothing to wait for.
-    if (!socket || typeof socket.bytesRead !== 'number' || raw.complete || !hasBody) {
-      done();
-      return;
-    }
-    const bytesNow = () => socket.bytesRead as number;
-    const startedAt = Date.now();
-    const startBytes = bytesNow();
-    let lastBytes = startBytes;
-    let lastProgressAt = startedAt;
-    const timer = setInterval(() => {
-      if (raw.complete || socket.destroyed) {
-        stop();
-        return;
-      }
+    if (socket && typeof socket.bytesRead === 'number' && !raw.complete && hasBody) {
       const now = Date.now();
-      const bytes = bytesNow();
-      if (bytes > lastBytes) {
-        lastBytes = bytes;
-        lastProgressAt = now;
+      const entry: Watched = { request, socket: socket as Watched['socket'], startedAt: now, startBytes: socket.bytesRead, lastBytes: socket.bytesRead, lastProgressAt: now };
+      watched.add(entry);
+      raw.once('end', () => watched.delete(entry));
+      if (timer === undefined) {
+        timer = setInterval(sweep, checkEveryMs);
+        timer.unref();
       }
-      const elapsedMs = now - startedAt;
-      const stalled = now - lastProgressAt >= limits.idleMs;
-      const dripping = elapsedMs >= limits.idleMs && ((bytes - startBytes) * 1000) / elapsedMs < limits.minBytesPerSecond;
-      if (!stalled && !dripping) return;
-      stop();
-      request.log.info({ receivedBytes: bytes - startBytes, elapsedMs, stalled }, 'request body too slow: connection closed');
-      socket.destroy();
-    }, checkEveryMs);
-    timer.unref();
-    const stop = () => clearInterval(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
-    reply.raw.once('close', stop);
+    }
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(timer);
+    watched.clear();
     done();
   });
 }

@@ -14,7 +14,7 @@
 // - ensureClean, ensureRendition, ensureAllRenditions: bring a picture already in the folder (an
 //   older upload, a seed picture) up to date; the media host and the background pass use them.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Refusal } from '../services/refusal.ts';
 import { formatMegabytes } from './uploaded-file.ts';
@@ -38,6 +38,8 @@ export const OVERSIZED_PICTURE_MESSAGE = '图片尺寸过大，请缩小后再�
 export const DEFAULT_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 
 export const RENDITIONS_FOLDER = '.renditions';
+/** The folder of the media folder uploads are stored in (by month); nothing else is ever removed. */
+export const UPLOADS_FOLDER = 'uploads';
 const CLEAN_MARKER = 'clean';
 const COMPLETE_MARKER = 'complete';
 // A picture name made of its content's hash (and, for a second upload of the same bytes, a suffix
@@ -167,7 +169,7 @@ async function writeRenditions(mediaDir: string, relativePath: string, clean: Bu
  */
 export async function storePicture(settings: MediaSettings, buffer: Buffer, options: { maxBytes?: number; folder?: string } = {}): Promise<string> {
   const clean = await checkedClean(buffer, options.maxBytes ?? DEFAULT_PICTURE_MAX_BYTES);
-  const relativePath = await storeByHash(settings.mediaDir, monthFolder(options.folder ?? 'uploads'), clean.buffer, clean.type, 'media');
+  const relativePath = await storeByHash(settings.mediaDir, monthFolder(options.folder ?? UPLOADS_FOLDER), clean.buffer, clean.type, 'media');
   try {
     await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     await writeRenditions(settings.mediaDir, relativePath, clean.buffer, clean.animated);
@@ -224,7 +226,9 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
   return once(cleaning, relativePath, async () => {
     if (await markerHolds(marker, file)) return true;
     let original: Buffer;
+    let modified: Date;
     try {
+      modified = (await stat(file)).mtime;
       original = await readFile(file);
     } catch {
       return false;
@@ -239,6 +243,8 @@ export function ensureClean(settings: MediaSettings, relativePath: string): Prom
     // Renditions of what was there before are of another picture now.
     await rm(renditionsDir(settings.mediaDir, relativePath), { recursive: true, force: true });
     await writeAtomically(file, clean.buffer);
+    // Cleaned, it is still the picture uploaded then: the orphan sweep tells an upload's age by this time.
+    await utimes(file, new Date(), modified);
     await writeMarker(settings.mediaDir, relativePath, CLEAN_MARKER);
     return true;
   });

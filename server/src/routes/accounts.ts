@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { done, type ActionContext } from '../http/action.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { requirePhone, type AccountContext } from '../services/accounts/fields.ts';
+import type { AccountContext } from '../services/accounts/fields.ts';
 import { changePassword, recoverPassword } from '../services/accounts/passwords.ts';
 import { bindPhone, register } from '../services/accounts/registration.ts';
 import { oauthLogin, passwordLogin, SIGNED_IN_MESSAGE } from '../services/accounts/login.ts';
-import { CODE_SENT_MESSAGE, sendVerificationCode } from '../services/accounts/verification.ts';
+import { CODE_SENT_MESSAGE, requestVerificationCode } from '../services/accounts/verification.ts';
 import { revokeToken } from '../services/auth/tokens.ts';
 import { providerOfLoginType } from '../services/oauth/index.ts';
 
@@ -26,13 +26,12 @@ export default function accountRoutes(app: FastifyInstance): void {
     const { type, username, password, openid, credential } = ctx.body;
     const record = type === 0
       ? await passwordLogin(accountContext(ctx), username, password)
-      : await oauthLogin(accountContext(ctx), providerOfLoginType[type], credential, openid.trim());
+      : await oauthLogin(accountContext(ctx), providerOfLoginType[type], credential, openid);
     return done(record, SIGNED_IN_MESSAGE);
   });
 
   endpoint(app, 'user/verification', async (ctx) => {
-    const phone = requirePhone(ctx.body.username, '请正确填写手机号码');
-    await sendVerificationCode(accountContext(ctx), phone);
+    await requestVerificationCode(accountContext(ctx), ctx.body.username);
     return done([], CODE_SENT_MESSAGE);
   });
 
@@ -42,7 +41,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/bind-phone', async (ctx) => {
-    const record = await bindPhone(accountContext(ctx), { ...ctx.body, openid: ctx.body.openid.trim() });
+    const record = await bindPhone(accountContext(ctx), ctx.body);
     return done(record, '绑定成功');
   });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts.ts';
+import addressRoutes from './addresses.ts';
 import bankCardRoutes from './bank-cards.ts';
 import bannerRoutes from './banners.ts';
 import checkInRoutes from './check-in.ts';
 import circleRoutes from './circle.ts';
+import couponRoutes from './coupons.ts';
 import equipmentRoutes from './equipment.ts';
 import feedbackRoutes from './feedback.ts';
 import helpRoutes from './help.ts';
@@ -15,7 +17,6 @@ import orderRoutes from './orders.ts';
 import profileRoutes from './profile.ts';
 import sandboxOAuthRoutes from './sandbox-oauth.ts';
 import socialRoutes from './social.ts';
-import userMallRoutes from './user-mall.ts';
 import userRoutes from './user.ts';
 import walletRoutes from './wallet.ts';
 
@@ -27,10 +28,12 @@ type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
  */
 export const routeFiles: Record<string, RouteFunction> = {
   accounts: accountRoutes,
+  addresses: addressRoutes,
   'bank-cards': bankCardRoutes,
   banners: bannerRoutes,
   'check-in': checkInRoutes,
   circle: circleRoutes,
+  coupons: couponRoutes,
   equipment: equipmentRoutes,
   feedback: feedbackRoutes,
   help: helpRoutes,
@@ -42,7 +45,6 @@ export const routeFiles: Record<string, RouteFunction> = {
   profile: profileRoutes,
   'sandbox-oauth': sandboxOAuthRoutes,
   social: socialRoutes,
-  'user-mall': userMallRoutes,
   user: userRoutes,
   wallet: walletRoutes,
 };

@@ -1,73 +1,54 @@
 import type { FastifyInstance } from 'fastify';
-import { action, done, Refusal } from '../http/action.ts';
-import { type Form, idOf, optionalIdOf, pageOf, textOf } from '../services/circle/fields.ts';
+import { done } from '../http/action.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { formatYuan } from '../services/money.ts';
-import { calculateFreight, createOrder, deleteOrder, ORDER_MISSING, signForOrder } from '../services/orders/orders.ts';
-import { logistics, myOrders, orderInfo, statusFilterOf, userPromotions } from '../services/orders/records.ts';
+import { calculateFreight, createOrder, deleteOrder, signForOrder } from '../services/orders/orders.ts';
+import { logistics, myOrders, orderInfo, userPromotions } from '../services/orders/records.ts';
 import { acceptNotification, payOrder, providerOf } from '../services/payment/payments.ts';
 import { isProviderName } from '../services/payment/providers.ts';
 import { confirmSandboxPayment } from '../services/payment/cashier.ts';
 import { paymentProvider } from '../services/payment/sandbox.ts';
 import { acceptRefundNotification } from '../services/payment/refunds.ts';
 
-const MAX_ORDER_SN = 64;
-
-function orderSnOf(form: Form): string {
-  const text = textOf(form, 'order_sn').trim();
-  if (text === '' || text.length > MAX_ORDER_SN) throw new Refusal(ORDER_MISSING);
-  return text;
-}
-
-function orderRequest(form: Form, userId: number) {
-  return {
-    userId,
-    addressId: idOf(form, 'address_id', '请选择收货地址'),
-    storeId: idOf(form, 'store_id', '店铺不存在'),
-    goodsList: textOf(form, 'goods_list'),
-  };
-}
-
-
 export default function orderRoutes(app: FastifyInstance): void {
-  action(app, 'mall/calculate-freight', { auth: 'user' }, async ({ body, user, db }) =>
-    formatYuan(await calculateFreight(db, orderRequest(body, user.id))));
+  endpoint(app, 'mall/calculate-freight', async ({ body, user, db }) =>
+    formatYuan(await calculateFreight(db, { userId: user.id, addressId: body.address_id, storeId: body.store_id, goodsList: body.goods_list })));
 
-  action(app, 'mall/user-promotion', { auth: 'user' }, ({ body, user, db, clock }) =>
-    userPromotions(db, user.id, idOf(body, 'store_id', '店铺不存在'), Math.floor(clock() / 1000)));
+  endpoint(app, 'mall/user-promotion', ({ body, user, db, clock }) => userPromotions(db, user.id, body.store_id, Math.floor(clock() / 1000)));
 
-  action(app, 'mall/create-order', { auth: 'user' }, async ({ body, user, db, clock, settings }) => {
-    const couponId = optionalIdOf(body, 'promotion', '优惠券不存在');
-    const orderSn = await createOrder(db, { ...orderRequest(body, user.id), couponId }, clock(), settings.timeZone);
+  endpoint(app, 'mall/create-order', async ({ body, user, db, clock, settings }) => {
+    const orderSn = await createOrder(db, {
+      userId: user.id, addressId: body.address_id, storeId: body.store_id, goodsList: body.goods_list, couponId: body.promotion,
+    }, clock(), settings.timeZone);
     return done(orderSn, '下单成功');
   });
 
-  action(app, 'mall/order-info', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
-    orderInfo(db, user.id, orderSnOf(body), { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
+  endpoint(app, 'mall/order-info', ({ body, user, db, clock, settings }) =>
+    orderInfo(db, user.id, body.order_sn, { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
 
-  action(app, 'mall/my-order', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
-    myOrders(db, user.id, statusFilterOf(textOf(body, 'order_status')), pageOf(body), { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
+  endpoint(app, 'mall/my-order', ({ body, user, db, clock, settings }) =>
+    myOrders(db, user.id, body.order_status, body.page, { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
 
-  action(app, 'mall/del-order', { auth: 'user' }, async ({ body, user, db }) => {
-    await deleteOrder(db, user.id, orderSnOf(body));
+  endpoint(app, 'mall/del-order', async ({ body, user, db }) => {
+    await deleteOrder(db, user.id, body.order_sn);
     return done([], '删除成功');
   });
 
-  action(app, 'mall/sign-for-order', { auth: 'user' }, async ({ body, user, db, clock }) => {
-    await signForOrder(db, user.id, orderSnOf(body), clock());
+  endpoint(app, 'mall/sign-for-order', async ({ body, user, db, clock }) => {
+    await signForOrder(db, user.id, body.order_sn, clock());
     return done([], '确认收货成功');
   });
 
-  action(app, 'mall/logistics', { auth: 'user' }, ({ body, user, db }) => logistics(db, user.id, orderSnOf(body)));
+  endpoint(app, 'mall/logistics', ({ body, user, db }) => logistics(db, user.id, body.order_sn));
 
-  action(app, 'mall/pay-order', { auth: 'user' }, ({ body, user, db, clock, settings }) =>
+  endpoint(app, 'mall/pay-order', ({ body, user, db, clock, settings }) =>
     payOrder(db, paymentProvider(settings), {
-      userId: user.id, orderSn: orderSnOf(body), providerName: providerOf(textOf(body, 'pay_type')), nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes,
+      userId: user.id, orderSn: body.order_sn, providerName: providerOf(body.pay_type), nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes,
     }));
 
   // The web platform's sandbox cashier: the user confirmed the prepared payment.
-  action(app, 'sandbox/pay-confirm', { auth: 'user' }, async ({ body, user, db, clock, settings }) => {
-    const payId = textOf(body, 'pay_id').trim();
-    await confirmSandboxPayment(db, paymentProvider(settings), { userId: user.id, payId, nowMs: clock() });
+  endpoint(app, 'sandbox/pay-confirm', async ({ body, user, db, clock, settings }) => {
+    await confirmSandboxPayment(db, paymentProvider(settings), { userId: user.id, payId: body.pay_id, nowMs: clock() });
     return done([], '支付成功');
   });
 

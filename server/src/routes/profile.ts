@@ -17,7 +17,7 @@ export default function profileRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'user/bind-wechat', async (ctx) => {
-    await bindWechat(accountContext(ctx), ctx.user, ctx.body.credential, ctx.body.openid.trim());
+    await bindWechat(accountContext(ctx), ctx.user, ctx.body.credential, ctx.body.openid);
     return done([], '微信绑定成功');
   });
 }

@@ -8,5 +8,5 @@ export default function sandboxOAuthRoutes(app: FastifyInstance): void {
   endpoint(app, 'sandbox/oauth-accounts', ({ body, settings, origin }) => offeredSandboxAccounts(settings, body.provider, origin));
 
   endpoint(app, 'sandbox/oauth-authorize', ({ body, settings, origin, clock }) =>
-    authorizeSandboxAccount(settings, { provider: body.provider, openId: body.openId.trim(), mediaOrigin: origin, nowMs: clock() }));
+    authorizeSandboxAccount(settings, { provider: body.provider, openId: body.openId, mediaOrigin: origin, nowMs: clock() }));
 }

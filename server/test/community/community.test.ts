@@ -107,6 +107,8 @@ describe('publishing', () => {
     ['a 256-character description', { detail: 'a'.repeat(256) }, [], '描述字数不能超过255个！'],
     ['no circle', { circle_id: '' }, [], '圈子未选择！'],
     ['a circle that does not exist', { circle_id: 99999 }, [], '圈子不存在'],
+    ['a circle id that is no number', { circle_id: 'abc' }, [], '圈子不存在'],
+    ['a circle id of zero', { circle_id: '0' }, [], '圈子不存在'],
     ['a tenth picture', {}, Array.from({ length: 10 }, (_, i) => `picture[${i % 9}]`), '最多上传9个文件'],
     ['a non-picture file, named by its place', {}, ['picture[0]', 'picture[1]:text'], '第2张图片：请上传图片文件（jpg、png、gif、webp）'],
     ['an unknown part name', {}, ['photo'], '图片上传有误，请重新选择图片'],

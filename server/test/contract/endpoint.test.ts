@@ -2,7 +2,8 @@ import { Form, route, type RouteTable } from '@reefwyn/contract';
 import Type from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { done, Refusal } from '../../src/http/action.ts';
-import { endpointsOf } from '../../src/http/endpoint.ts';
+import { Compile } from 'typebox/compile';
+import { endpointsOf, formDecoder } from '../../src/http/endpoint.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 
 const probes = {
@@ -44,6 +45,20 @@ describe('a form is decoded by its schema', () => {
     ['leading zeros', { id: '007', page: '0100000', circle: '' }, { id: 7, page: 100000, keyword: '', circle: null }],
   ])('%s', async (_case, form, data) => {
     expect(await post(t.app, 'probe/decode', form)).toEqual({ status: 200, code: 200, message: '操作成功', data, httpStatus: 200 });
+  });
+
+  // Fields are decoded one codec at a time; the general pipeline must agree on every form.
+  test.each([
+    ['the probe form', probes['probe/decode'].form, [{ id: '7', page: '2', keyword: 'reef', circle: '3' }, { id: ' 7 ', page: ' ', keyword: '' }, { id: '007', page: '0100000', keyword: '', circle: '' }]],
+    ['a codec inside a field', Type.Object({ ids: Type.Array(Form.id('x')) }), [{ ids: ['1', ' 2'] }]],
+  ] as const)('the direct decoder decodes %s as the general one does', (_case, form, inputs) => {
+    const validator = Compile(form);
+    const decode = formDecoder(form, validator);
+    for (const input of inputs) {
+      const fields = validator.Default({ ...input }) as Record<string, unknown>;
+      expect(validator.Check(fields)).toBe(true);
+      expect(decode({ ...fields })).toEqual(validator.Decode({ ...fields }));
+    }
   });
 
   test('a number sent as JSON reads as its text', async () => {

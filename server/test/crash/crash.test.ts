@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { orderLinesOf } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
@@ -105,7 +106,7 @@ describe('the API server killed with SIGKILL mid-burst, on a real PostgreSQL', (
     for (let i = 0; i < BUYERS; i += 1) buyers.push(await newBuyer(db, i, couponId, a, b));
     // An order from before the crash, paid only after the restart.
     const waiting = buyers[0]!;
-    const waitingSn = await createOrder(db, { userId: waiting.userId, addressId: waiting.addressId, storeId: flagship, goodsList: JSON.stringify([handOverLine(scarce, 1)]) }, Date.now(), TIME_ZONE);
+    const waitingSn = await createOrder(db, { userId: waiting.userId, addressId: waiting.addressId, storeId: flagship, goodsList: orderLinesOf(JSON.stringify([handOverLine(scarce, 1)])) }, Date.now(), TIME_ZONE);
     const before = await snapshot(db, [a, b, scarce]);
 
     server = await startApiServer(env);

@@ -74,6 +74,8 @@ describe('facility/{id}', () => {
     { case: 'another user\'s device', token: 'other', id: () => String(connectedId) },
     { case: 'an unknown id', token: 'keeper', id: () => '999999' },
     { case: 'a malformed id', token: 'keeper', id: () => 'abc' },
+    { case: 'an id with a space before it', token: 'keeper', id: () => `%20${connectedId}` },
+    { case: 'a zero id', token: 'keeper', id: () => '0' },
   ])('refuses $case without telling whether it exists', async ({ token, id }) => {
     const reply = await deviceCall(t.app, 'GET', `facility/${id()}`, token === 'other' ? other : keeper);
     expect(reply).toMatchObject({ status: 404, message: '设备不存在或未绑定到你的账号', object: null, httpStatus: 200 });
@@ -81,6 +83,12 @@ describe('facility/{id}', () => {
 
   it('refuses a caller without a token', async () => {
     expect(await deviceCall(t.app, 'GET', `facility/${connectedId}`)).toMatchObject({ status: 401, object: null });
+  });
+
+  it('refuses a caller without a token before looking at what they sent', async () => {
+    expect(await deviceCall(t.app, 'GET', 'facility/abc')).toMatchObject({ status: 401, object: null });
+    expect(await deviceCall(t.app, 'POST', 'facility/setTime', undefined, { id: 'abc', openTime: 'x' })).toMatchObject({ status: 401, object: null });
+    expect(await deviceCall(t.app, 'POST', 'facility/getList', undefined, { userid: 'x' })).toMatchObject({ status: 401, object: [] });
   });
 
   // The router itself refuses these before the route runs; its own reply had no status.

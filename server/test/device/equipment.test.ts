@@ -131,13 +131,17 @@ describe('colour presets', () => {
     expect((await presets(other)).some((preset) => preset.id === mine.id)).toBe(false);
   });
 
-  it.each([
+  it.each<{ form: Record<string, string | number>; message: string }>([
     { form: { color_value: '10,20,30,40', title: '四个', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
     { form: { color_value: '10,20,30,40,500', title: '太亮', sunset_state: 0 }, message: '颜色值应为5个0到100的整数，用英文逗号分隔' },
     { form: { color_value: '10,20,30,40,50', title: '', sunset_state: 0 }, message: '请输入颜色模式名称' },
     { form: { color_value: '10,20,30,40,50', title: '一二三四五六七八九十壹', sunset_state: 0 }, message: '颜色模式名称不能超过10个字' },
     { form: { color_value: '10,20,30,40,50', title: '模式', sunset_state: 2 }, message: '日出日落模式应为0或1' },
-  ])('refuses a new preset with "$message"', async ({ form, message }) => {
+    { form: { color_value: '10,20,30,40,50', title: '模式', sunset_state: ' 1' }, message: '日出日落模式应为0或1' },
+    { form: { color_value: '10,20,30,40,50', title: '模式' }, message: '日出日落模式应为0或1' },
+    // The fields are judged in the order the screen fills them in, whatever the form decodes first.
+    { form: { color_value: 'x', title: '', sunset_state: 'x' }, message: '请输入颜色模式名称' },
+  ])('refuses a new preset with "$message" ($form.sunset_state)', async ({ form, message }) => {
     const before = await presets(other);
     expect(await post(t.app, 'equipment/add-color', form, other)).toMatchObject({ status: 400, message });
     expect(await presets(other)).toEqual(before);

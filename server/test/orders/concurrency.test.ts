@@ -1,3 +1,4 @@
+import { orderLinesOf } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../../src/db/index.ts';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
@@ -28,7 +29,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     const { flagship } = await storeIds(db);
     const spec = await specOfStore(db, flagship);
     await db.updateTable('specifications').set({ inventory: 10 }).where('id', '=', spec.id).execute();
-    const goodsList = JSON.stringify([handOverLine(spec, 1)]);
+    const goodsList = orderLinesOf(JSON.stringify([handOverLine(spec, 1)]));
     const results = await Promise.allSettled(buyers.map((buyer) =>
       createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList }, Date.now(), 'Asia/Shanghai')));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
@@ -47,7 +48,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     await db.updateTable('specifications').set({ inventory: 100 }).where('id', 'in', [a.id, b.id]).execute();
     const results = await Promise.allSettled(buyers.slice(0, 30).map((buyer, i) => {
       const lines = i % 2 === 0 ? [handOverLine(a, 1), handOverLine(b, 2)] : [handOverLine(b, 2), handOverLine(a, 1)];
-      return createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: JSON.stringify(lines) }, Date.now(), 'Asia/Shanghai');
+      return createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: orderLinesOf(JSON.stringify(lines)) }, Date.now(), 'Asia/Shanghai');
     }));
     expect(results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []))).toEqual([]);
     const left = await db.selectFrom('specifications').select(['id', 'inventory']).where('id', 'in', [a.id, b.id]).orderBy('id').execute();
@@ -62,7 +63,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     const coupon = (await db.insertInto('coupons').values({ store_id: flagship, reduce_cents: 100, meet_cents: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
     await db.insertInto('user_coupons').values({ user_id: buyer.userId, coupon_id: coupon, created_at: 1 }).execute();
     const before = (await db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow()).inventory;
-    const goodsList = JSON.stringify([handOverLine(spec, 1)]);
+    const goodsList = orderLinesOf(JSON.stringify([handOverLine(spec, 1)]));
     const results = await Promise.allSettled([0, 1].map(() =>
       createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList, couponId: coupon }, Date.now(), 'Asia/Shanghai')));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
@@ -77,7 +78,7 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     const { flagship } = await storeIds(db);
     const spec = await specOfStore(db, flagship, { skip: 2 });
     const buyer = buyers[1]!;
-    const orderSn = await createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: JSON.stringify([handOverLine(spec, 2)]) }, Date.now(), 'Asia/Shanghai');
+    const orderSn = await createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList: orderLinesOf(JSON.stringify([handOverLine(spec, 2)])) }, Date.now(), 'Asia/Shanghai');
     const provider = new SandboxPaymentProvider(Buffer.from('concurrency-secret'));
     const payIdOf = async () => String((await payOrder(db, provider, { userId: buyer.userId, orderSn, providerName: 'wxpay', nowMs: Date.now(), unpaidOrderMinutes: 30 })).prepayid);
     const [first, second] = [await payIdOf(), await payIdOf()];

@@ -1,3 +1,4 @@
+import { orderLinesOf } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseHandle, postgresDatabase } from '../../src/db/index.ts';
 import { insertAddress } from '../../src/db/repositories/addresses.ts';
@@ -29,7 +30,7 @@ describe('order lifecycle races on a real PostgreSQL', () => {
   async function unpaidOrders(count: number, placedMs: number, skip = 0, ownBuyers = false) {
     const spec = await specOfStore(handle.db, flagship, { skip });
     await handle.db.updateTable('specifications').set({ inventory: 1000 }).where('id', '=', spec.id).execute();
-    const goodsList = JSON.stringify([handOverLine(spec, 1)]);
+    const goodsList = orderLinesOf(JSON.stringify([handOverLine(spec, 1)]));
     const placed = [];
     for (let i = 0; i < count; i += 1) {
       const who = ownBuyers ? await newBuyer(`1770${skip}${String(i).padStart(6, '0')}`) : buyer;

@@ -95,12 +95,12 @@ describe('goods of the store', () => {
     const id = ordered!.id;
     expect(await refusalOf(storeGoodsDetails(t.db, stores.pickup, id, keep))).toBe('商品不存在');
     expect(await refusalOf(setGoodsOnSale(t.db, stores.pickup, id, false))).toBe('商品不存在');
-    expect(await refusalOf(removeStoreGoods(t.db, stores.pickup, id))).toBe('商品不存在');
+    expect(await refusalOf(removeStoreGoods(t.db, t.settings.mediaDir, stores.pickup, id))).toBe('商品不存在');
     expect(await refusalOf(updateStoreGoods(t.db, { storeId: stores.pickup, goodsId: id, mediaDir: t.settings.mediaDir, goods: await newGoods(), sanitise: keep }))).toBe('商品不存在');
-    expect(await removeStoreGoods(t.db, stores.flagship, id)).toBe('off sale');
+    expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, id)).toBe('off sale');
     expect(await t.db.selectFrom('goods').select('on_sale').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ on_sale: false });
     const fresh = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: false, nowMs: t.now(), sanitise: keep });
-    expect(await removeStoreGoods(t.db, stores.flagship, fresh)).toBe('deleted');
+    expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, fresh)).toBe('deleted');
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { post, testApp, type TestApp } from '../support/app.ts';
+import { MOVEMENT_INCOME, recordMovement } from '../../src/services/wallet/ledger.ts';
 import { CLOWNFISH, KEEPER, moneyOf, OPERATOR_KEY, operator, userIdOf, walletSnapshot } from './support.ts';
 
 interface CardJson { id: number; bank_card: string; name: string; id_card: string; phone: string }
@@ -78,6 +79,14 @@ describe('bank cards', () => {
     expect(list.data.map((c) => c.bank_card)).toEqual(['62170000111122223333', '621700001111222']);
     expect(JSON.stringify(list)).not.toContain(goodCard.id_card);
     expect(list.data[0]!.id_card).toBe('**************1234');
+  });
+
+  test('the card list is whole without a page, paged with one, and refuses a bad one with an empty list', async () => {
+    const whole = (await post<CardJson[]>(t.app, 'user/bank-card-list', {}, clown)).data;
+    expect(whole.length).toBeGreaterThan(0);
+    expect((await post<CardJson[]>(t.app, 'user/bank-card-list', { page: '' }, clown)).data).toEqual(whole);
+    expect((await post<CardJson[]>(t.app, 'user/bank-card-list', { page: 2 }, clown)).data).toEqual([]);
+    expect(await post(t.app, 'user/bank-card-list', { page: 'abc' }, clown)).toMatchObject({ status: 400, message: '页码不正确', data: [] });
   });
 
   test('a user sees and deletes only their own cards', async () => {
@@ -166,6 +175,19 @@ describe('withdrawals', () => {
     const records = await post<WithdrawalJson[]>(t.app, 'user/withdrawal-record', { page: 1 }, keeper);
     expect(records.data[0]).toMatchObject({ id, status: 2, money: '75.50' });
     expect(await operator(t.app, 'withdrawals', 'pay', '999999')).toEqual({ ok: false, lines: ['no withdrawal 999999'] });
+  });
+
+  test.each([
+    [' 60 ', 6_000],
+    ['50.', 5_000],
+    ['50.5', 5_050],
+    ['0050.05', 5_005],
+  ])('takes the amount %j as typed: %i cents are reserved', async (money, cents) => {
+    // Paid in first, so the balance the later cases take stays as it was.
+    await recordMovement(t.db, { userId: keeperId, type: MOVEMENT_INCOME, amountCents: cents, at: 1 });
+    const before = await moneyOf(t.db, keeperId);
+    expect(await post(t.app, 'user/apply-for-withdrawal', { bank_card: cardId, money }, keeper)).toMatchObject({ status: 200 });
+    expect(await moneyOf(t.db, keeperId)).toEqual({ balance: before.balance - cents, ledger: before.ledger - cents });
   });
 
   test('the whole balance can be taken, and then nothing more', async () => {

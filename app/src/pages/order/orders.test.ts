@@ -188,6 +188,8 @@ describe('payment', () => {
 });
 
 describe('the order card', () => {
+  const listFields = { actual_amount: '0.00', pay_deadline: null, pay_seconds_left: null };
+
   it.each([
     ['1', ['删除', '去付款', '查看详情']],
     ['2', ['查看详情']],
@@ -198,7 +200,7 @@ describe('the order card', () => {
     ['7', ['查看详情']],
     ['9', ['查看详情']],
   ])('a goods order in state %s shows %j', (status, labels) => {
-    const wrapper = mount(OrderItem, { props: { order: { order_sn: 'RW1', order_type: '0', order_status: status, ctime: 0, name: '蓝海', head_portrait: 'h.png', goods: [] } } });
+    const wrapper = mount(OrderItem, { props: { order: { ...listFields, order_sn: 'RW1', order_type: '0', order_status: status, ctime: 0, name: '蓝海', head_portrait: 'h.png', goods: [] } } });
     expect(wrapper.findAll('.orderitem__button').map((b) => b.text())).toEqual(labels);
     expect(orderButtons(status).length).toBe(labels.length);
   });
@@ -208,14 +210,14 @@ describe('the order card', () => {
     ['2', '未支付！'],
     ['3', ''],
   ])('a membership order in state %s reads "开会员" with the label "%s" and no buttons', (status, label) => {
-    const wrapper = mount(OrderItem, { props: { order: { order_sn: 'RW2', order_type: '2', order_status: status, ctime: 0, name: '', head_portrait: '', goods: [] } } });
+    const wrapper = mount(OrderItem, { props: { order: { ...listFields, order_sn: 'RW2', order_type: '2', order_status: status, ctime: 0, name: '', head_portrait: '', goods: [] } } });
     expect(wrapper.find('.orderitem__store').text()).toBe('开会员');
     expect(wrapper.find('.orderitem__state').text()).toBe(label);
     expect(wrapper.findAll('.orderitem__button')).toHaveLength(0);
   });
 
   it('deletes at once and tells the list to reload; "去付款" stores the number and opens payment', async () => {
-    const wrapper = mount(OrderItem, { props: { order: { order_sn: 'RW3', order_type: '0', order_status: '1', ctime: 0, name: '蓝海', head_portrait: '', goods: [] } } });
+    const wrapper = mount(OrderItem, { props: { order: { ...listFields, order_sn: 'RW3', order_type: '0', order_status: '1', ctime: 0, name: '蓝海', head_portrait: '', goods: [] } } });
     peer.reply(ok([], '删除成功'));
     await wrapper.find('.orderitem__button--delete').trigger('click');
     await settle();
@@ -229,7 +231,7 @@ describe('the order card', () => {
   it('shows the time left to pay on an unpaid card only, and asks the list to reload when it runs out', async () => {
     vi.useFakeTimers();
     try {
-      const card = (status: string) => mount(OrderItem, { props: { order: { order_sn: 'RW4', order_type: '0', order_status: status, ctime: 0, name: '蓝海', head_portrait: '', goods: [], pay_seconds_left: 2 } } });
+      const card = (status: string) => mount(OrderItem, { props: { order: { ...listFields, order_sn: 'RW4', order_type: '0', order_status: status, ctime: 0, name: '蓝海', head_portrait: '', goods: [], pay_seconds_left: 2 } } });
       const unpaid = card('1');
       expect(unpaid.find('.orderitem__countdown').text()).toBe('剩余支付时间 00:02');
       expect(card('2').find('.orderitem__countdown').exists()).toBe(false);

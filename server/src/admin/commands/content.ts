@@ -88,7 +88,7 @@ defineOperatorCommand('banners set', { usage: '<id> <place|picture|store|sort> <
 });
 
 defineOperatorCommand('banners delete', { usage: '<id>', description: 'removes a banner' }, async ([id], ctx) => {
-  const banner = await refused(() => deleteBanner(ctx.db, idOf(id, 'banner')));
+  const banner = await refused(() => deleteBanner(ctx, idOf(id, 'banner')));
   await auditCommand(ctx, { action: '删除轮播图', objectKind: 'banner', objectId: banner.id, before: banner, after: null });
   return [`banner ${banner.id} deleted`];
 });
@@ -147,7 +147,7 @@ defineOperatorCommand('circles set', { usage: `<id> <${circleFields.join('|')}> 
 });
 
 defineOperatorCommand('circles delete', { usage: '<id>', description: 'removes a circle that has no posts' }, async ([id], ctx) => {
-  const circle = await refused(() => deleteCircle(ctx.db, idOf(id, 'circle')));
+  const circle = await refused(() => deleteCircle(ctx, idOf(id, 'circle')));
   await auditCommand(ctx, { action: '删除圈子', objectKind: 'circle', objectId: circle.id, before: circle, after: null });
   return [`circle ${circle.id} deleted`];
 });
@@ -172,7 +172,7 @@ defineOperatorCommand('goods-types set', { usage: '<id> <name|picture|sort> <val
 });
 
 defineOperatorCommand('goods-types delete', { usage: '<id>', description: 'removes a goods type that no goods use' }, async ([id], ctx) => {
-  const type = await refused(() => deleteGoodsType(ctx.db, idOf(id, 'goods type')));
+  const type = await refused(() => deleteGoodsType(ctx, idOf(id, 'goods type')));
   await auditCommand(ctx, { action: '删除商品分类', objectKind: 'goods_type', objectId: type.id, before: type, after: null });
   return [`goods type ${type.id} deleted`];
 });
@@ -221,7 +221,7 @@ for (const [word, field] of [['set', 'text'], ['title', 'content']] as const) {
   }, async ([key, ...words], ctx) => {
     const row = (await configRowsForDesk(ctx.db, '')).find((each) => each.key === key);
     if (!row) throw new OperatorError(`no configuration row ${key ?? ''}`);
-    const { before, after } = await refused(() => saveConfigRow(ctx.db, { key: row.key, content: row.content, text: row.text, [field]: words.join(' ') }));
+    const { before, after } = await refused(() => saveConfigRow(ctx, { key: row.key, content: row.content, text: row.text, [field]: words.join(' ') }));
     await auditCommand(ctx, { action: '修改配置', objectKind: 'config_row', objectId: row.key, before: { content: before.content, text: before.text }, after: { content: after.content, text: after.text } });
     return [`${row.key}: ${word === 'set' ? 'text' : 'title'} changed${field === 'text' && after.text !== words.join(' ') ? ' (unsafe markup removed)' : ''}`];
   });

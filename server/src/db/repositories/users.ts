@@ -79,8 +79,3 @@ export async function replaceHeader(db: Kysely<Database>, id: number, header: st
   return row?.header;
 }
 
-/** How many accounts show this avatar path. */
-export async function countUsersWithHeader(db: Kysely<Database>, header: string): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<string>().as('count')).where('header', '=', header).executeTakeFirstOrThrow();
-  return Number(row.count);
-}

@@ -4,8 +4,7 @@ import {
   NoticePage, NoticeRow, UploadedPicture,
 } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
-import { pageSystemNotices } from '../../db/repositories/notices.ts';
-import { findUserByPhone } from '../../db/repositories/users.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { DEFAULT_PICTURE_MAX_BYTES, storePicture } from '../../media/storage.ts';
@@ -16,8 +15,8 @@ import {
 import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from '../../services/content/goods-types.ts';
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
 import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
-import { sendOperatorNotice } from '../../services/social/notices.ts';
-import { formatMegabytes } from '../../http/action.ts';
+import { noticePage, sendDeskNotice } from '../../services/console/notices.ts';
+import { formatMegabytes } from '../../media/uploaded-file.ts';
 
 const OPERATOR = ['operator'] as const;
 
@@ -51,7 +50,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
   consoleRoute(api, {
     method: 'POST', url: `content/${kind.url}/save`, access: OPERATOR, summary: `${kind.label}: adds one (no id) or changes one`,
     schema: { body: schemas.body, response: schemas.row },
-  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+  }, (ctx) => inTransaction(ctx.db, async (trx) => {
     const inside = { ...ctx, db: trx } as Ctx<ConsoleSchemas>;
     const body = ctx.body as unknown as Body;
     if (body.id === undefined) {
@@ -67,7 +66,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
   consoleRoute(api, {
     method: 'POST', url: `content/${kind.url}/delete`, access: OPERATOR, summary: `${kind.label}: removes one`,
     schema: { body: IdBody, response: DeletedReply },
-  }, (ctx) => ctx.db.transaction().execute(async (trx) => {
+  }, (ctx) => inTransaction(ctx.db, async (trx) => {
     const deleted = await kind.remove({ ...ctx, db: trx } as Ctx<ConsoleSchemas>, ctx.body.id);
     await ctx.audit({ action: `删除${kind.label}`, objectKind: kind.objectKind, objectId: deleted.id, before: deleted, after: null }, trx);
     return { id: deleted.id };
@@ -103,7 +102,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => bannerPage(db, query.type as number | undefined, query),
     create: (ctx, body) => createBanner(ctx, body),
     update: (ctx, id, body) => updateBanner(ctx, id, body),
-    remove: ({ db }, id) => deleteBanner(db, id),
+    remove: (ctx, id) => deleteBanner(ctx, id),
   }, { query: BannerQuery, page: BannerPage, body: BannerBody, row: Banner });
 
   editable<CircleCategory, CategoryBody>(api, {
@@ -119,7 +118,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => circlePage(db, { keyword: keywordOf(query), categoryId: query.categoryId as number | undefined }, query),
     create: (ctx, body) => createCircle(ctx, body),
     update: (ctx, id, body) => updateCircle(ctx, id, body),
-    remove: ({ db }, id) => deleteCircle(db, id),
+    remove: (ctx, id) => deleteCircle(ctx, id),
   }, { query: CircleQuery, page: CirclePage, body: CircleBody, row: Circle });
 
   editable<GoodsType, GoodsTypeBody>(api, {
@@ -127,7 +126,7 @@ export default function contentRoutes(api: FastifyInstance): void {
     list: ({ db }, query) => goodsTypePage(db, keywordOf(query), query),
     create: (ctx, body) => createGoodsType(ctx, body),
     update: (ctx, id, body) => updateGoodsType(ctx, id, body),
-    remove: ({ db }, id) => deleteGoodsType(db, id),
+    remove: (ctx, id) => deleteGoodsType(ctx, id),
   }, { query: ContentQuery, page: GoodsTypePage, body: GoodsTypeBody, row: GoodsType });
 
   editable<HelpEntry, HelpEntryBody>(api, {
@@ -150,8 +149,8 @@ export default function contentRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'POST', url: 'content/config/save', access: OPERATOR, summary: "Changes a configuration row's title and text (rich text is sanitised)",
     schema: { body: ConfigBody, response: DeskConfigRow },
-  }, ({ db, body, audit }) => db.transaction().execute(async (trx) => {
-    const { before, after } = await saveConfigRow(trx, body);
+  }, ({ db, settings, body, audit }) => inTransaction(db, async (trx) => {
+    const { before, after } = await saveConfigRow({ db: trx, settings }, body);
     await audit({
       action: '修改配置', objectKind: 'config_row', objectId: after.key,
       before: { content: before.content, text: before.text }, after: { content: after.content, text: after.text },
@@ -162,34 +161,15 @@ export default function contentRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'GET', url: 'content/notices', access: OPERATOR, summary: 'The system notices sent, newest first',
     schema: { querystring: ContentQuery, response: NoticePage },
-  }, async ({ db, query }) => {
-    const { rows, total } = await pageSystemNotices(db, query);
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        to: row.user_id === null ? null : { id: row.user_id, phone: row.phone, nickname: row.nickname ?? '' },
-        message: row.message,
-        createdAt: row.create_at,
-      })),
-      total, page: query.page, pageSize: query.pageSize,
-    };
-  });
+  }, ({ db, query }) => noticePage(db, query));
 
   consoleRoute(api, {
     method: 'POST', url: 'content/notices/send', access: OPERATOR, summary: '通知: a system notice to one user (by phone) or to everyone',
     schema: { body: NoticeBody, response: NoticeRow },
   }, ({ db, body, clock, audit }) => db.transaction().execute(async (trx) => {
-    let to: NoticeRow['to'] = null;
-    if (!body.everyone) {
-      const phone = (body.phone ?? '').trim();
-      if (phone === '') throw new Refusal('请填写接收通知的手机号');
-      const user = await findUserByPhone(trx, phone);
-      if (!user) throw new Refusal('该手机号没有注册用户');
-      to = { id: user.id, phone: user.phone, nickname: user.nickname };
-    }
-    const id = await sendOperatorNotice(trx, to?.id ?? null, body.text, clock());
-    const message = body.text.trim();
-    await audit({ action: to ? '发送通知' : '发送全员通知', objectKind: 'notice', objectId: id, before: null, after: { to: to?.phone ?? '全部用户', message } }, trx);
-    return { id, to, message, createdAt: Math.floor(clock() / 1000) };
+    const notice = await sendDeskNotice(trx, body, clock());
+    const { to, message } = notice;
+    await audit({ action: to ? '发送通知' : '发送全员通知', objectKind: 'notice', objectId: notice.id, before: null, after: { to: to?.phone ?? '全部用户', message } }, trx);
+    return notice;
   }));
 }

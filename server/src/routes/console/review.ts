@@ -4,15 +4,13 @@ import {
 } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { pageIdentityApplications } from '../../db/repositories/identity.ts';
-import { pageMerchantApplications } from '../../db/repositories/merchants.ts';
-import { listForReview, POST_WAITING } from '../../db/repositories/posts.ts';
 import { consoleRoute } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { maskIdCard, reviewIdentity } from '../../services/accounts/identity.ts';
+import { reviewIdentity } from '../../services/accounts/identity.ts';
 import { approvePost, rejectPost, setPostEssence, takeDownPost, type PostDecision } from '../../services/circle/moderation.ts';
 import { approveMerchant, rejectMerchant } from '../../services/merchant/applications.ts';
 import { merchantDocument } from '../../services/merchant/documents.ts';
+import { identityPage, merchantPage, reviewPostPage } from '../../services/console/review.ts';
 
 const OPERATOR = ['operator'] as const;
 
@@ -33,30 +31,7 @@ export default function reviewRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'GET', url: 'review/posts', access: OPERATOR, summary: 'Posts of one state (waiting by default), with author, circle and pictures',
     schema: { querystring: ReviewPostQuery, response: ReviewPostPage },
-  }, async ({ db, query }) => {
-    const { rows, total } = await listForReview(db, {
-      status: query.status ?? POST_WAITING, keyword: query.keyword ?? '', circleId: query.circleId, page: query.page, pageSize: query.pageSize,
-    });
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        detail: row.detail,
-        pictures: Array.isArray(row.pictures) ? row.pictures : [],
-        status: row.status,
-        note: row.note,
-        isEssence: row.is_essence,
-        likeNumber: row.like_number,
-        commentsNumber: row.comments_number,
-        createdAt: row.create_at,
-        author: { id: row.user_id, phone: row.phone, nickname: row.nickname, header: row.header },
-        circle: { id: row.circle_id, name: row.circle },
-      })),
-      total,
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  });
+  }, ({ db, query }) => reviewPostPage(db, { status: query.status, keyword: query.keyword ?? '', circleId: query.circleId }, query));
 
   consoleRoute(api, {
     method: 'POST', url: 'review/posts/approve', access: OPERATOR, summary: '通过: publishes a waiting post',
@@ -97,24 +72,7 @@ export default function reviewRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'GET', url: 'review/identity', access: OPERATOR, summary: 'Identity applications (waiting by default)',
     schema: { querystring: ApplicationQuery, response: IdentityPage },
-  }, async ({ db, query }) => {
-    const { rows, total } = await pageIdentityApplications(db, { state: query.state ?? 0, keyword: query.keyword ?? '' }, query);
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        user: { id: row.user_id, phone: row.phone, nickname: row.nickname },
-        name: row.name,
-        idCard: maskIdCard(row.id_card),
-        state: row.state,
-        note: row.note,
-        createdAt: Number(row.created_at),
-        reviewedAt: row.reviewed_at === null ? null : Number(row.reviewed_at),
-      })),
-      total,
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  });
+  }, ({ db, query }) => identityPage(db, { state: query.state, keyword: query.keyword ?? '' }, query));
 
   consoleRoute(api, {
     method: 'POST', url: 'review/identity/decide', access: OPERATOR, summary: 'Approves or rejects the identity application waiting for a user',
@@ -136,38 +94,7 @@ export default function reviewRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
     method: 'GET', url: 'review/merchants', access: OPERATOR, summary: 'Merchant applications (waiting by default)',
     schema: { querystring: ApplicationQuery, response: MerchantPage },
-  }, async ({ db, query }) => {
-    const { rows, total } = await pageMerchantApplications(db, { status: query.state ?? 0, keyword: query.keyword ?? '' }, query);
-    return {
-      items: rows.map((row) => ({
-        id: row.id,
-        user: { id: row.user_id, phone: row.user_phone, nickname: row.user_nickname },
-        name: row.name,
-        storeName: row.store_name,
-        phone: row.phone,
-        idCard: maskIdCard(row.id_card),
-        region: `${row.province}${row.city}${row.area}`,
-        address: row.address,
-        lat: Number(row.lat),
-        lng: Number(row.lng),
-        inviteCode: row.identity,
-        status: row.status,
-        note: row.note,
-        notice: row.notice,
-        storeId: row.store_id,
-        createdAt: Number(row.created_at),
-        decidedAt: row.decided_at === null ? null : Number(row.decided_at),
-        documents: {
-          business_license: `review/merchants/document?id=${row.id}&kind=business_license`,
-          id_card_front: `review/merchants/document?id=${row.id}&kind=id_card_front`,
-          id_card_reverse: `review/merchants/document?id=${row.id}&kind=id_card_reverse`,
-        },
-      })),
-      total,
-      page: query.page,
-      pageSize: query.pageSize,
-    };
-  });
+  }, ({ db, query }) => merchantPage(db, { state: query.state, keyword: query.keyword ?? '' }, query));
 
   consoleRoute(api, {
     method: 'GET', url: 'review/merchants/document', access: OPERATOR, summary: "One of an application's documents (a picture), from the private folder",

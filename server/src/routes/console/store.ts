@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { storePicture } from '../../media/storage.ts';
-import { listGoodsTypes } from '../../db/repositories/goods.ts';
 import { PROVINCES } from '../../services/mall/regions.ts';
 import { formatYuan } from '../../services/money.ts';
 import { CARRIERS } from '../../services/orders/carriers.ts';
@@ -12,6 +11,7 @@ import { refundOrder } from '../../services/payment/refunds.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
 import { sanitizeRichText } from '../../services/rich-text.ts';
 import { createStoreCoupon, listStoreCoupons, stopStoreCoupon } from '../../services/store/coupons.ts';
+import { goodsTypeChoices } from '../../services/store/goods-types.ts';
 import { createStoreGoods, listStoreGoods, removeStoreGoods, setGoodsOnSale, storeGoodsDetails, updateStoreGoods } from '../../services/store/goods.ts';
 import { listStoreOrders, storeOrderDetails } from '../../services/store/orders.ts';
 import { saveStoreProfile, storeProfile } from '../../services/store/profile.ts';
@@ -55,7 +55,7 @@ export default function storeRoutes(api: FastifyInstance): void {
   });
 
   consoleRoute(api, { method: 'GET', url: 'store/goods-types', access: merchant, summary: 'Goods types a goods may have', schema: { response: S.GoodsTypesReply } },
-    async ({ db }) => (await listGoodsTypes(db)).map((type) => ({ id: type.id, name: type.name })));
+    ({ db }) => goodsTypeChoices(db));
 
   consoleRoute(api, { method: 'GET', url: 'store/goods', access: merchant, summary: "The store's goods, by name and on or off sale", schema: { querystring: S.GoodsQuery, response: S.GoodsPage } },
     ({ db, query, ownStoreId }) => listStoreGoods(db, ownStoreId(), query));
@@ -90,8 +90,8 @@ export default function storeRoutes(api: FastifyInstance): void {
     });
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/remove', access: merchant, summary: 'Deletes a goods never ordered; one ever ordered is taken off sale', schema: { body: S.GoodsId, response: S.RemovedGoodsReply } },
-    async ({ db, body, ownStoreId, audit }) => {
-      const outcome = await removeStoreGoods(db, ownStoreId(), body.id);
+    async ({ db, settings, body, ownStoreId, audit }) => {
+      const outcome = await removeStoreGoods(db, settings.mediaDir, ownStoreId(), body.id);
       await audit({ action: outcome === 'deleted' ? '删除商品' : '商品下架', objectKind: 'goods', objectId: body.id, after: { outcome } });
       return { outcome };
     });

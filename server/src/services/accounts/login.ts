@@ -46,7 +46,8 @@ export function verifiedIdentity(
   const label = provider === 'any' ? '微信或QQ' : providerLabel(provider);
   if (credential.trim() === '') throw new Refusal(`请先通过${label}授权登录`);
   const identity = oauthProvider(ctx.settings).verify(credential.trim(), ctx.now);
-  if (!identity || (provider !== 'any' && identity.provider !== provider) || (openid !== '' && openid !== identity.openId)) {
+  const sentOpenid = openid.trim();
+  if (!identity || (provider !== 'any' && identity.provider !== provider) || (sentOpenid !== '' && sentOpenid !== identity.openId)) {
     throw new Refusal(`${label}授权已失效，请重新授权`);
   }
   return identity;

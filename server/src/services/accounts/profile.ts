@@ -1,10 +1,11 @@
 import { AVATAR_MAX_BYTES } from '@reefwyn/contract';
-import { bindOpenid, countUsersWithHeader, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
+import { bindOpenid, findUserByOpenid, replaceHeader, updateUser } from '../../db/repositories/users.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { UploadedFile } from '../../media/uploaded-file.ts';
 import { removeStoredPicture, storePicture } from '../../media/storage.ts';
-import { removeUploadedPictures } from '../circle/media.ts';
+import { releasePictures } from '../../media/references.ts';
 import { isUniqueViolation, requireNickname, type AccountContext } from './fields.ts';
 import { verifiedIdentity } from './login.ts';
 
@@ -17,22 +18,21 @@ export async function editNickname(ctx: AccountContext, user: User, name: string
 /**
  * Stores the uploaded picture under a new name on the media host and makes it the avatar; returns
  * its path. The avatar it replaces goes, with its renditions, unless it is no upload (a demo
- * picture, an OAuth profile's address) or another account still shows it.
+ * picture, an OAuth profile's address) or another row still shows it.
  */
 export async function editAvatar(ctx: AccountContext, user: User, files: UploadedFile[]): Promise<string> {
   const file = files.find((candidate) => candidate.field === 'header');
   if (!file || file.buffer.length === 0) throw new Refusal('请选择头像图片');
   const header = await storePicture(ctx.settings, file.buffer, { maxBytes: AVATAR_MAX_BYTES });
-  let replaced: string | undefined;
   try {
-    replaced = await ctx.db.transaction().execute((trx) => replaceHeader(trx, user.id, header));
+    await inTransaction(ctx.db, async (trx) => {
+      const replaced = await replaceHeader(trx, user.id, header);
+      if (replaced !== undefined && replaced !== header) await releasePictures(trx, ctx.settings, [replaced]);
+    });
   } catch (error) {
     // Never kept by the account: nothing refers to it.
     await removeStoredPicture(ctx.settings, header);
     throw error;
-  }
-  if (replaced && replaced !== header && (await countUsersWithHeader(ctx.db, replaced)) === 0) {
-    await removeUploadedPictures(ctx.settings.mediaDir, [replaced]);
   }
   return header;
 }

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { smsProvider } from '../sms/index.ts';
 import { takeHit } from '../throttle.ts';
-import { seconds, type AccountContext } from './fields.ts';
+import { requirePhone, seconds, type AccountContext } from './fields.ts';
 
 export const CODE_TTL_SECONDS = 5 * 60;
 export const RESEND_AFTER_SECONDS = 60;
@@ -26,6 +26,11 @@ export function localDay(ms: number, timeZone: string): string {
 /** Six digits, leading zeros allowed. */
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** The code button's request: the phone as typed, checked with that button's message. */
+export function requestVerificationCode(ctx: AccountContext, typedPhone: string): Promise<void> {
+  return sendVerificationCode(ctx, requirePhone(typedPhone, '请正确填写手机号码'));
 }
 
 /**

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as posts from '../../db/repositories/posts.ts';
 import { Refusal } from '../refusal.ts';
-import { mediaAddress, removeUploadedPictures } from './media.ts';
+import { mediaAddress } from './media.ts';
+import { releasePictures } from '../../media/references.ts';
 
 export const FEED_NEWEST = 1;
 export const FEED_ESSENCE = 2;
@@ -80,5 +81,5 @@ export async function deleteOwnPost(db: Kysely<Database>, mediaDir: string, user
   // Two taps at once: only the request whose delete removed the row removes the files.
   if (!(await posts.deletePost(db, postId))) throw new Refusal('帖子不存在');
   // After the row is gone, so a failed deletion never leaves a post without its pictures.
-  await removeUploadedPictures(mediaDir, Array.isArray(post.pictures) ? post.pictures : []);
+  await releasePictures(db, { mediaDir }, Array.isArray(post.pictures) ? post.pictures : []);
 }

@@ -5,6 +5,7 @@ import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { rowIdOf, sortOf, storedPicture } from './fields.ts';
 
 export type Banner = ContentRow<'banners'>;
@@ -42,15 +43,18 @@ export async function createBanner(deps: Deps, input: BannerInput): Promise<Bann
   return insertContentRow(deps.db, 'banners', await checkedBanner(deps, input));
 }
 
+/** The picture it replaces goes once the change is committed, unless another row shows it. */
 export async function updateBanner(deps: Deps, id: number, input: BannerInput) {
   const changed = await updateContentRow(deps.db, 'banners', rowIdOf(id), await checkedBanner(deps, input));
   if (!changed) throw new Refusal('轮播图不存在', { status: 404 });
+  await releasePictures(deps.db, deps.settings, droppedPictures([changed.before.picture], [changed.after.picture]));
   return changed;
 }
 
-export async function deleteBanner(db: Kysely<Database>, id: number): Promise<Banner> {
-  const deleted = await deleteContentRow(db, 'banners', rowIdOf(id));
+export async function deleteBanner(deps: Deps, id: number): Promise<Banner> {
+  const deleted = await deleteContentRow(deps.db, 'banners', rowIdOf(id));
   if (!deleted) throw new Refusal('轮播图不存在', { status: 404 });
+  await releasePictures(deps.db, deps.settings, [deleted.picture]);
   return deleted;
 }
 

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { optionalText, requiredText, rowIdOf, sortOf, storedPicture } from './fields.ts';
 
 export interface CategoryInput {
@@ -77,19 +78,25 @@ export async function createCircle(deps: Deps, input: CircleInput) {
   return insertContentRow(deps.db, 'circles', await checkedCircle(deps, input));
 }
 
+const picturesOf = (circle: { thumbnail: string; synopsis: string; introduction: string; regulation: string }) =>
+  [circle.thumbnail, circle.synopsis, circle.introduction, circle.regulation];
+
+/** The picture it replaces goes once the change is committed, unless another row shows it. */
 export async function updateCircle(deps: Deps, id: number, input: CircleInput) {
   const changed = await updateContentRow(deps.db, 'circles', rowIdOf(id), await checkedCircle(deps, input));
   if (!changed) throw new Refusal('圈子不存在', { status: 404 });
+  await releasePictures(deps.db, deps.settings, droppedPictures(picturesOf(changed.before), picturesOf(changed.after)));
   return changed;
 }
 
 /** Only a circle without posts goes: the database would delete its posts with it. */
-export async function deleteCircle(db: Kysely<Database>, id: number) {
+export async function deleteCircle({ db, settings }: Deps, id: number) {
   return inTransaction(db, async (trx) => {
     const posts = await countReferences(trx, 'posts', 'circle_id', rowIdOf(id));
     if (posts > 0) throw new Refusal(`该圈子下还有${posts}条帖子，不能删除`, { status: 409 });
     const deleted = await deleteContentRow(trx, 'circles', id);
     if (!deleted) throw new Refusal('圈子不存在', { status: 404 });
+    await releasePictures(trx, settings, picturesOf(deleted));
     return deleted;
   });
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { findConfigRow, listConfigRowsForDesk, updateConfigRow } from '../../db/repositories/config.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
+import type { Settings } from '../../settings.ts';
 import { checkedRichText, sanitizeRichText } from '../rich-text.ts';
 import { feeRateOf } from '../wallet/fields.ts';
 import { requiredText } from './fields.ts';
@@ -37,12 +39,16 @@ function checkedText(kind: ConfigKind, text: string): string {
   return url;
 }
 
-/** Changes a row's title and text; rich text is sanitised before it is stored. Unknown keys are refused. */
-export async function saveConfigRow(db: Kysely<Database>, change: { key: string; content: string; text: string }) {
+/**
+ * Changes a row's title and text; rich text is sanitised before it is stored. Unknown keys are
+ * refused. A picture the old text showed and the new one does not goes once the change is committed.
+ */
+export async function saveConfigRow({ db, settings }: { db: Kysely<Database>; settings: Pick<Settings, 'mediaDir'> }, change: { key: string; content: string; text: string }) {
   const before = await findConfigRow(db, change.key);
   if (!before) throw new Refusal('配置项不存在', { status: 404 });
   const kind = configKind(before.key);
   const after = await updateConfigRow(db, before.key, { content: requiredText(change.content, 30, '标题'), text: checkedText(kind, change.text) });
   if (!after) throw new Refusal('配置项不存在', { status: 404 });
+  await releasePictures(db, settings, droppedPictures([before.text], [after.text]));
   return { before: shown(before), after: shown(after) };
 }

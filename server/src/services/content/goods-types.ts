@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { requiredText, rowIdOf, sortOf, storedPicture } from './fields.ts';
 
 export interface GoodsTypeInput {
@@ -29,18 +30,21 @@ export async function createGoodsType(deps: Deps, input: GoodsTypeInput) {
   return insertContentRow(deps.db, 'goods_types', await checkedType(deps, input));
 }
 
+/** The icon it replaces goes once the change is committed, unless another row shows it. */
 export async function updateGoodsType(deps: Deps, id: number, input: GoodsTypeInput) {
   const changed = await updateContentRow(deps.db, 'goods_types', rowIdOf(id), await checkedType(deps, input));
   if (!changed) throw new Refusal('商品分类不存在', { status: 404 });
+  await releasePictures(deps.db, deps.settings, droppedPictures([changed.before.picture], [changed.after.picture]));
   return changed;
 }
 
-export async function deleteGoodsType(db: Kysely<Database>, id: number) {
+export async function deleteGoodsType({ db, settings }: Deps, id: number) {
   return inTransaction(db, async (trx) => {
     const goods = await countReferences(trx, 'goods', 'type_id', rowIdOf(id));
     if (goods > 0) throw new Refusal(`该分类下还有${goods}件商品，不能删除`, { status: 409 });
     const deleted = await deleteContentRow(trx, 'goods_types', id);
     if (!deleted) throw new Refusal('商品分类不存在', { status: 404 });
+    await releasePictures(trx, settings, [deleted.picture]);
     return deleted;
   });
 }

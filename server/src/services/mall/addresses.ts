@@ -2,41 +2,53 @@ import type { Kysely } from 'kysely';
 import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
 import { lockUser } from '../../db/repositories/users.ts';
+import { ADDRESS_MISSING } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
-import { type Form, textOf } from '../circle/fields.ts';
-import { storableText } from './text.ts';
 import { phoneText } from '../phone-text.ts';
 import { isKnownRegion } from './regions.ts';
 
-export const ADDRESS_MISSING = '地址不存在';
 const MAX_REGION_NAME = 50;
-const INVALID = '地址信息含有无法保存的字符';
 const mobilePattern = /^1[3-9]\d{9}$/;
 
 function length(text: string): number {
   return [...text].length;
 }
 
+/** An address as the form sends it. */
+export interface AddressInput {
+  name: string;
+  contact: string;
+  province: string;
+  city: string;
+  area: string;
+  detailed_address: string;
+  /** "1" makes it the default */
+  is_default: string;
+}
+
+export async function addressPage(db: Kysely<Database>, userId: number, page: number) {
+  return addresses.listAddresses(db, userId, page);
+}
+
 /** The same rules as the app's form, plus the region the form itself does not check. */
-export function addressFieldsOf(form: Form): addresses.AddressFields {
-  const name = storableText(form, 'name', INVALID).trim();
-  const contact = phoneText(storableText(form, 'contact', INVALID));
-  const province = storableText(form, 'province', INVALID).trim();
-  const city = storableText(form, 'city', INVALID).trim();
-  const area = storableText(form, 'area', INVALID).trim();
-  const detailed = storableText(form, 'detailed_address', INVALID).trim();
+export function addressFieldsOf(input: AddressInput): addresses.AddressFields {
+  const name = input.name.trim();
+  const contact = phoneText(input.contact);
+  const province = input.province.trim();
+  const city = input.city.trim();
+  const area = input.area.trim();
+  const detailed = input.detailed_address.trim();
   if (length(name) < 1 || length(name) > 20) throw new Refusal('联系人应为1-20个字符');
   if (!mobilePattern.test(contact)) throw new Refusal('请正确填写手机号');
   if (province === '' || city === '' || area === '') throw new Refusal('请选择所在地区');
   if ([province, city, area].some((part) => length(part) > MAX_REGION_NAME) || !isKnownRegion(province, city, area)) throw new Refusal('所在地区不正确');
   if (length(detailed) < 2 || length(detailed) > 100) throw new Refusal('请正确填写详细地址');
-  const isDefault = textOf(form, 'is_default').trim();
-  return { name, contact, province, city, area, detailed_address: detailed, is_default: isDefault === '1' ? 1 : 0 };
+  return { name, contact, province, city, area, detailed_address: detailed, is_default: input.is_default.trim() === '1' ? 1 : 0 };
 }
 
 /** Adds an address, up to `maxAddresses` of them per user. */
-export async function addAddress(db: Kysely<Database>, userId: number, form: Form, now: number, maxAddresses: number): Promise<number> {
-  const fields = addressFieldsOf(form);
+export async function addAddress(db: Kysely<Database>, userId: number, input: AddressInput, now: number, maxAddresses: number): Promise<number> {
+  const fields = addressFieldsOf(input);
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     if ((await addresses.countAddresses(trx, userId)) >= maxAddresses) {
@@ -46,8 +58,8 @@ export async function addAddress(db: Kysely<Database>, userId: number, form: For
   });
 }
 
-export async function editAddress(db: Kysely<Database>, userId: number, id: number, form: Form): Promise<void> {
-  const fields = addressFieldsOf(form);
+export async function editAddress(db: Kysely<Database>, userId: number, id: number, input: AddressInput): Promise<void> {
+  const fields = addressFieldsOf(input);
   const updated = await db.transaction().execute((trx) => addresses.updateAddress(trx, userId, id, fields));
   if (!updated) throw new Refusal(ADDRESS_MISSING);
 }

@@ -1,21 +1,14 @@
+import type { CartGroup } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as cart from '../../db/repositories/cart.ts';
 import { findGoods, findSpecification } from '../../db/repositories/goods.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
-import { type Form, textOf } from '../circle/fields.ts';
 import { formatYuan } from '../money.ts';
 import { GOODS_MISSING } from './catalogue.ts';
 
 export const CART_LINE_MISSING = '购物车商品不存在';
 export const MAX_QUANTITY = 1000;
-
-/** A quantity as typed: whole digits only (no signs, decimals or exponents). */
-export function quantityOf(form: Form): number {
-  const text = textOf(form, 'number').trim();
-  if (!/^\d{1,7}$/.test(text)) throw new Refusal('购买数量不正确');
-  return Number(text);
-}
 
 function withinStock(number: number, inventory: number): void {
   if (number < 1) throw new Refusal('购买数量不能少于1件');
@@ -52,8 +45,8 @@ export async function removeLine(db: Kysely<Database>, userId: number, cartId: n
 }
 
 /** The cart grouped by store, stores in the order their first line was added. */
-export async function cartGroups(db: Kysely<Database>, userId: number) {
-  const groups = new Map<number, { store_id: number; store_name: string; goods: unknown[] }>();
+export async function cartGroups(db: Kysely<Database>, userId: number): Promise<CartGroup[]> {
+  const groups = new Map<number, CartGroup>();
   for (const line of await cart.cartLines(db, userId)) {
     let group = groups.get(line.store_id);
     if (!group) {

@@ -1,43 +1,54 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sanitizeRichText } from '../rich-text.ts';
-import { listFavourites } from '../../db/repositories/favourites.ts';
+import { listFavourites, toggleFavourite } from '../../db/repositories/favourites.ts';
 import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
 import { findStore } from '../../db/repositories/stores.ts';
 import type { Database } from '../../db/schema.ts';
+import { GOODS_MISSING, STORE_MISSING } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
-import { type Form, optionalIdOf, pageOf, textOf } from '../circle/fields.ts';
 import { formatYuan } from '../money.ts';
 import { goodsSummary, reviewRecord, specificationRecord, storeSummary } from './records.ts';
-import { storableText } from './text.ts';
 
-export const GOODS_MISSING = '商品不存在';
+export { GOODS_MISSING, STORE_MISSING };
 const MAX_KEYWORD = 50;
 
 const listingKinds = { '1': 'new', '2': 'popular', '3': 'search' } as const;
 
-/** "mall/condition-screening": 1 new goods, 2 popular goods (optionally of one type), 3 a name search (optionally in one store). */
-export async function screenGoods(db: Kysely<Database>, form: Form) {
-  const kind = listingKinds[textOf(form, 'type').trim() as keyof typeof listingKinds];
-  if (kind === undefined) throw new Refusal('查询类型不正确', { data: [] });
-  const page = pageOf(form);
+export interface GoodsQuery {
+  /** 1 new goods, 2 popular goods (optionally of one type), 3 a name search (optionally in one store) */
+  type: keyof typeof listingKinds;
+  page: number;
+  keyword: string;
+  /** undefined for every store or type; null for an id that is not one */
+  storeId: number | null | undefined;
+  typeId: number | null | undefined;
+}
+
+export async function goodsTypes(db: Kysely<Database>) {
+  return goods.listGoodsTypes(db);
+}
+
+/** "mall/condition-screening": a search judges its keyword and store, a listing its goods type. */
+export async function screenGoods(db: Kysely<Database>, query: GoodsQuery) {
+  const kind = listingKinds[query.type];
+  const { page } = query;
   let rows: goods.GoodsSummaryRow[];
   if (kind === 'search') {
-    const keyword = storableText(form, 'keyword', '关键字不正确', { data: [] }).trim();
-    if (keyword.length > MAX_KEYWORD) throw new Refusal(`关键字不能超过${MAX_KEYWORD}个字`, { data: [] });
+    const keyword = query.keyword.trim();
+    if (keyword.length > MAX_KEYWORD) throw new Refusal(`关键字不能超过${MAX_KEYWORD}个字`);
     if (keyword === '') return [];
-    const storeId = optionalIdOf(form, 'store_id', '店铺不存在');
-    rows = await goods.listGoods(db, { kind, keyword, storeId, page });
+    if (query.storeId === null) throw new Refusal(STORE_MISSING);
+    rows = await goods.listGoods(db, { kind, keyword, storeId: query.storeId, page });
   } else {
-    const typeId = optionalIdOf(form, 'type_id', '商品分类不存在');
-    rows = await goods.listGoods(db, { kind, typeId, page });
+    if (query.typeId === null) throw new Refusal('商品分类不存在');
+    rows = await goods.listGoods(db, { kind, typeId: query.typeId, page });
   }
   return rows.map(goodsSummary);
 }
 
 export async function storeGoods(db: Kysely<Database>, storeId: number, page: number) {
-  if (!(await findStore(db, storeId))) throw new Refusal('店铺不存在', { data: [] });
+  if (!(await findStore(db, storeId))) throw new Refusal(STORE_MISSING);
   const rows = await goods.listGoods(db, { kind: 'store', storeId, page });
   return rows.map(goodsSummary);
 }
@@ -64,15 +75,17 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
   };
 }
 
-const ratings = new Set(['1', '2', '3']);
+/** The reviews of one rating (3 good, 2 middling, 1 bad); reviewers' avatars are full addresses on `mediaOrigin`. */
+export async function goodsComments(db: Kysely<Database>, mediaOrigin: string, goodsId: number, rating: number, page: number) {
+  if (!(await goods.findGoods(db, goodsId))) throw new Refusal(GOODS_MISSING);
+  const rows = await goodsReviews(db, goodsId, rating, page);
+  return rows.map((row) => reviewRecord(mediaOrigin, row));
+}
 
-export async function goodsComments(db: Kysely<Database>, request: FastifyRequest, goodsId: number, form: Form) {
-  const rating = textOf(form, 'type').trim() || '3';
-  if (!ratings.has(rating)) throw new Refusal('评价类型不正确', { data: [] });
-  const page = pageOf(form);
-  if (!(await goods.findGoods(db, goodsId))) throw new Refusal(GOODS_MISSING, { data: [] });
-  const rows = await goodsReviews(db, goodsId, Number(rating), page);
-  return rows.map((row) => reviewRecord(request, row));
+/** True when the goods is a favourite now. */
+export async function toggleFavouriteGoods(db: Kysely<Database>, userId: number, goodsId: number, now: number): Promise<boolean> {
+  if (!(await goods.findGoods(db, goodsId))) throw new Refusal(GOODS_MISSING);
+  return toggleFavourite(db, userId, goodsId, now);
 }
 
 export async function favouriteGoods(db: Kysely<Database>, userId: number, page: number) {

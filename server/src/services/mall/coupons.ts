@@ -7,7 +7,7 @@ import { couponFields } from './records.ts';
 
 /** The coupons the store is issuing now; a limited one shows how many copies are left. */
 export async function storeCoupons(db: Kysely<Database>, storeId: number, userId: number | null, now: number) {
-  if (!(await findStore(db, storeId))) throw new Refusal('店铺不存在', { data: [] });
+  if (!(await findStore(db, storeId))) throw new Refusal('店铺不存在');
   const rows = await coupons.storeCoupons(db, storeId, userId, now);
   return rows.map((row) => ({ ...couponFields(row), number: row.is_number_limit === 0 ? row.number : Math.max(0, row.number - row.taken), is_receive: row.is_receive }));
 }

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { GoodsSummaryRow, SpecificationRow } from '../../db/repositories/goods.ts';
 import type { Store } from '../../db/repositories/stores.ts';
-import { completeAddress } from '../circle/media.ts';
+import { mediaAddress } from '../circle/media.ts';
 import { formatYuan } from '../money.ts';
 
 // The records the mall screens read, with money as yuan texts.
@@ -47,7 +46,7 @@ export interface ReviewRow {
   nickname: string;
 }
 
-export function reviewRecord(request: FastifyRequest, row: ReviewRow) {
+export function reviewRecord(mediaOrigin: string, row: ReviewRow) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -56,7 +55,7 @@ export function reviewRecord(request: FastifyRequest, row: ReviewRow) {
     descr: row.descr,
     picture: row.pictures,
     reply: row.reply,
-    header: completeAddress(request, row.header),
+    header: mediaAddress(mediaOrigin, row.header),
     nickname: row.nickname,
     create_at: row.create_at,
   };

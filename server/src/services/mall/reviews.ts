@@ -1,27 +1,20 @@
 import type { Kysely } from 'kysely';
 import * as reviews from '../../db/repositories/reviews.ts';
 import type { Database } from '../../db/schema.ts';
+import { ORDER_MISSING } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
 import { removeStoredPictures, storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
-import { type Form, idOf, textOf } from '../circle/fields.ts';
 import { orderedPictures, type UploadedPart } from '../circle/publish.ts';
 import { formatYuan } from '../money.ts';
-import { storableText } from './text.ts';
 
 export const MAX_REVIEW_TEXT = 500;
-const MAX_ORDER_SN = 64;
+const NOT_IN_ORDER = '该订单中没有此商品';
 const evaluations = new Set(['1', '2', '3']);
-
-function orderSnOf(form: Form): string {
-  const orderSn = storableText(form, 'order_sn', '订单不存在', { data: [] }).trim();
-  if (orderSn === '' || orderSn.length > MAX_ORDER_SN) throw new Refusal('订单不存在', { data: [] });
-  return orderSn;
-}
 
 async function receivedOrder(db: Kysely<Database>, userId: number, orderSn: string) {
   const order = await reviews.findOwnOrder(db, userId, orderSn);
-  if (!order) throw new Refusal('订单不存在', { data: [] });
+  if (!order) throw new Refusal(ORDER_MISSING);
   return order;
 }
 
@@ -34,11 +27,23 @@ function notReviewableMessage(orderStatus: string): string {
 }
 
 /** Goods of a received order that still wait for the buyer's review; other states wait for nothing. */
-export async function waitingGoods(db: Kysely<Database>, userId: number, form: Form, page: number) {
-  const order = await receivedOrder(db, userId, orderSnOf(form));
+export async function waitingGoods(db: Kysely<Database>, userId: number, orderSn: string, page: number) {
+  const order = await receivedOrder(db, userId, orderSn);
   if (order.order_status !== reviews.ORDER_RECEIVED) return [];
   const rows = await reviews.goodsAwaitingReview(db, order.id, page);
   return rows.map((row) => ({ id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents) }));
+}
+
+export interface ReviewInput {
+  userId: number;
+  orderSn: string;
+  /** undefined when not sent, null when it is no id */
+  goodsId: number | null | undefined;
+  /** "3" good, "2" middling, "1" bad */
+  evaluation: string;
+  descr: string;
+  parts: UploadedPart[];
+  now: number;
 }
 
 /**
@@ -48,17 +53,15 @@ export async function waitingGoods(db: Kysely<Database>, userId: number, form: F
 export async function submitReview(
   db: Kysely<Database>,
   settings: Settings,
-  input: { userId: number; form: Form; parts: UploadedPart[]; now: number },
+  input: ReviewInput,
 ): Promise<void> {
-  const { form } = input;
-  const order = await receivedOrder(db, input.userId, orderSnOf(form));
-  const goodsId = idOf(form, 'goods_id', '该订单中没有此商品');
-  const evaluation = textOf(form, 'evaluation').trim();
+  const { goodsId, evaluation, descr } = input;
+  const order = await receivedOrder(db, input.userId, input.orderSn);
+  if (goodsId === null || goodsId === undefined) throw new Refusal(NOT_IN_ORDER);
   if (!evaluations.has(evaluation)) throw new Refusal('请选择好评、中评或差评');
-  const descr = storableText(form, 'descr', '评价内容含有无法保存的字符');
   if (descr.length > MAX_REVIEW_TEXT) throw new Refusal(`评价不能超过${MAX_REVIEW_TEXT}个字`);
   if (order.order_status !== reviews.ORDER_RECEIVED) throw new Refusal(notReviewableMessage(order.order_status));
-  if (!(await reviews.orderHasGoods(db, order.id, goodsId))) throw new Refusal('该订单中没有此商品');
+  if (!(await reviews.orderHasGoods(db, order.id, goodsId))) throw new Refusal(NOT_IN_ORDER);
   const pictures = orderedPictures(input.parts);
   const stored: string[] = [];
   try {

@@ -155,12 +155,13 @@ export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir'
   return accounts.map((account) => profileOf(account, mediaOrigin));
 }
 
-/** The profile and signed credential of the picked account; an empty openId makes a new one. */
+/** The profile and signed credential of the picked account; an empty (or blank) openId makes a new one. */
 export async function authorizeSandboxAccount(
   settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
   pick: { provider: OAuthProviderName; openId: string; mediaOrigin: string; nowMs: number },
 ): Promise<{ profile: OAuthProfile; credential: string }> {
-  const account = pick.openId === '' ? newSandboxAccount(pick.provider) : findSandboxAccount(pick.provider, pick.openId);
+  const openId = pick.openId.trim();
+  const account = openId === '' ? newSandboxAccount(pick.provider) : findSandboxAccount(pick.provider, openId);
   if (!account) throw new Refusal('没有这个沙箱账号');
   await ensureSandboxAvatar(settings, account);
   const credential = new SandboxOAuthProvider(sandboxSecret(settings)).issue(account, pick.nowMs);

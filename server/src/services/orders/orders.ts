@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { OrderLines } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
@@ -6,7 +7,7 @@ import { Refusal } from '../refusal.ts';
 import { closeUnpaid } from './closing.ts';
 import { shipmentOf } from './carriers.ts';
 import { freightCents, PICKUP_STORE } from './freight.ts';
-import { goodsCentsOf, type PricedLine, parseGoodsList, priceLines, weightGramsOf } from './lines.ts';
+import { goodsCentsOf, type PricedLine, priceLines, weightGramsOf } from './lines.ts';
 
 export const ORDER_MISSING = '订单不存在';
 export const ADDRESS_GONE = '收货地址不存在，请重新选择';
@@ -23,14 +24,15 @@ export interface OrderRequest {
   userId: number;
   storeId: number;
   addressId: number;
-  goodsList: string;
+  goodsList: OrderLines;
   couponId?: number;
 }
 
 // Plain reads, before the order's one statement: that statement re-checks the stock and the
 // coupon under their row locks, so nothing here needs to hold a lock or a transaction.
 async function quote(db: Kysely<Database>, request: Omit<OrderRequest, 'couponId'>) {
-  const requested = parseGoodsList(request.goodsList);
+  if ('refusal' in request.goodsList) throw new Refusal(request.goodsList.refusal);
+  const requested = request.goodsList.lines;
   const { store, address, specifications } = await orders.orderQuoteRows(db, {
     storeId: request.storeId,
     userId: request.userId,

@@ -9,14 +9,6 @@ import { ownOrder, UNPAID } from './orders.ts';
 
 // The order records the order screens read, with money as yuan texts.
 
-const STATUS_FILTERS = new Set(['0', '1', '2', '3', '4', '5', '6']);
-
-export function statusFilterOf(text: string): string | null {
-  const value = text.trim() === '' ? '0' : text.trim();
-  if (!STATUS_FILTERS.has(value)) throw new Refusal('订单状态不正确', { data: [] });
-  return value === '0' ? null : value;
-}
-
 interface OrderClock {
   nowMs: number;
   unpaidOrderMinutes: number;
@@ -32,10 +24,11 @@ function payDeadlineOf(order: { order_status: string; ctime: number }, clock: Or
   return { pay_deadline: deadline, pay_seconds_left: Math.max(0, deadline - Math.floor(clock.nowMs / 1000)) };
 }
 
-export async function myOrders(db: Kysely<Database>, userId: number, status: string | null, page: number, clock: OrderClock) {
+/** `status` "0" for every order, else the one state. */
+export async function myOrders(db: Kysely<Database>, userId: number, status: string, page: number, clock: OrderClock) {
   // the buyer never sees an order the sweep has not reached yet
   await expireOverdueOrders(db, { ...clock, userId });
-  const rows = await orders.userOrders(db, userId, status, page);
+  const rows = await orders.userOrders(db, userId, status === '0' ? null : status, page);
   const lines = await orders.goodsOfOrders(db, rows.map((row) => row.id));
   return rows.map((row) => ({
     order_sn: row.order_sn,

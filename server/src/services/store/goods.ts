@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { insertGoods } from '../../db/repositories/goods.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
@@ -123,9 +125,10 @@ export async function updateStoreGoods(
   input: { storeId: number; goodsId: number; mediaDir: string; goods: GoodsInput; sanitise: Sanitise },
 ): Promise<void> {
   const goods = await checkedGoods(db, input.mediaDir, input.goods, input.sanitise);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const current = await desk.storeGoods(trx, input.storeId, input.goodsId);
     if (!current) throw new Refusal(GOODS_MISSING);
+    const before = await picturesOfStoreGoods(trx, current);
     const existing = await trx.selectFrom('specifications').select('id').where('goods_id', '=', current.id).execute();
     const existingIds = new Set(existing.map((row) => row.id));
     for (const spec of goods.specifications) {
@@ -141,23 +144,39 @@ export async function updateStoreGoods(
     await desk.updateGoods(trx, input.storeId, current.id, {
       name: goods.name, type_id: goods.type_id, thumbnail: goods.pictures[0]!, introduce: goods.introduce, price_cents: listedPriceOf(goods.specifications),
     });
+    const after = [...goods.pictures, goods.introduce, ...goods.specifications.map((spec) => spec.thumbnail)];
+    await releasePictures(trx, { mediaDir: input.mediaDir }, droppedPictures(before, after));
   });
+}
+
+/** Every value of a goods that may name a picture: its pictures, details and specifications' pictures. */
+async function picturesOfStoreGoods(db: Kysely<Database>, goods: { id: number; thumbnail: string; introduce: string }): Promise<string[]> {
+  const [pictures, specifications] = await Promise.all([
+    desk.picturesOfGoods(db, goods.id),
+    db.selectFrom('specifications').select('thumbnail').where('goods_id', '=', goods.id).execute(),
+  ]);
+  return [goods.thumbnail, goods.introduce, ...pictures, ...specifications.map((spec) => spec.thumbnail)];
 }
 
 export async function setGoodsOnSale(db: Kysely<Database>, storeId: number, goodsId: number, onSale: boolean): Promise<void> {
   if (!(await desk.updateGoods(db, storeId, goodsId, { on_sale: onSale }))) throw new Refusal(GOODS_MISSING);
 }
 
-/** A goods that was ever ordered is only taken off sale (its orders and reviews point at it); others are deleted. */
-export async function removeStoreGoods(db: Kysely<Database>, storeId: number, goodsId: number): Promise<'deleted' | 'off sale'> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * A goods that was ever ordered is only taken off sale (its orders and reviews point at it); others
+ * are deleted, and their pictures go once that is committed unless another row shows them.
+ */
+export async function removeStoreGoods(db: Kysely<Database>, mediaDir: string, storeId: number, goodsId: number): Promise<'deleted' | 'off sale'> {
+  return inTransaction(db, async (trx) => {
     const goods = await desk.storeGoods(trx, storeId, goodsId);
     if (!goods) throw new Refusal(GOODS_MISSING);
     if (await desk.goodsEverOrdered(trx, goods.id)) {
       await desk.updateGoods(trx, storeId, goods.id, { on_sale: false });
       return 'off sale';
     }
+    const pictures = await picturesOfStoreGoods(trx, goods);
     await desk.deleteGoods(trx, storeId, goods.id);
+    await releasePictures(trx, { mediaDir }, pictures);
     return 'deleted';
   });
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { findStore } from '../../db/repositories/stores.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { PROVINCES } from '../mall/regions.ts';
@@ -54,7 +56,7 @@ export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, s
   if (unknown !== undefined) throw new Refusal(`偏远地区须为省级地区：${unknown}`);
   const phone = textOf(input.phone, '联系电话', 20);
   if (!/^[0-9+\-\s]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确');
-  await desk.updateStore(db, storeId, {
+  const changes = {
     name: textOf(input.name, '店铺名称', 30),
     head_portrait: await pictureOf(mediaDir, input.headPortrait, '店铺图片'),
     introduction: textOf(input.introduction, '店铺介绍', 500, { required: false }),
@@ -66,5 +68,13 @@ export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, s
     freight_remote_cents: centsOf(input.freightRemote, '偏远地区加价', { allowZero: true }),
     freight_remote_regions: JSON.stringify(regions),
     freight_free_from_cents: input.freeFrom.trim() === '' ? null : centsOf(input.freeFrom, '包邮金额', { allowZero: true }),
+  };
+  // The picture it replaces goes once the change is committed, unless another row shows it.
+  await inTransaction(db, async (trx) => {
+    const before = await findStore(trx, storeId);
+    await desk.updateStore(trx, storeId, changes);
+    if (before) {
+      await releasePictures(trx, { mediaDir }, droppedPictures([before.head_portrait, before.introduction], [changes.head_portrait, changes.introduction]));
+    }
   });
 }
