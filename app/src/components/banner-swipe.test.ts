@@ -37,7 +37,7 @@ describe('banner swipe', () => {
   it('turns every 3000 ms and comes round from the last to the first without a rewind', async () => {
     const wrapper = open();
     // happy-dom lays nothing out: give the box a client rect, as a shown screen has.
-    vi.spyOn(wrapper.element, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    Object.defineProperty(wrapper.element, 'getClientRects', { value: () => [{}] });
     for (const expected of [1, 2]) {
       vi.advanceTimersByTime(3000);
       await nextTick();
