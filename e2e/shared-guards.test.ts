@@ -16,7 +16,7 @@ let touch: CDPSession;
 let errors: string[];
 let newcomer: { token: string; user_id: number; header: string };
 const journey = new Journey('shared-guards');
-const { routeOf, top, open, shot } = screenOf(() => page, journey);
+const { top, open, shot } = screenOf(() => page, journey);
 
 beforeAll(async () => {
   expect((await api('user/verification', { username: NEWCOMER.phone })).status).toBe(200);

@@ -38,7 +38,7 @@ try {
   console.log(`filled ${POSTS} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const viewer = users[0]!;
-  const maxId = (await db.selectFrom('posts').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m as number;
+  const maxId = (await db.selectFrom('posts').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m;
   const median = async (label: string, run: (i: number) => Promise<unknown>) => {
     for (let i = 0; i < 20; i++) await run(i); // warm up
     const times: number[] = [];

@@ -54,7 +54,7 @@ const stamp = png(128, (x, y) => {
 
 function badge(colour, glyph) {
   return png(96, (x, y) => {
-    let px = over([0, 0, 0, 0], colour, edge(Math.hypot(x - 0.5, y - 0.5) - 0.48));
+    const px = over([0, 0, 0, 0], colour, edge(Math.hypot(x - 0.5, y - 0.5) - 0.48));
     return glyph(px, x, y);
   });
 }

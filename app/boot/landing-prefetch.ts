@@ -32,6 +32,7 @@ export function prefetchLanding(
   // Signed in is a stored, non-empty user record (what the app restores at start).
   const user = read('userData');
   const signedIn = typeof user === 'object' && user !== null && !Array.isArray(user) && Object.keys(user).length > 0;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- as the app would send the stored token, whatever its kind
   const token = signedIn ? String((user as { token?: unknown }).token ?? '') : null;
   const sent: PrefetchedRequest[] = [];
   for (const request of requests) {

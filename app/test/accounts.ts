@@ -2,8 +2,8 @@
 import { vi } from 'vitest';
 
 export const oauthMock = {
-  login: vi.fn(async (_provider: string) => undefined),
-  getUserInfo: vi.fn(async (_provider: string) => ({
+  login: vi.fn((_provider: string) => Promise.resolve(undefined)),
+  getUserInfo: vi.fn((_provider: string) => Promise.resolve({
     openId: 'sandbox_wx_coral',
     nickName: '沙箱微信·珊瑚',
     gender: 2,

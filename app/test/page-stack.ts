@@ -1,6 +1,7 @@
 // A stand-in for the page stack (`@/platform/navigation`) that records what the screens open and
 // keeps the hooks they register, so a test can fire them; and the envelopes the peer answers with.
 import { vi } from 'vitest';
+import type * as Navigation from '@/platform/navigation';
 
 export type HookName =
   | 'load'
@@ -23,7 +24,7 @@ function register(name: HookName) {
 }
 
 export const pageStack = {
-  navigateTo: vi.fn(),
+  navigateTo: vi.fn<typeof Navigation.navigateTo>(),
   navigateBack: vi.fn(),
   redirectTo: vi.fn(),
   switchTab: vi.fn(),

@@ -30,9 +30,10 @@ export function scriptedPeer() {
     const body = init?.body;
     const form: Record<string, string> = {};
     if (body instanceof URLSearchParams) for (const [k, v] of body) form[k] = v;
-    requests.push({ url: String(input), method: init?.method ?? 'GET', form, multipart: body instanceof FormData });
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    requests.push({ url, method: init?.method ?? 'GET', form, multipart: body instanceof FormData });
     const answer = answers.shift();
-    if (!answer) throw new Error(`unscripted request to ${String(input)}`);
+    if (!answer) throw new Error(`unscripted request to ${url}`);
     return respond(answer);
   });
   vi.stubGlobal('fetch', fetchStub);

@@ -63,16 +63,16 @@ export async function callFromPage(page: Page, method: 'GET' | 'POST', path: str
 export function deskOf(page: () => Page, journey: Journey) {
   return {
     /** A screenshot once every loading mask is gone. */
-    async shot(name: string): Promise<void> {
+    shot: async (name: string): Promise<void> => {
       await expect.poll(() => page().locator('.el-loading-mask:visible').count(), { timeout: 15_000 }).toBe(0);
       await journey.shot(page(), name);
     },
     /** Opens a console address, as a bookmark or a reload does. */
-    async open(path: string): Promise<void> {
+    open: async (path: string): Promise<void> => {
       await page().goto(consoleUrl(path));
     },
     /** The breadcrumb's texts after 首页. */
-    async crumbs(): Promise<string[]> {
+    crumbs: async (): Promise<string[]> => {
       return (await page().locator('.el-breadcrumb__inner').allTextContents()).map((text) => text.trim()).slice(1);
     },
   };

@@ -45,14 +45,14 @@ export function screenOf(page: () => Page, journey: Journey) {
   return {
     routeOf,
     /** A screenshot once the loading indicator has gone again (it must: every reply closes it). */
-    async shot(name: string): Promise<void> {
+    shot: async (name: string): Promise<void> => {
       await expect.poll(() => page().locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
       await journey.shot(page(), name);
     },
     /** The screen on top: hidden screens below stay in the page, so every lookup is scoped to it. */
     top: () => page().locator('.page:visible').last(),
     /** Opens a route by address, as a reload or a shared link does. */
-    async open(route: string): Promise<void> {
+    open: async (route: string): Promise<void> => {
       await page().goto(`${stack().baseURL}#/${route}`);
       await routeOf().toBe(route.split('?')[0]);
     },

@@ -30,7 +30,7 @@ import { preparePictures, type PicturePrep } from './pictures.ts';
 import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
 import { seedDeviceHistory } from './seed-history.ts';
-import { cpuSeconds, currentRss, peakRss, resetPeakRss, startProcess, watchPeakRss, type ServerProcess } from './server-process.ts';
+import { cpuSeconds, currentRss, peakRss, resetPeakRss, startProcess, watchPeakRss } from './server-process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const benchDir = path.join(root, 'bench');
@@ -283,6 +283,7 @@ async function genericPlan(pool: pg.Pool, compiled: CompiledQuery): Promise<stri
     await client.query('set plan_cache_mode = force_generic_plan');
     // EXECUTE takes literals only; PostgreSQL casts them to the statement's parameter types.
     const literal = (value: unknown): string => value === null || value === undefined ? 'null'
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- query parameters are scalars or arrays of scalars
       : client.escapeLiteral(Array.isArray(value) ? `{${value.map((item) => JSON.stringify(String(item))).join(',')}}` : String(value));
     const values = compiled.parameters.map(literal).join(', ');
     const plan = await client.query<{ 'QUERY PLAN': string }>(`explain (costs off) execute bench_plan${values ? `(${values})` : ''}`);
@@ -422,6 +423,7 @@ async function step(group: string, work: () => Promise<void>): Promise<void> {
 }
 
 function cell(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- table cells are scalars from the rows
   return value === undefined || value === null ? '' : String(value);
 }
 

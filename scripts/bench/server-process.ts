@@ -44,13 +44,13 @@ export async function startProcess(options: {
       child.kill('SIGKILL');
       reject(error);
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => log.write(chunk));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => log.write(chunk));
     child.once('exit', (code) => fail(new Error(`${options.script} exited with ${code} before it was ready:\n${seen.slice(-2000)}`)));
   });
   // Keep draining the output, or a chatty server blocks on a full pipe.
-  child.stdout!.removeAllListeners('data');
-  child.stdout!.on('data', (chunk: Buffer) => log.write(chunk));
+  child.stdout.removeAllListeners('data');
+  child.stdout.on('data', (chunk: Buffer) => log.write(chunk));
   child.removeAllListeners('exit');
   const stopAtExit = () => child.kill('SIGKILL');
   process.once('exit', stopAtExit);

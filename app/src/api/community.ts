@@ -2,7 +2,7 @@
 import type {
   ApiRoutes, ReplyOf, BannerRecord, CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
 } from '@reefwyn/contract';
-import { post, post1, postAsync, upload, withToken, type Form, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
+import { post, post1, postAsync, upload, withToken, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
 
 export type {

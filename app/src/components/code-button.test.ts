@@ -71,7 +71,7 @@ describe('the verification-code button', () => {
   });
 
   it('offers the phone binding on 1002', async () => {
-    feedback.modal.mockImplementation(async () => ({ confirm: true }));
+    feedback.modal.mockImplementation(() => Promise.resolve({ confirm: true }));
     peer.reply({ status: 1002, code: 1002, message: '', data: [] });
     const wrapper = mount(CodeButton, { props: { phone: '13800138000' } });
     await wrapper.trigger('click');

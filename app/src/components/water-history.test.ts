@@ -1,4 +1,5 @@
 import type { HistoryPoint } from '@reefwyn/contract';
+import type { ComponentPublicInstance } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedback } from '../../test/feedback-mock';
@@ -102,7 +103,7 @@ describe('the water alarm editor', () => {
   const editor = () => mount(AlarmEditor, { props: { deviceId: '7', low: 24, high: 28, enabled: true, state: 1 } });
   /** The stepper's own buttons move by its step; here the value it would give is set. */
   const step = async (wrapper: VueWrapper, which: 0 | 1, value: number) => {
-    wrapper.findAllComponents({ name: 'van-stepper' })[which]!.vm.$emit('update:modelValue', value);
+    (wrapper.findAllComponents({ name: 'van-stepper' })[which]!.vm as ComponentPublicInstance).$emit('update:modelValue', value);
     await settle();
   };
 

@@ -13,7 +13,7 @@ beforeEach(() => resetRecorders());
 describe('useRowAction', () => {
   it('ignores taps on a row until its success follow-up is done, while other rows stay free', async () => {
     const { act, isBusy } = useRowAction<number>();
-    const send = vi.fn(async () => ok);
+    const send = vi.fn(() => Promise.resolve(ok));
     let finish = () => {};
     await act(1, send, (_res, done) => {
       finish = done;

@@ -190,7 +190,7 @@ describe('post1', () => {
 
   it('offers the Wi-Fi settings when the phone is offline; confirm tells where to switch it on', async () => {
     vi.stubGlobal('navigator', { onLine: false });
-    feedback.modal.mockImplementation(async () => ({ confirm: true }));
+    feedback.modal.mockImplementation(() => Promise.resolve({ confirm: true }));
     peer.drop();
     const fn = callPost('circle/all-circle', {}, post1);
     await settle();

@@ -1,11 +1,12 @@
 // The API client: every form post to the API server goes through here.
 import type { ApiRoutes, ClientFormOf, ContractPath, Envelope, ReplyOf } from '@reefwyn/contract';
 import { hideLoading, modal, showLoading, toast } from '@/platform/feedback';
-import { absoluteUrl, HttpFailure, request, type FormRecord } from '@/platform/http';
+import { absoluteUrl, encodeForm, formText, HttpFailure, request, type FormRecord } from '@/platform/http';
 import { networkType, openWifiSettings } from '@/platform/network';
 import { config } from './constants';
 
 export type Form = FormRecord;
+export { formText };
 export type Reply<T> = (res: Envelope<T>) => void;
 
 /** What the client needs from the rest of the app; main.ts provides it once at start-up. */
@@ -123,7 +124,8 @@ const early = new Map<string, Promise<Outcome>>();
 const earlyKeptMs = 10_000;
 
 function earlyKey(path: string, form: Form): string {
-  const fields = Object.entries(form).map(([name, value]) => `${name}=${String(value)}`).sort();
+  // Keyed by what goes on the wire, so two forms that send the same body share a reply.
+  const fields = [...encodeForm(form)].map(([name, value]) => `${name}=${value}`).sort();
   return `${path}\n${fields.join('&')}`;
 }
 

@@ -45,7 +45,8 @@ function passes(value: string, rule: CheckRule): boolean {
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value as string | number | boolean);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a form value is checked as the text it would send
+  return typeof value === 'string' ? value : String(value);
 }
 
 export function check(form: Record<string, unknown>, rules: readonly CheckRule[]): boolean {

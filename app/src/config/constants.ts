@@ -13,9 +13,9 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 // Written out in full so the build's `define` can replace each one.
-const baseUrl = setting(import.meta.env.VITE_API_BASE as string | undefined, '/app/');
-const webUrl = setting(import.meta.env.VITE_MEDIA_BASE as string | undefined, '/media/');
-const deviceUrl = setting(import.meta.env.VITE_DEVICE_BASE as string | undefined, '/device/');
+const baseUrl = setting(import.meta.env.VITE_API_BASE, '/app/');
+const webUrl = setting(import.meta.env.VITE_MEDIA_BASE, '/media/');
+const deviceUrl = setting(import.meta.env.VITE_DEVICE_BASE, '/device/');
 const deviceSetupUrl = (import.meta.env.VITE_DEVICE_SETUP_URL as string | undefined)?.trim() || '/device/setup/';
 
 const orderType: CodeRow<string>[] = [

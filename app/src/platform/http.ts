@@ -36,13 +36,18 @@ export class HttpFailure extends Error {
   }
 }
 
+/** A form value as it goes on the wire: booleans "true"/"false", numbers as text, a record as JSON, '' for nothing. */
+export function formText(value: FormValue): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 /** Form encoding as the API server reads it: booleans "true"/"false", numbers as text, empty values left out. */
 export function encodeForm(form: FormRecord = {}): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(form)) {
     if (value === undefined || value === null) continue;
-    if (typeof value === 'object') params.append(name, JSON.stringify(value));
-    else params.append(name, String(value));
+    params.append(name, formText(value));
   }
   return params;
 }

@@ -4,3 +4,9 @@ export function onAppVisibility(fn: (visible: boolean) => void): () => void {
   globalThis.document.addEventListener('visibilitychange', listener);
   return () => globalThis.document.removeEventListener('visibilitychange', listener);
 }
+
+/** Calls `fn` once the page has finished loading: at once when it already has. */
+export function afterPageLoad(fn: () => void): void {
+  if (globalThis.document.readyState === 'complete') fn();
+  else globalThis.addEventListener('load', fn, { once: true });
+}

@@ -112,5 +112,7 @@ async function loadImagePreview(): Promise<typeof import('vant/es/image-preview'
 export function previewImage(urls: string[], index = 0): void {
   if (urls.length === 0) return;
   const startPosition = Math.min(Math.max(index, 0), urls.length - 1);
-  void loadImagePreview().then((showImagePreview) => showImagePreview({ images: urls, startPosition }));
+  void loadImagePreview().then((showImagePreview) => {
+    showImagePreview({ images: urls, startPosition });
+  });
 }

@@ -150,9 +150,9 @@ describe('http', () => {
 
   it('rejects non-2xx with status and parsed body; GET puts the form in the query', async () => {
     const seen: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
+    vi.stubGlobal('fetch', (url: string) => {
       seen.push(url);
-      return new Response('{"message":"no"}', { status: 404 });
+      return Promise.resolve(new Response('{"message":"no"}', { status: 404 }));
     });
     const failure = await request({ url: '/device/facility/3', method: 'GET', form: { token: 'a b' } }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);

@@ -33,3 +33,32 @@ export function whenNearScreen(element: Element, near: () => void): () => void {
     if (waiting.delete(element)) observer?.unobserve(element);
   };
 }
+
+/**
+ * Reports each time the element comes within `margin` of `root`'s view or leaves it, with the
+ * element's height then (0 when it has no box, as on a screen hidden under another). Returns
+ * the function that stops. Without the browser's observer nothing is reported.
+ */
+export function watchNearView(
+  element: Element,
+  { root, margin }: { root: Element | null; margin: string },
+  report: (near: boolean, heightPx: number) => void,
+): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const watcher = new IntersectionObserver(
+    (entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) report(entry.isIntersecting, entry.boundingClientRect.height);
+    },
+    { root, rootMargin: margin },
+  );
+  watcher.observe(element);
+  return () => watcher.disconnect();
+}
+
+/** Calls `resized` whenever the element's box changes size; returns the function that stops. */
+export function watchSize(element: Element, resized: () => void): () => void {
+  const watcher = new ResizeObserver(() => resized());
+  watcher.observe(element);
+  return () => watcher.disconnect();
+}

@@ -8,6 +8,17 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** The frame's sandbox: a page of our own origin must not get our origin's rights, so same-origin stays off for it. */
+export function frameSandbox(src: string): string {
+  const base = 'allow-scripts allow-forms allow-popups';
+  try {
+    const url = new URL(src, globalThis.location.href);
+    return url.origin === globalThis.location.origin ? base : `${base} allow-same-origin`;
+  } catch {
+    return base;
+  }
+}
+
 /**
  * Opens an http(s) address in the browser itself, outside the app (a desk app with its own
  * sign-in cannot live in the app's framed web screen). A relative address is taken against

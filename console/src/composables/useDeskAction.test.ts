@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/api/http';
 import { useDeskAction } from './useDeskAction';
 
-const box = vi.hoisted(() => ({ confirm: vi.fn(), prompt: vi.fn(), success: vi.fn(), error: vi.fn() }));
+const box = vi.hoisted(() => ({
+  confirm: vi.fn(),
+  prompt: vi.fn<(message: string, title: string, options: { inputValidator?: (value: string) => true | string }) => Promise<unknown>>(),
+  success: vi.fn(),
+  error: vi.fn(),
+}));
 vi.mock('element-plus', () => ({
   ElMessageBox: { confirm: box.confirm, prompt: box.prompt },
   ElMessage: { success: box.success, error: box.error },
@@ -27,9 +32,9 @@ describe('useDeskAction', () => {
     box.confirm.mockResolvedValue('confirm');
     const { confirmed, busy } = useDeskAction();
     let inFlight: unknown;
-    const result = await confirmed(7, { title: '打款', message: '确定？' }, async () => {
+    const result = await confirmed(7, { title: '打款', message: '确定？' }, () => {
       inFlight = busy.value;
-      throw new ApiError(409, '该提现已打款，不能再处理');
+      return Promise.reject(new ApiError(409, '该提现已打款，不能再处理'));
     }, '已打款');
     expect(result).toBeUndefined();
     expect(inFlight).toBe(7);
@@ -40,11 +45,11 @@ describe('useDeskAction', () => {
   it('hands the trimmed note to the action and reports its result', async () => {
     box.prompt.mockResolvedValue({ value: '  含有广告  ', action: 'confirm' });
     const { withNote } = useDeskAction();
-    const work = vi.fn(async (note: string) => ({ note }));
+    const work = vi.fn((note: string) => Promise.resolve({ note }));
     expect(await withNote(3, { title: '驳回', message: '原因', required: true }, work, (done) => `已驳回：${done.note}`)).toEqual({ note: '含有广告' });
     expect(work).toHaveBeenCalledWith('含有广告');
     expect(box.success).toHaveBeenCalledWith('已驳回：含有广告');
-    const validator = box.prompt.mock.calls[0]![2].inputValidator as (value: string) => true | string;
+    const validator = box.prompt.mock.calls[0]![2].inputValidator!;
     expect(validator('   ')).toBe('请填写说明');
     expect(validator('x'.repeat(201))).toBe('说明不能超过200个字');
     expect(validator('好')).toBe(true);

@@ -73,9 +73,19 @@ describe('goods types and listings', () => {
     [{ type: 1, page: -1 }, '页码不正确'],
     [{ type: 1, type_id: 'x' }, '商品分类不存在'],
     [{ type: 3, keyword: 'a'.repeat(51) }, '关键字不能超过50个字'],
+    [{ type: 3, keyword: '珊瑚', store_id: 'x' }, '店铺不存在'],
     [{ type: 3, keyword: 'a\u0000b' }, '提交的内容含有无法识别的字符，请修改后重试'],
   ])('refuses the goods query %o with a message and an empty list', async (form, message) => {
     expect(await post(t.app, 'mall/condition-screening', form)).toMatchObject({ status: 400, message, data: [] });
+  });
+
+  // Each kind of query judges only the fields it uses.
+  it.each([
+    [{ type: 3, keyword: '珊瑚', type_id: 'x' }],
+    [{ type: 3, keyword: '', store_id: 'x' }],
+    [{ type: 2, store_id: 'x', keyword: 'a'.repeat(51) }],
+  ])('answers the goods query %o without judging the fields it does not use', async (form) => {
+    expect(await post(t.app, 'mall/condition-screening', form)).toMatchObject({ status: 200 });
   });
 
   it("pages one store's goods and refuses an unknown store", async () => {

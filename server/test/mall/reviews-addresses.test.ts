@@ -48,6 +48,7 @@ describe('reviews', () => {
     ['an order whose reviews are all in', () => ({ order_sn: COMPLETED_ORDER, evaluation: '3' }), '订单已完成评价'],
     ["another buyer's order", () => ({ order_sn: CLOWN_ORDER, evaluation: '3' }), '订单不存在'],
     ['an unknown order', () => ({ order_sn: 'nope', evaluation: '3' }), '订单不存在'],
+    ['an unknown order, whatever else the form holds', () => ({ order_sn: 'nope', goods_id: 'x', evaluation: 'x' }), '订单不存在'],
     ['a rating outside 1 to 3', () => ({ order_sn: RECEIVED_ORDER, evaluation: '4' }), '请选择好评、中评或差评'],
     ['a text of 501 characters', () => ({ order_sn: RECEIVED_ORDER, evaluation: '3', descr: '好'.repeat(501) }), '评价不能超过500个字'],
     ['a text with a NUL character', () => ({ order_sn: RECEIVED_ORDER, evaluation: '3', descr: 'a\u0000' }), '提交的内容含有无法识别的字符，请修改后重试'],

@@ -116,8 +116,8 @@ describe('follow button', () => {
     ['shown to another account with the same nickname', true, 21, 0, true],
     ['hidden for a follow state other than 0 or 1', true, 21, 3, false],
   ])('is %s', (_who, signedIn, viewerId, isAttention, shown) => {
-    if (signedIn) signIn(viewerId as number, '珊瑚小丑鱼');
-    const wrapper = mount(PostItem, { props: { items: postRecord({ user_id: 20, is_attention: isAttention as number }) } });
+    if (signedIn) signIn(viewerId, '珊瑚小丑鱼');
+    const wrapper = mount(PostItem, { props: { items: postRecord({ user_id: 20, is_attention: isAttention }) } });
     expect(wrapper.find('.post-item__action').exists()).toBe(shown);
   });
 });

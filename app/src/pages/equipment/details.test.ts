@@ -1,3 +1,4 @@
+import type { ComponentPublicInstance } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from '@reefwyn/contract';
@@ -155,7 +156,7 @@ describe('the preset popup', () => {
     const wrapper = await open({ colorValue: '12,12,12,12,50' });
     expect(wrapper.findAll('.preset-tile--active')).toHaveLength(0);
     await openTile(wrapper, '柔光');
-    wrapper.findAllComponents({ name: 'van-slider' })[4]!.vm.$emit('change', 50);
+    (wrapper.findAllComponents({ name: 'van-slider' })[4]!.vm as ComponentPublicInstance).$emit('change', 50);
     await settle();
     expect(wrapper.findAll('.preset-popup__label')[4]!.text()).toBe('红2-50%');
     expect(wrapper.findAll('.preset-tile--active').map((tile) => tile.text())).toEqual(['柔光']);
@@ -164,7 +165,7 @@ describe('the preset popup', () => {
   it('"设置" sends the values as they stand, the device number and the mode, then reloads both', async () => {
     const wrapper = await open();
     await openTile(wrapper, '珊瑚');
-    wrapper.findAllComponents({ name: 'van-slider' })[0]!.vm.$emit('change', 31);
+    (wrapper.findAllComponents({ name: 'van-slider' })[0]!.vm as ComponentPublicInstance).$emit('change', 31);
     peer.reply(deviceReply(null, 200, '灯光模式已设置'));
     peer.reply(deviceReply(deviceRecord({ colorValue: '31,70,100,20,30' })));
     peer.reply(ok(systemPresets));
@@ -207,10 +208,10 @@ describe('the preset popup', () => {
     await wrapper.find('.preset-popup__name').setValue('我的珊瑚');
     await wrapper.find('.preset-popup__sunset').trigger('click');
     await settle();
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] });
+    (wrapper.findComponent({ name: 'van-picker' }).vm as ComponentPublicInstance).$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] });
     await settle();
     expect(wrapper.find('.preset-popup__sunset .details__value').text()).toBe('开启');
-    wrapper.findAllComponents({ name: 'van-slider' })[1]!.vm.$emit('change', 80);
+    (wrapper.findAllComponents({ name: 'van-slider' })[1]!.vm as ComponentPublicInstance).$emit('change', 80);
     peer.reply(ok({ id: 10 }, '添加成功'));
     peer.reply(deviceReply(deviceRecord()));
     peer.reply(ok(systemPresets));
@@ -263,7 +264,7 @@ describe('light times and unbinding', () => {
     const wrapper = await open({ waterTemperature: 26 });
     await wrapper.find('.details__open-time').trigger('click');
     peer.reply(deviceReply(null, 200, '灯光时间已设置'));
-    wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: ['08', '30'] });
+    (wrapper.findComponent({ name: 'van-time-picker' }).vm as ComponentPublicInstance).$emit('confirm', { selectedValues: ['08', '30'] });
     await settle();
     const call = peer.requests[2]!;
     expect(call).toMatchObject({ method: 'POST', url: '/device/facility/setTime?token=tok' });
@@ -282,7 +283,7 @@ describe('light times and unbinding', () => {
     const wrapper = await open();
     await wrapper.find('.details__close-time').trigger('click');
     peer.reply(deviceReply(null, 503, '设备未连接，请检查设备电源和网络后再试'));
-    wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: ['21', '15'] });
+    (wrapper.findComponent({ name: 'van-time-picker' }).vm as ComponentPublicInstance).$emit('confirm', { selectedValues: ['21', '15'] });
     await settle();
     expect(peer.requests[2]!.form.closeTime).toBe('21:15');
     expect(lineValue(wrapper, '灯关闭时间')).toBe('21:15');
@@ -296,7 +297,7 @@ describe('light times and unbinding', () => {
   ])('refuses %s with a message, sending nothing and keeping the time shown', async (_case, line, picked, label, kept) => {
     const wrapper = await open({ openTime: '08:00', closeTime: '22:00' });
     await wrapper.find(line).trigger('click');
-    wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: picked });
+    (wrapper.findComponent({ name: 'van-time-picker' }).vm as ComponentPublicInstance).$emit('confirm', { selectedValues: picked });
     await settle();
     expect(feedback.toast).toHaveBeenCalledWith('灯关闭时间不能与开启时间相同，否则灯不会亮起', { icon: 'none' });
     expect(peer.requests).toHaveLength(2);
@@ -312,7 +313,7 @@ describe('light times and unbinding', () => {
       peer.reply(ok(systemPresets));
       await fire('show');
       for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-      feedback.modal.mockImplementation(async () => ({ confirm: true }));
+      feedback.modal.mockImplementation(() => Promise.resolve({ confirm: true }));
       peer.reply(ok([], '已解除绑定'));
       await wrapper.find('.details__unbind').trigger('click');
       for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);

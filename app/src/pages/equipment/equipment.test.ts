@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedback } from '../../../test/feedback-mock';
 import type { Peer } from '../../../test/peer';
 import { freshSession } from '../../../test/session';
@@ -12,6 +12,12 @@ const { default: Equipment } = await import('./equipment.vue');
 const { useStore } = await import('@/store');
 
 let peer: Peer;
+
+// The sanitiser loads on first use; here it is loaded before a screen needs it.
+beforeAll(async () => {
+  const { sanitizeHtml } = await import('@/config/richText');
+  await sanitizeHtml('<p></p>');
+});
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

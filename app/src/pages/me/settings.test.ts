@@ -10,10 +10,10 @@ vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
 vi.mock('@/platform/oauth', async () => (await import('../../../test/accounts')).oauthMock);
 const picked = { file: new Blob(['picked']), url: 'blob:picked', name: 'fish.png' };
-vi.mock('@/platform/pictures', () => ({ chooseImage: vi.fn(async () => [picked]), releasePictures: vi.fn() }));
+vi.mock('@/platform/pictures', () => ({ chooseImage: vi.fn(() => Promise.resolve([picked])), releasePictures: vi.fn() }));
 vi.mock('@/platform/cropper', () => ({
   NotAPicture: class NotAPicture extends Error {},
-  cropSquare: vi.fn(async () => new Blob(['cropped'], { type: 'image/jpeg' })),
+  cropSquare: vi.fn(() => Promise.resolve(new Blob(['cropped'], { type: 'image/jpeg' }))),
 }));
 
 const { default: Settings } = await import('./set.vue');

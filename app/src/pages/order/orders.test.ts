@@ -7,7 +7,7 @@ import { fire, ok, pageStack } from '../../../test/community';
 
 vi.mock('@/platform/feedback', async () => (await import('../../../test/feedback-mock')).feedback);
 vi.mock('@/platform/navigation', async () => (await import('../../../test/community')).pageStack);
-const requestPayment = vi.fn(async () => undefined);
+const requestPayment = vi.fn(() => Promise.resolve(undefined));
 vi.mock('@/platform/payment', () => ({ requestPayment }));
 vi.mock('@/config/common', async (importOriginal) => (await import('../../../test/common-mock')).promptSuccess(importOriginal));
 
@@ -21,7 +21,7 @@ const db = await import('@/config/db');
 
 let peer: Peer;
 const refused = (message: string) => ({ status: 400, code: 400, message, data: [] });
-const toasts = () => feedback.toast.mock.calls.map((call) => call[0] as string);
+const toasts = () => feedback.toast.mock.calls.map((call) => call[0]);
 
 beforeEach(async () => {
   peer = await freshSession();
@@ -310,7 +310,7 @@ describe('order list and result screen', () => {
   it('goes back two screens from the result screen', async () => {
     const { default: PaySuccess } = await import('../pay/paySuccess.vue');
     mount(PaySuccess);
-    await fire('backPress' as 'load');
+    await fire('backPress');
     expect(pageStack.navigateBack).toHaveBeenCalledWith(2);
   });
 });

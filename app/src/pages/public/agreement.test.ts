@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import PageHost from '@/components/page-host.vue';
@@ -37,6 +37,12 @@ async function openAgreement(key: string, { listArrived = true } = {}): Promise<
 }
 
 const screen = (host: VueWrapper) => host.find('section[data-route="pages/public/agreement"]');
+
+// The sanitiser loads on first use; here it is loaded before a screen needs it.
+beforeAll(async () => {
+  const { sanitizeHtml } = await import('@/config/richText');
+  await sanitizeHtml('<p></p>');
+});
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => {

@@ -10,7 +10,6 @@ vi.mock('@/platform/navigation', async () => (await import('../../../test/commun
 
 const { default: Collect } = await import('./collect.vue');
 const { useStore } = await import('@/store');
-const db = await import('@/config/db');
 
 let peer: Peer;
 

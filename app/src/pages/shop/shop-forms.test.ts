@@ -27,7 +27,7 @@ beforeEach(async () => {
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
 });
 
-const toasts = () => feedback.toast.mock.calls.map((call) => call[0] as string);
+const toasts = () => feedback.toast.mock.calls.map((call) => call[0]);
 const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `鱼${from + i}`, thumbnail: 'g.png', price: '1.00', sales: 0 }));
 
 describe('goods list', () => {
@@ -178,9 +178,9 @@ describe('review form', () => {
     await wrapper.find('.review__add').trigger('click');
     await settle();
     const sent: FormData[] = [];
-    const fetchStub = vi.fn(async (_url: string, init: RequestInit) => {
+    const fetchStub = vi.fn((_url: string, init: RequestInit) => {
       sent.push(init.body as FormData);
-      return new Response(JSON.stringify(ok([], '评价成功')), { status: 200 });
+      return Promise.resolve(new Response(JSON.stringify(ok([], '评价成功')), { status: 200 }));
     });
     vi.stubGlobal('fetch', fetchStub);
     await wrapper.find('.review__text').setValue('不错');
@@ -199,7 +199,7 @@ describe('review form', () => {
     await fire('load', { goods: JSON.stringify(waiting), order_sn: 'RW1' });
     await wrapper.find('.review__add').trigger('click');
     await settle();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(refused('请上传图片文件（jpg、png、gif、webp）')), { status: 200 })));
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(JSON.stringify(refused('请上传图片文件（jpg、png、gif、webp）')), { status: 200 }))));
     await wrapper.find('.review__submit').trigger('click');
     await settle();
     expect(feedback.toast).toHaveBeenCalledWith('请上传图片文件（jpg、png、gif、webp）', { icon: 'none' });

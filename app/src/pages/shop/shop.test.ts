@@ -26,8 +26,8 @@ function signIn(): void {
   useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
 }
 
-const toasts = () => feedback.toast.mock.calls.map((call) => call[0] as string);
-const opened = () => pageStack.navigateTo.mock.calls.map((call) => call[0] as string);
+const toasts = () => feedback.toast.mock.calls.map((call) => call[0]);
+const opened = () => pageStack.navigateTo.mock.calls.map((call) => call[0]);
 
 describe('mall front page', () => {
   const types = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, picture: `t/${i}.png` }));

@@ -79,7 +79,8 @@ export function loadComponent(entry: PageEntry): void {
   entry.loadFailed.value = false;
   load().then(
     (module: PageModule) => {
-      const component = typeof module === 'object' && 'default' in module ? module.default : module;
+      // A component's options may carry any key, so `default` is told apart by hand.
+      const component: Component = typeof module === 'object' && 'default' in module ? (module as { default: Component }).default : module;
       entry.component.value = markRaw(component);
     },
     (error: unknown) => {

@@ -46,7 +46,7 @@ describe('the sign-in page', () => {
     await fillAndSubmit(wrapper, ' admin ', 'nope');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.url).toBe('/console/api/session/sign-in');
-    expect(JSON.parse(String(sent[0]!.init?.body))).toEqual({ login: 'admin', password: 'nope' });
+    expect(JSON.parse(sent[0]!.init?.body as string)).toEqual({ login: 'admin', password: 'nope' });
     expect(wrapper.find('.el-alert__title').text()).toBe('账号或密码错误');
     expect((wrapper.find('input[placeholder="密码"]').element as HTMLInputElement).value).toBe('');
     expect(router.currentRoute.value.path).toBe('/login');
