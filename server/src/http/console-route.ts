@@ -45,9 +45,9 @@ export interface ConsoleContext<S extends ConsoleSchemas, A extends ConsoleAcces
   request: FastifyRequest;
   reply: FastifyReply;
   /** Writes the audit entry of this call's action (pass the action's transaction as `db`). */
-  audit(change: AuditChange, db?: Kysely<Database>): Promise<void>;
+  audit: (change: AuditChange, db?: Kysely<Database>) => Promise<void>;
   /** The merchant's own store id; refuses operators and anyone without a store. */
-  ownStoreId(): number;
+  ownStoreId: () => number;
 }
 
 export interface ConsoleRouteOptions<S extends ConsoleSchemas, A extends ConsoleAccess> {
