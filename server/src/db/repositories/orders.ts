@@ -79,7 +79,7 @@ export type PlaceOutcome = { placed: number } | 'number taken' | 'coupon used' |
 
 /** PostgreSQL's error fields, from either driver. */
 function failure(error: unknown): { code?: unknown; constraint?: unknown } {
-  return (error ?? {}) as { code?: unknown; constraint?: unknown };
+  return error ?? {};
 }
 
 /**
