@@ -152,14 +152,15 @@ describe('a merchant runs their store', () => {
     desk = reefDesk;
     await deskOpen('store/orders');
     await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
-    await reefDesk.page.getByRole('button', { name: '核销', exact: true }).click();
+    await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
     await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--success').textContent(), { timeout: 15_000 }).toBe(`订单${orderSn}已核销`);
     await deskShot('order-redeemed');
     expect((await api<{ order_status: string }>('mall/order-info', { order_sn: orderSn }, token)).data.order_status).toBe('4');
-    // once only
+    // once only (after the first confirmation has finished closing)
+    await reefDesk.page.locator('.el-message-box').waitFor({ state: 'hidden' });
     await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
-    await reefDesk.page.getByRole('button', { name: '核销', exact: true }).click();
+    await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
     await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--error').textContent(), { timeout: 15_000 }).toBe('该订单已核销');
     expect(reefDesk.errors).toEqual([]);

@@ -1,17 +1,33 @@
 #!/usr/bin/env node
-// Builds the app and the console when their dist/index.html is missing or older than any of
-// their sources; otherwise stays silent, so `npm start` costs nothing on a built tree.
+// Builds what is missing or older than any of its sources, so that `npm start` never runs a stale
+// build and costs nothing on a built tree: the app and the console (Vite), and the server with
+// the contract (tsc, to plain JavaScript). `build-if-needed.mjs server` checks the server alone,
+// for the operator commands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const contract = join(root, 'contract', 'src');
-const workspaces = [
-  { name: 'app', sources: ['src', 'static', 'index.html', 'vite.config.ts'] },
-  { name: 'console', sources: ['src', 'index.html', 'vite.config.ts'] },
-];
+const contract = ['contract/src', 'contract/package.json'];
+const targets = {
+  app: {
+    sources: ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', ...contract],
+    built: 'app/dist/index.html',
+    command: ['npm', ['run', 'build', '-w', 'app']],
+  },
+  console: {
+    sources: ['console/src', 'console/index.html', 'console/vite.config.ts', ...contract],
+    built: 'console/dist/index.html',
+    command: ['npm', ['run', 'build', '-w', 'console']],
+  },
+  server: {
+    sources: ['server/src', 'server/tsconfig.build.json', 'contract/tsconfig.build.json', 'tsconfig.base.json', ...contract],
+    // Written after a successful compile: tsc leaves its outputs untouched when nothing changed.
+    built: 'server/dist/.built',
+    command: ['npm', ['run', 'build:server']],
+  },
+};
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -22,16 +38,32 @@ function newestChange(path) {
   return newest;
 }
 
-function needsBuild({ name, sources }) {
-  const built = join(root, name, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  return [...sources.map((source) => join(root, name, source)), contract].some((source) => newestChange(source) > builtAt);
+function needsBuild({ sources, built }) {
+  const output = join(root, built);
+  if (!existsSync(output)) return true;
+  const builtAt = statSync(output).mtimeMs;
+  return sources.some((source) => newestChange(join(root, source)) > builtAt);
 }
 
-for (const workspace of workspaces) {
-  if (!needsBuild(workspace)) continue;
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace.name], { cwd: root, stdio: 'inherit' });
+const asked = process.argv.slice(2);
+for (const name of asked) {
+  if (!(name in targets)) {
+    console.error(`build-if-needed: unknown part ${name} (parts: ${Object.keys(targets).join(', ')})`);
+    process.exit(2);
+  }
+}
+for (const name of asked.length > 0 ? asked : Object.keys(targets)) {
+  const target = targets[name];
+  if (!needsBuild(target)) continue;
+  const [command, args] = target.command;
+  const startedAt = new Date();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
+  if (name === 'server') {
+    // Dated when the compile began, so a source saved while it ran is compiled next time.
+    const stamp = join(root, target.built);
+    writeFileSync(stamp, `${startedAt.toISOString()}\n`);
+    utimesSync(stamp, startedAt, startedAt);
+  }
 }

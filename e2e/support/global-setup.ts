@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { chromiumPath } from './browser.ts';
-import { buildAppIfNeeded, freePort, startServer, stopServer, type Stack } from './stack.ts';
+import { buildIfNeeded, freePort, startServer, stopServer, type Stack } from './stack.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,7 +14,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail before building and starting anything when there is no browser to drive.
   chromiumPath();
-  buildAppIfNeeded();
+  buildIfNeeded();
   const root = mkdtempSync(join(tmpdir(), 'reefwyn-e2e-'));
   const port = await freePort();
   const stack: Stack = {

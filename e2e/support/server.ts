@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { repoRoot, serverEnv, startServer, stopServer, tsxBin, type Stack } from './stack.ts';
+import { compiledServer, repoRoot, serverEnv, startServer, stopServer, type Stack } from './stack.ts';
 
 export function stack(): Stack {
   return inject('stack');
@@ -40,10 +40,10 @@ export function lastSmsCode(phone: string): string {
   return message.code;
 }
 
-/** Runs `reefwyn <words>` against the running server and returns its output lines. */
+/** Runs `reefwyn <words>` (as `npm run reefwyn` does) against the running server and returns its output lines. */
 export function operator(...words: string[]): Promise<string[]> {
   return new Promise((done, fail) => {
-    const child = spawn(tsxBin, ['server/src/cli.ts', ...words], {
+    const child = spawn(process.execPath, [...compiledServer, ...words], {
       cwd: repoRoot,
       env: serverEnv(stack()),
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
-// Starts and stops the real stack the way `npm start` does: the app built if needed, then
-// `tsx server/src/cli.ts start` on a loopback port with its own DATA_DIR.
+// Starts and stops the real stack the way `npm start` does: the app, the console and the server
+// built if needed, then the compiled server's `start` on a loopback port with its own DATA_DIR.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,7 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
+/** Node's arguments for the compiled server, as the root package.json's start script gives them. */
+export const compiledServer = ['--enable-source-maps', '--conditions=reefwyn-compiled', join(repoRoot, 'server', 'dist', 'cli.js')];
 
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 15_000;
@@ -34,12 +35,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function buildAppIfNeeded(): void {
+export function buildIfNeeded(): void {
   const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-if-needed.mjs')], {
     cwd: repoRoot,
     stdio: 'inherit',
   });
-  if (result.status !== 0) throw new Error(`building the app failed (exit ${result.status ?? result.signal})`);
+  if (result.status !== 0) throw new Error(`building the app or the server failed (exit ${result.status ?? result.signal})`);
 }
 
 export function serverEnv(stack: Pick<Stack, 'dataDir' | 'port'>): NodeJS.ProcessEnv {
@@ -73,7 +74,7 @@ export async function startServer(stack: Stack): Promise<string> {
   const offset = existsSync(stack.logFile) ? statSync(stack.logFile).size : 0;
   // Output goes to a file, not a pipe, so the server outlives the test process that started it.
   const log = openSync(stack.logFile, 'a');
-  const child = spawn(tsxBin, ['server/src/cli.ts', 'start'], {
+  const child = spawn(process.execPath, [...compiledServer, 'start'], {
     cwd: repoRoot,
     env: serverEnv(stack),
     stdio: ['ignore', log, log],

@@ -1,7 +1,5 @@
-#!/usr/bin/env node
-// Runs the TypeScript CLI through tsx; the server has no build step.
-import { register } from 'tsx/esm/api';
-
-register();
-const { runFromCommandLine } = await import('../src/cli.ts');
+#!/usr/bin/env -S node --enable-source-maps --conditions=reefwyn-compiled
+// The compiled server (npm run build:server); the condition makes @reefwyn/contract resolve to
+// its compiled JavaScript instead of its TypeScript sources.
+const { runFromCommandLine } = await import('../dist/cli.js');
 await runFromCommandLine(process.argv.slice(2));

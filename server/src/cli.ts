@@ -90,8 +90,10 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     if (role === 'alone') console.log(`${signal}: closing`);
     try {
       await stopSweep?.();
-      await orphanSweep?.stop();
+      // The orphan sweep waits for the renditions pass to end before its first run: stopping
+      // that pass first keeps a stop from waiting for every picture to be made.
       await backfill?.stop();
+      await orphanSweep?.stop();
       await app?.close();
     } finally {
       // PGlite writes its files on close; an unclosed instance can leave them unsound.

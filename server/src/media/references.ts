@@ -16,7 +16,12 @@ import { UPLOADS_FOLDER, removeStoredPicture } from './storage.ts';
 type ColumnOf<T extends keyof Database> = keyof Database[T] & string;
 export type PictureReference = { [T in keyof Database]: { table: T; column: ColumnOf<T> } }[keyof Database];
 
-/** The columns whose text may name a picture of the media folder (a path, a list of paths, an address inside text). */
+/**
+ * The columns whose text may name a picture of the media folder (a path, a list of paths, an
+ * address inside text). Not among them: chat messages, conversations and notices (plain text the
+ * app never shows as a picture) and the audit log (it keeps what each change replaced; as a
+ * reference it would keep every replaced picture for good).
+ */
 export const PICTURE_REFERENCES: readonly PictureReference[] = [
   // One media path each (an OAuth profile's avatar is a whole address of another host).
   { table: 'users', column: 'header' },

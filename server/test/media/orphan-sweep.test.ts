@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { encodePng } from '../../src/media/png.ts';
 import { ensureAllRenditions, storePicture } from '../../src/media/storage.ts';
-import { SweepBusy, sweepOrphans, type SweepReport } from '../../src/media/sweep.ts';
+import { SweepBusy, startOrphanSweep, sweepOrphans, type SweepReport } from '../../src/media/sweep.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
 import { realPostgres } from '../support/postgres.ts';
@@ -96,6 +96,21 @@ describe('the orphan sweep', () => {
     // The fresh one goes too once it is older than the grace period.
     const later = await sweepOrphans({ db: t.db, settings: t.settings }, { nowMs: Date.now() + 2 * DAY_MS });
     expect(later.removed).toEqual([files.fresh]);
+  });
+
+  it('sweeps in the background once the pass it waits for is done', async () => {
+    const orphan = await newUpload(t.settings.mediaDir);
+    await age(t.settings.mediaDir, orphan);
+    let renditionsDone!: () => void;
+    const log = { info: vi.fn(), warn: vi.fn() };
+    const background = startOrphanSweep({ db: t.db, settings: t.settings, log, after: new Promise<void>((resolve) => { renditionsDone = resolve; }) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(onDisk(t.settings.mediaDir, orphan)).toEqual([true, true]);
+    renditionsDone();
+    await vi.waitFor(() => expect(onDisk(t.settings.mediaDir, orphan)).toEqual([false, false]));
+    await background.stop();
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(log.info).toHaveBeenCalledWith(expect.objectContaining({ pictures: 1 }), 'orphaned uploads removed');
   });
 
   it('refuses a second sweep while one runs, and a wrong argument', async () => {
