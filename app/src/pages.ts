@@ -1,9 +1,10 @@
 // The page registry: every route in registry order (the first is the entry page), with its
 // title, flags and title-bar options, and the tab bar.
 import type { NavigatorConfig, PullDownOptions, RouteDef, TitleBarButton, TabBarDef } from '@/platform/navigation';
-// The landing screens ship in the entry chunk; every other screen is its own chunk.
+// The landing screens ship in the entry chunk; every other screen is its own chunk. The first-run
+// slides are one too: they show once in a phone's life, and would carry the general swipe into
+// every start.
 import GuideIndex from './pages/guide/index.vue';
-import GuideList from './pages/guide/list.vue';
 import HomeIndex from './pages/index/index.vue';
 
 export const themeColor = '#25CFCF';
@@ -22,7 +23,7 @@ function glyph(char: string, size: number, color?: string, background?: string):
 
 export const routes: readonly RouteDef[] = [
   { route: 'pages/guide/index', title: '启动页', root: true, titleBar: 'none', component: GuideIndex },
-  { route: 'pages/guide/list', title: '启动介绍页', titleBar: 'none', native: true, bounce: false, component: GuideList },
+  { route: 'pages/guide/list', title: '启动介绍页', titleBar: 'none', native: true, bounce: false, load: () => import('./pages/guide/list.vue') },
   { route: 'pages/index/index', title: '首页', root: true, tab: true, windowBackground: '#FFCC00', component: HomeIndex },
   { route: 'pages/shop/index', title: '商城', root: true, tab: true, native: true, pullDown, bounce: false, buttons: [glyph('\ue67c', 22, '#FFFFFF')], load: () => import('./pages/shop/index.vue') },
   { route: 'pages/shop/shopinfo', title: '详情', titleBar: 'transparent', buttons: [glyph('\ue609', 22, '#999999')], load: () => import('./pages/shop/shopinfo.vue') },

@@ -8,7 +8,7 @@
 //   BENCH_WORKERS (default 4: the reads run again with the server and the bare reference as that many processes)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -37,10 +37,16 @@ const benchDir = path.join(root, 'bench');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 64;
-// Worker threads of the load generator: one thread saturates near 25,000 req/s, below what the bare
-// reference answers on several processes, so the tool and not the reference was measured.
-const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
+// Worker threads of the load generator: one thread saturates near 25,000 req/s, below what one bare
+// process answers, so the tool and not the reference was measured. Two threads a server process (at
+// least four), as long as the machine has cores left for the servers; the bare reference's CPU in
+// the notes shows whether it was the one held back.
+function loadWorkers(processes: number): number {
+  if (process.env.BENCH_LOAD_WORKERS) return Number(process.env.BENCH_LOAD_WORKERS);
+  return Math.max(1, Math.min(Math.max(4, 2 * processes), cpus().length - processes - 1));
+}
 const CONTENDERS = 200;
+const WRITE_WARM_UPS = Number(process.env.BENCH_WRITE_WARM_UPS ?? 3);
 /** Server processes of the second read run (and as many bare ones); 1 runs only the one-process comparison. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
@@ -111,13 +117,13 @@ function readCases(fixture: LargeFixture): ReadCase[] {
   ];
 }
 
-async function cannon(url: string, body: string, seconds: number, method: 'POST' | 'GET' = 'POST'): Promise<AutocannonResult> {
+async function cannon(url: string, body: string, seconds: number, threads: number, method: 'POST' | 'GET' = 'POST'): Promise<AutocannonResult> {
   return autocannon({
     url,
     method,
     ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body } : {}),
     connections: CONNECTIONS,
-    workers: LOAD_WORKERS,
+    workers: threads,
     duration: seconds,
     timeout: 10,
   });
@@ -130,13 +136,13 @@ interface Target {
   stop?: () => Promise<void>;
 }
 
-async function startBare(repliesFile: string, workDir: string, processes: number): Promise<Target> {
+async function startBare(repliesFile: string, workDir: string, processes: number, databaseUrl?: string): Promise<Target> {
   const bare = await startProcess({
     script: path.join(root, 'scripts/bench/server-bare.ts'),
     args: [repliesFile],
-    env: { ...process.env, PORT: '0', WORKERS: String(processes) },
+    env: { ...process.env, PORT: '0', WORKERS: String(processes), ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : {}) },
     cwd: root,
-    logFile: path.join(workDir, `bare-${processes}.log`),
+    logFile: path.join(workDir, `bare-${processes}${databaseUrl ? '-pg' : ''}.log`),
     ready: /listening (\d+)/,
     timeoutMs: 30_000,
   });
@@ -149,6 +155,7 @@ async function readRuns(
   startClusterServer: (processes: number) => Promise<Target>,
   fixture: LargeFixture,
   workDir: string,
+  databaseUrl: string,
 ): Promise<void> {
   const cases = readCases(fixture);
   // The bare server answers each case's captured reply under its own path.
@@ -167,21 +174,32 @@ async function readRuns(
 
   // One process against one, then WORKERS processes against as many bare ones: the ratio stays like for like.
   const bare = await startBare(repliesFile, workDir, 1);
-  await readRunsOn(real, bare, 1, cases);
+  const floor = await startBare(repliesFile, workDir, 1, databaseUrl);
+  await readRunsOn(real, bare, floor, 1, cases);
   await bare.stop?.();
+  await floor.stop?.();
   if (WORKERS > 1) {
     const clustered = await startClusterServer(WORKERS);
     const bareCluster = await startBare(repliesFile, workDir, WORKERS);
-    await readRunsOn(clustered, bareCluster, WORKERS, cases);
+    const floorCluster = await startBare(repliesFile, workDir, WORKERS, databaseUrl);
+    await readRunsOn(clustered, bareCluster, floorCluster, WORKERS, cases);
     // The groups after this one use the one-process server.
     await bareCluster.stop?.();
+    await floorCluster.stop?.();
     await clustered.stop?.();
   }
 }
 
-async function readRunsOn(real: Target, bare: Target, processes: number, cases: ReadCase[]): Promise<void> {
+async function readRunsOn(real: Target, bare: Target, floor: Target, processes: number, cases: ReadCase[]): Promise<void> {
   const group = 'API reads';
   const label = processes === 1 ? '1 process' : `${processes} processes`;
+  const threads = loadWorkers(processes);
+  // What a request that reads the database costs at least: the bare server making one round trip.
+  await cannon(`${floor.url}/r0`, cases[0]!.body, WARM_UP_SECONDS, threads, cases[0]!.method);
+  const floorCpuBefore = await cpuSeconds(floor.pid);
+  const floorRun = await cannon(`${floor.url}/r0`, cases[0]!.body, SECONDS, threads, cases[0]!.method);
+  const floorCpu = ((await cpuSeconds(floor.pid)) - floorCpuBefore) / SECONDS;
+  let floorReference: number | undefined;
   const serverRssBefore = await currentRss(real.pid);
   const serverPeakReset = await resetPeakRss(real.pid);
   await resetPeakRss(bare.pid);
@@ -190,17 +208,28 @@ async function readRunsOn(real: Target, bare: Target, processes: number, cases: 
   for (const [index, item] of cases.entries()) {
     const realURL = real.url + item.path;
     const bareCaseURL = `${bare.url}/r${index}`;
-    await cannon(realURL, item.body, WARM_UP_SECONDS, item.method);
+    await cannon(realURL, item.body, WARM_UP_SECONDS, threads, item.method);
     const cpuBefore = await cpuSeconds(real.pid);
-    const result = await cannon(realURL, item.body, SECONDS, item.method);
+    const result = await cannon(realURL, item.body, SECONDS, threads, item.method);
     const serverCpu = ((await cpuSeconds(real.pid)) - cpuBefore) / SECONDS;
-    await cannon(bareCaseURL, item.body, WARM_UP_SECONDS, item.method);
+    await cannon(bareCaseURL, item.body, WARM_UP_SECONDS, threads, item.method);
     const bareCpuBefore = await cpuSeconds(bare.pid);
-    const reference = await cannon(bareCaseURL, item.body, SECONDS, item.method);
+    const reference = await cannon(bareCaseURL, item.body, SECONDS, threads, item.method);
     const bareCpu = ((await cpuSeconds(bare.pid)) - bareCpuBefore) / SECONDS;
+    if (floorReference === undefined) {
+      floorReference = reference.requests.average;
+      const floorRatio = floorRun.requests.average / floorReference;
+      rows.push({
+        group, name: `bare node:http with one PostgreSQL round trip a request, ${label}`, value: round(floorRun.requests.average, 0), unit: 'req/s',
+        reference: `bare node:http, ${label}`, referenceValue: round(floorReference, 0), ratio: round(floorRatio),
+        target: 'reported',
+        note: `what a request that reads the database costs at least (a prepared select 1 on a pool of 10); its CPU ${Math.round(floorCpu * 100)}% of one core (${floorRun.requests.total > 0 ? round((floorCpu * SECONDS * 1000) / floorRun.requests.total, 3) : 0} ms a request), p99 ${floorRun.latency.p99} ms; bare answered the ${item.name} bytes`,
+      });
+    }
     const faults = result.errors + result.timeouts + result.non2xx;
     const cpuPerRequest = result.requests.total > 0 ? (serverCpu * SECONDS * 1000) / result.requests.total : 0;
-    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 2)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms, bare CPU ${Math.round(bareCpu * 100)}% of one core (the same load generator, ${LOAD_WORKERS} threads, drives both)`;
+    const bareCpuPerRequest = reference.requests.total > 0 ? (bareCpu * SECONDS * 1000) / reference.requests.total : 0;
+    const note = `server CPU ${Math.round(serverCpu * 100)}% of one core (${round(cpuPerRequest, 3)} ms a request); ${result.requests.total} requests${faults > 0 ? `, ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` : ''}; bare p99 ${reference.latency.p99} ms, bare CPU ${Math.round(bareCpu * 100)}% of one core (${round(bareCpuPerRequest, 3)} ms a request; the same load generator, ${threads} threads, drives both); ${round(result.requests.average / floorRun.requests.average)}x the one-round-trip floor`;
     const ratio = result.requests.average / reference.requests.average;
     rows.push({
       group, name: `${item.name} throughput, ${label}`, value: round(result.requests.average, 0), unit: 'req/s',
@@ -296,37 +325,67 @@ async function genericPlan(pool: pg.Pool, compiled: CompiledQuery): Promise<stri
 }
 
 async function contendedWrites(
-  baseURL: string, url: string, fixture: LargeFixture, startServer: (workers: number) => Promise<Target>,
+  baseURL: string, url: string, fixture: LargeFixture, startServer: (workers: number) => Promise<Target>, workDir: string,
 ): Promise<void> {
-  await contendedOrders(baseURL, url, fixture, { specificationId: fixture.contended.specificationId, warmUpSpecificationId: fixture.warmUpSpecificationId }, '1 process');
+  // The reference of the p99: the same 200 requests, sent the same way, to a bare server that answers at once.
+  const repliesFile = path.join(workDir, 'bare-order-reply.json');
+  await writeFile(repliesFile, JSON.stringify({ '/app/mall/create-order': { contentType: 'application/json; charset=utf-8', bodyBase64: Buffer.from('{"status":200,"code":200,"message":"下单成功","data":"RW00000000000000000"}').toString('base64') } }));
+  const bare = await startBare(repliesFile, workDir, 1);
+  const bareP99 = await bareBurst(`${bare.url}/`, fixture);
+  await bare.stop?.();
+  await contendedOrders(baseURL, url, fixture, { specificationId: fixture.contended.specificationId, warmUpSpecificationId: fixture.warmUpSpecificationId }, '1 process', bareP99);
   await contendedLikes(baseURL, url, fixture);
   if (WORKERS > 1) {
+    const bareCluster = await startBare(repliesFile, workDir, WORKERS);
+    const bareClusterP99 = await bareBurst(`${bareCluster.url}/`, fixture);
+    await bareCluster.stop?.();
     const clustered = await startServer(WORKERS);
     try {
-      await contendedOrders(`${clustered.url}/`, url, fixture, fixture.clustered, `${WORKERS} processes`);
+      await contendedOrders(`${clustered.url}/`, url, fixture, fixture.clustered, `${WORKERS} processes`, bareClusterP99);
     } finally {
       await clustered.stop?.();
     }
   }
 }
 
-async function contendedOrders(
-  baseURL: string, url: string, fixture: LargeFixture,
-  specs: { specificationId: number; warmUpSpecificationId: number }, label: string,
-): Promise<void> {
-  const group = 'Contended writes';
-  const { contended } = fixture;
-  const burst = (specificationId: number) => Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
+function orderBurst(baseURL: string, fixture: LargeFixture, specificationId: number) {
+  return Promise.all(fixture.users.slice(0, CONTENDERS).map(async (user) => {
     const goodsList = JSON.stringify([{ specifications_id: specificationId, number: 1 }]);
     const t = performance.now();
-    const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: contended.storeId, goods_list: goodsList }));
+    const reply = await post(`${baseURL}app/mall/create-order?token=${user.token}`, form({ address_id: user.addressId, store_id: fixture.contended.storeId, goods_list: goodsList }));
     const ms = performance.now() - t;
     const envelope = JSON.parse(reply.bytes.toString('utf8')) as { status: number; message: string };
     return { ms, http: reply.status, status: envelope.status, message: envelope.message };
   }));
+}
+
+/** p99 of the order burst against the bare server, after as many warm-up bursts as the real one gets. */
+async function bareBurst(baseURL: string, fixture: LargeFixture): Promise<number> {
+  for (let round = 0; round < WRITE_WARM_UPS; round++) await orderBurst(baseURL, fixture, fixture.warmUpSpecificationId);
+  return percentile((await orderBurst(baseURL, fixture, fixture.contended.specificationId)).map((r) => r.ms).sort((a, b) => a - b), 99);
+}
+
+async function contendedOrders(
+  baseURL: string, url: string, fixture: LargeFixture,
+  specs: { specificationId: number; warmUpSpecificationId: number }, label: string, bareP99: number,
+): Promise<void> {
+  const group = 'Contended writes';
+  const burst = (specificationId: number) => orderBurst(baseURL, fixture, specificationId);
   // The reads get a warm-up; so do the writes: the same burst on a twin specification first, so the
-  // measured one does not time the first orders a fresh process ever serves.
-  await burst(specs.warmUpSpecificationId);
+  // measured one does not time the first orders a fresh process ever serves. One burst of 200 left
+  // each of several workers with code the engine had not optimised yet (the reads' two seconds are
+  // thousands of requests), so the twin is stocked again and the burst repeated.
+  const restock = postgresDatabase(url, { max: 1 });
+  const warmUps: number[] = [];
+  try {
+    for (let round = 0; round < WRITE_WARM_UPS; round++) {
+      await restock.db.updateTable('specifications').set({ inventory: CONTENDED_STOCK }).where('id', '=', specs.warmUpSpecificationId).execute();
+      const warm = (await burst(specs.warmUpSpecificationId)).map((r) => r.ms).sort((a, b) => a - b);
+      warmUps.push(percentile(warm, 99));
+    }
+  } finally {
+    await restock.close();
+  }
   const started = await burst(specs.specificationId);
   const succeeded = started.filter((r) => r.status === 200).length;
   const http500 = started.filter((r) => r.http >= 500).length;
@@ -347,8 +406,9 @@ async function contendedOrders(
     });
     rows.push({
       group, name: `${CONTENDERS} concurrent create-order p99 (${label})`, value: round(p99, 1), unit: 'ms',
-      reference: 'median', referenceValue: round(percentile(latencies, 50), 1), ratio: round(p99 / Math.max(percentile(latencies, 50), 0.001)),
+      reference: `the same burst to bare node:http, ${label}`, referenceValue: round(bareP99, 1), ratio: round(p99 / Math.max(bareP99, 0.001)),
       target: '<= 100 ms', pass: p99 <= 100,
+      note: `median ${round(percentile(latencies, 50), 1)} ms; after ${WRITE_WARM_UPS} warm-up bursts of ${CONTENDERS} on a twin specification (their p99: ${warmUps.map((ms) => `${round(ms, 1)} ms`).join(', ')}); the bare server's p99 is what the load generator and the machine take for the same 200 requests`,
     });
   } finally {
     await check.close();
@@ -506,8 +566,8 @@ async function main(): Promise<void> {
   const baseURL = `${server.url}/`;
 
   await step('Plans', () => explainPlans(url, fixture));
-  await step('API reads', () => readRuns(server, startServer, fixture, workDir));
-  await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer));
+  await step('API reads', () => readRuns(server, startServer, fixture, workDir, url));
+  await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer, workDir));
   await step('Browser', () => browserRows(baseURL, fixture, pictures));
 
   const table = printTable();

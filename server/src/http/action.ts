@@ -72,6 +72,7 @@ const uploadedFiles = new WeakMap<FastifyRequest, UploadedFile[]>();
  */
 export function action<Body = FormBody>(app: FastifyInstance, path: string, options: ActionOptions<'user'>, handler: Handler<ActionContext<Body, User>>): void;
 export function action<Body = FormBody>(app: FastifyInstance, path: string, options: ActionOptions<'none' | 'optional'>, handler: Handler<ActionContext<Body, User | null>>): void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the implementation of the overloads above
 export function action(app: FastifyInstance, path: string, options: ActionOptions, handler: Handler<any>): void {
   register(app, path, options, false, handler);
 }
@@ -79,6 +80,7 @@ export function action(app: FastifyInstance, path: string, options: ActionOption
 /** The multipart counterpart of `action`: text fields become `ctx.body`, files `ctx.files` (in memory). */
 export function uploadAction<Body = FormBody>(app: FastifyInstance, path: string, options: UploadOptions<'user'>, handler: Handler<UploadContext<Body, User>>): void;
 export function uploadAction<Body = FormBody>(app: FastifyInstance, path: string, options: UploadOptions<'none' | 'optional'>, handler: Handler<UploadContext<Body, User | null>>): void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the implementation of the overloads above
 export function uploadAction(app: FastifyInstance, path: string, options: UploadOptions, handler: Handler<any>): void {
   register(app, path, options, true, handler);
 }

@@ -2,7 +2,7 @@
 // and a handler that gets the signed-in account. Every route passes the same guard before its
 // body is even read: a live session, a role the route allows, and on every state-changing call
 // the session's CSRF token.
-import { CONSOLE_API_BASE, CSRF_HEADER, type ConsoleRole } from '@reefwyn/contract';
+import { CONSOLE_API_BASE, ConsoleError, CSRF_HEADER, type ConsoleRole } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
@@ -18,6 +18,10 @@ import { validationMessage } from './validation-message.ts';
 
 export const SIGN_IN_AGAIN = '请先登录';
 export const NOT_YOURS = '没有权限访问该页面';
+const OPERATOR_NETWORK = '当前网络不允许使用运营账号';
+const CSRF_EXPIRED = '页面已过期，请刷新后重试';
+const JSON_ONLY = '请以 JSON 提交';
+const MULTIPART_ONLY = '请以 multipart/form-data 上传';
 
 /** Who may call a route: anyone (sign-in itself), any signed-in account, or the roles named. */
 export type ConsoleAccess = 'anyone' | 'signed-in' | readonly ConsoleRole[];
@@ -45,9 +49,9 @@ export interface ConsoleContext<S extends ConsoleSchemas, A extends ConsoleAcces
   request: FastifyRequest;
   reply: FastifyReply;
   /** Writes the audit entry of this call's action (pass the action's transaction as `db`). */
-  audit(change: AuditChange, db?: Kysely<Database>): Promise<void>;
+  audit: (change: AuditChange, db?: Kysely<Database>) => Promise<void>;
   /** The merchant's own store id; refuses operators and anyone without a store. */
-  ownStoreId(): number;
+  ownStoreId: () => number;
 }
 
 export interface ConsoleRouteOptions<S extends ConsoleSchemas, A extends ConsoleAccess> {
@@ -126,7 +130,8 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
       ...(options.schema.body ? { body: options.schema.body } : {}),
       ...(options.schema.querystring ? { querystring: options.schema.querystring } : {}),
       ...(options.schema.params ? { params: options.schema.params } : {}),
-      response: { 200: options.schema.response },
+      description: describedRefusals(options),
+      response: { 200: options.schema.response, '4xx': ConsoleError },
     },
     // Headers only: a stranger's body is never read.
     onRequest: async (request) => {
@@ -138,24 +143,26 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
         if (!actor) throw new Refusal(SIGN_IN_AGAIN, { status: 401 });
         if (!mayCall(options.access, actor)) throw new Refusal(NOT_YOURS, { status: 403 });
         if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) {
-          throw new Refusal('当前网络不允许使用运营账号', { status: 403 });
+          throw new Refusal(OPERATOR_NETWORK, { status: 403 });
         }
       }
       if (!changes) return;
       // A JSON body cannot be sent across sites without the browser asking first, sign-in included.
       if (contentTypeOf(request) !== (options.multipart ? 'multipart/form-data' : 'application/json')) {
-        throw new Refusal(options.multipart ? '请以 multipart/form-data 上传' : '请以 JSON 提交', { status: 415 });
+        throw new Refusal(options.multipart ? MULTIPART_ONLY : JSON_ONLY, { status: 415 });
       }
       if (options.access !== 'anyone' && !csrfTokenMatches(token ?? '', request.headers[CSRF_HEADER])) {
-        throw new Refusal('页面已过期，请刷新后重试', { status: 403 });
+        throw new Refusal(CSRF_EXPIRED, { status: 403 });
       }
     },
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
     preValidation: async (request) => {
       // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
       if (holdsNul(request.body) || holdsNul(request.query)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
     },
     // After validation, whose number coercion reads 1e309 as Infinity: that passes the schema's
     // integer and range checks, and no column can hold it.
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
     preHandler: async (request) => {
       if (holdsNonFinite(request.body) || holdsNonFinite(request.query)) throw new Refusal('请求内容格式不正确');
     },
@@ -186,6 +193,22 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
       return reply.send(await handler(ctx));
     },
   });
+}
+
+/** The refusals the guard and the schemas decide, for the published description. */
+function describedRefusals(options: ConsoleRouteOptions<ConsoleSchemas, ConsoleAccess>): string {
+  const refusals: string[] = [];
+  if (options.access !== 'anyone') {
+    refusals.push(`401 "${SIGN_IN_AGAIN}"`);
+    if (options.access !== 'signed-in') refusals.push(`403 "${NOT_YOURS}"`);
+    if (options.access === 'signed-in' || options.access.includes('operator')) refusals.push(`403 "${OPERATOR_NETWORK}"`);
+  }
+  if (options.method !== 'GET') {
+    refusals.push(`415 "${options.multipart ? MULTIPART_ONLY : JSON_ONLY}"`);
+    if (options.access !== 'anyone') refusals.push(`403 "${CSRF_EXPIRED}"`);
+  }
+  refusals.push('400 a field its schema refuses, named in the words of the screen');
+  return `Refusals answer \`{message}\`: ${refusals.join('; ')}; the route's rules may refuse with other messages.`;
 }
 
 function holdsNonFinite(value: unknown): boolean {

@@ -1,14 +1,17 @@
-import { apiRoutes, apiPaths, deviceReplyOf, deviceRoutes, EnvelopeOf, type DeviceRecord, type DeviceRouteDefinition } from '@reefwyn/contract';
+import { apiRoutes, ConsoleError, deviceReplyOf, deviceRoutes, EnvelopeOf, type DeviceRecord, type DeviceRouteDefinition } from '@reefwyn/contract';
 import fc from 'fast-check';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fieldValues } from '../sweep/arbitraries.ts';
 import { KEEPER_PHONE, catalogue, ownedIds, CLOWN_PHONE } from '../sweep/fixtures.ts';
 import { apiTargets, deviceTargets } from '../sweep/paths.ts';
+import { consoleRouteTable } from '../../src/http/console-route.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 
 interface Operation {
   summary?: string;
+  description?: string;
+  parameters?: Array<{ in: string; name: string }>;
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
   responses: Record<string, { content: Record<string, { schema: unknown }> }>;
 }
@@ -27,15 +30,53 @@ afterAll(async () => {
   await t?.close();
 });
 
+/** A schema as the description writes it: a constant is a one-value enum. */
+function asDescribed(schema: unknown): unknown {
+  return JSON.parse(JSON.stringify(schema), (_key, value: unknown) => {
+    if (value === null || typeof value !== 'object' || !('const' in value)) return value;
+    const { const: only, ...rest } = value as Record<string, unknown>;
+    return { ...rest, enum: [only] };
+  });
+}
+
 const contractPaths = Object.keys(apiRoutes) as Array<keyof typeof apiRoutes>;
 
+// The calls the screens make, by area: the index integrators read the description for.
+const PATH_INDEX = {
+  user: [
+    'add-address', 'address-list', 'apply-for-withdrawal', 'bank-card-list', 'bind-phone', 'bind-wechat',
+    'binding-bank-card', 'check-schedule', 'config', 'del-address', 'del-bank-card', 'edit-address',
+    'edit-header', 'edit-information', 'edit-password', 'feed-back', 'forget-password', 'help-manual',
+    'identity-authentication', 'login', 'merchant-entering', 'my-coupons', 'my-information', 'notice',
+    'logout', 'register', 'sign-in', 'sign-record', 'verification', 'view-identity-authentication', 'wallet-record',
+    'withdrawal-record',
+  ],
+  mall: [
+    'add-cart', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
+    'create-order', 'del-cart', 'del-order', 'edit-cart', 'goods-comments', 'goods-info', 'goods-type',
+    'logistics', 'my-collection-goods', 'my-order', 'order-comments', 'order-info', 'pay-order',
+    'receive-coupons', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
+  ],
+  circle: [
+    'all-circle', 'circle-info', 'circle-list', 'collection-circle', 'comments-dynamic', 'del-dynamic',
+    'dynamic-comments', 'dynamic-info', 'dynamic-list', 'home', 'like-dynamic', 'my-collection-circle',
+    'my-dynamic', 'release-dynamic', 'search-dynamic',
+  ],
+  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home'],
+  equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
+  sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
+};
+// The payment providers call these with their own bodies; they are no screen's calls.
+const PROVIDER_NOTIFICATIONS = ['/pay/notify/{provider}', '/pay/refund-notify/{provider}'];
+
 describe('the published description', () => {
-  test('names every API path, and the device server and console have theirs', async () => {
-    const every = Object.entries(apiPaths).flatMap(([area, actions]) => actions.map((action) => `/${area}/${action}`));
-    expect(Object.keys(api.paths)).toEqual(expect.arrayContaining(every));
+  test('names every API path, each a contract route, and the device server and console have theirs', async () => {
+    const every = Object.entries(PATH_INDEX).flatMap(([area, actions]) => actions.map((action) => `/${area}/${action}`));
+    expect(Object.keys(api.paths).sort()).toEqual([...every, ...PROVIDER_NOTIFICATIONS].sort());
+    expect(contractPaths.map((path) => `/${path}`).sort()).toEqual(every.sort());
     expect(api.servers).toEqual([{ url: '/app' }]);
     const device = (await t.app.inject({ method: 'GET', url: '/device/openapi.json' })).json<Document>();
-    expect(Object.keys(device.paths)).toEqual(expect.arrayContaining(deviceTargets.map((target) => `/${target.path.replace(/\/$/, '/{id}')}`)));
+    expect(Object.keys(device.paths)).toEqual(expect.arrayContaining(Object.keys(deviceRoutes).map((call) => `/${call.replace(/:id/g, '{id}')}`)));
     const desk = await t.app.inject({ method: 'GET', url: '/console/api/openapi.json' });
     expect(desk.statusCode).toBe(200);
   });
@@ -48,6 +89,24 @@ describe('the published description', () => {
     // A field with a default may be left out.
     for (const name of form?.required ?? []) expect((definition.form.properties as Record<string, { default?: unknown }>)[name]?.default).toBeUndefined();
     expect(operation?.responses['200']?.content['application/json']?.schema).toEqual(JSON.parse(JSON.stringify(EnvelopeOf(definition.reply))));
+    if (definition.auth === 'user') expect(operation?.description).toContain('(code 0)');
+  });
+
+  test('every console route is described with its fields, its reply and its refusals', async () => {
+    const desk = (await t.app.inject({ method: 'GET', url: '/console/api/openapi.json' })).json<Document>();
+    const described = Object.entries(desk.paths).flatMap(([url, item]) => Object.keys(item).map((method) => `${method.toUpperCase()} ${url.slice(1)}`));
+    expect(described.sort()).toEqual([...consoleRouteTable.keys()].sort());
+    for (const [key, entry] of consoleRouteTable) {
+      const operation = desk.paths[`/${entry.url}`]![entry.method.toLowerCase()]!;
+      const body = operation.requestBody?.content['application/json']?.schema;
+      const named = (schema: unknown) => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
+      expect(Object.keys(body?.properties ?? {}), key).toEqual(named(entry.schema.body));
+      expect((operation.parameters ?? []).filter((parameter) => parameter.in === 'query').map((parameter) => parameter.name), key).toEqual(named(entry.schema.querystring));
+      expect(operation.responses['200']?.content['application/json']?.schema, key).toEqual(asDescribed(entry.schema.response));
+      expect(operation.responses['4XX']?.content['application/json']?.schema ?? operation.responses['4xx']?.content['application/json']?.schema, key).toEqual(asDescribed(ConsoleError));
+      if (entry.access !== 'anyone') expect(operation.description, key).toContain('401 "请先登录"');
+      if (entry.method === 'POST') expect(operation.description, key).toMatch(/415 "/);
+    }
   });
 });
 

@@ -36,7 +36,6 @@ function sendSlowly(length: number, piece: number, everyMs: number, giveUpMs: nu
     const body = `text=${'a'.repeat(length - 5)}`;
     let answer = '';
     let sent = 0;
-    let timer: NodeJS.Timeout | undefined;
     const finish = (closedBeforeAnswer: boolean) => {
       clearInterval(timer);
       clearTimeout(giveUp);
@@ -51,7 +50,7 @@ function sendSlowly(length: number, piece: number, everyMs: number, giveUpMs: nu
     socket.on('close', () => finish(answer === ''));
     socket.on('error', () => undefined);
     socket.write(`POST /app/probe/length HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`);
-    timer = setInterval(() => {
+    const timer = setInterval(() => {
       if (sent >= body.length) return;
       socket.write(body.slice(sent, sent + piece));
       sent += piece;

@@ -107,7 +107,7 @@ const KINDS: Kind[] = [
 ];
 
 describe('a picture a record lets go of', () => {
-  it.each(KINDS)('of a $name goes with its renditions when replaced, and when the record is deleted', async (kind) => {
+  it.each(KINDS)('of a $name goes with its renditions when replaced, and where the record can be deleted, with it', async (kind) => {
     const first = await upload(kind.client());
     const id = await kind.save(first);
     const second = await upload(kind.client());

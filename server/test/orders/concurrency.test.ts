@@ -73,6 +73,25 @@ describe('orders under concurrent requests on a real PostgreSQL', () => {
     expect(withCoupon).toHaveLength(1);
   });
 
+  it('sells the last unit to one of many buyers with a coupon each; every other buyer keeps an unused coupon and leaves no order', async () => {
+    const { db } = handle;
+    const { flagship } = await storeIds(db);
+    const spec = await specOfStore(db, flagship, { skip: 2 });
+    await db.updateTable('specifications').set({ inventory: 1 }).where('id', '=', spec.id).execute();
+    const coupon = (await db.insertInto('coupons').values({ store_id: flagship, reduce_cents: 1, meet_cents: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const racing = buyers.slice(10, 40);
+    await db.insertInto('user_coupons').values(racing.map((buyer) => ({ user_id: buyer.userId, coupon_id: coupon, created_at: 1 }))).execute();
+    const goodsList = orderLinesOf(JSON.stringify([handOverLine(spec, 1)]));
+    const results = await Promise.allSettled(racing.map((buyer) =>
+      createOrder(db, { userId: buyer.userId, addressId: buyer.addressId, storeId: flagship, goodsList, couponId: coupon }, Date.now(), 'Asia/Shanghai')));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [String((r.reason as Error).message)] : [])).filter((message) => !message.includes('库存不足'))).toEqual([]);
+    const used = await db.selectFrom('user_coupons').select(['is_use', 'order_sn']).where('coupon_id', '=', coupon).execute();
+    expect(used.filter((row) => row.is_use === 1)).toHaveLength(1);
+    expect(used.filter((row) => row.is_use === 0 && row.order_sn === null)).toHaveLength(racing.length - 1);
+    expect(await db.selectFrom('orders').select('id').where('coupon_id', '=', coupon).execute()).toHaveLength(1);
+  });
+
   it('settles an order once when its notification arrives many times at once, and a second payment is set aside', async () => {
     const { db } = handle;
     const { flagship } = await storeIds(db);

@@ -1,8 +1,8 @@
-import { apiPaths, devicePaths, type ApiPath } from '@reefwyn/contract';
+import { apiRoutes, type ContractPath, type DeviceCall } from '@reefwyn/contract';
 import type { FieldKind, OwnedKind } from './arbitraries.ts';
 
 export interface ApiTarget {
-  path: ApiPath | `sandbox/${string}`;
+  path: ContractPath;
   fields: Record<string, FieldKind>;
   /** Fields naming a record of one user's own: the second user's there must never be answered with 200. */
   guarded?: Record<string, OwnedKind>;
@@ -127,7 +127,8 @@ export const apiTargets: ApiTarget[] = [
 ];
 
 export interface DeviceTarget {
-  name: string;
+  /** The call of the contract's device table. */
+  name: DeviceCall;
   method: 'GET' | 'POST';
   /** The path after /device/; for GET facility/:id the id comes from `segment`. */
   path: string;
@@ -137,14 +138,14 @@ export interface DeviceTarget {
 }
 
 export const deviceTargets: DeviceTarget[] = [
-  { name: devicePaths.list, method: 'POST', path: devicePaths.list, fields: { userid: 'user' }, guarded: { userid: 'userId' } },
-  { name: `${devicePaths.one}:id`, method: 'GET', path: devicePaths.one, fields: {}, segment: 'deviceId' },
+  { name: 'facility/getList', method: 'POST', path: 'facility/getList', fields: { userid: 'user' }, guarded: { userid: 'userId' } },
+  { name: 'facility/:id', method: 'GET', path: 'facility/', fields: {}, segment: 'deviceId' },
   {
-    name: devicePaths.setTime, method: 'POST', path: devicePaths.setTime,
+    name: 'facility/setTime', method: 'POST', path: 'facility/setTime',
     fields: { id: 'deviceId', openTime: 'time', closeTime: 'time', facilityNumber: 'deviceNumber' }, guarded: { id: 'deviceId' },
   },
   {
-    name: devicePaths.setColor, method: 'POST', path: devicePaths.setColor,
+    name: 'facility/setColor', method: 'POST', path: 'facility/setColor',
     fields: { code: 'deviceNumber', color: 'color', sunset: 'choice' }, guarded: { code: 'deviceNumber' },
   },
 ];
@@ -152,5 +153,5 @@ export const deviceTargets: DeviceTarget[] = [
 /** Contract paths the table above does not drive; kept empty by the test. */
 export function undrivenApiPaths(): string[] {
   const driven = new Set(apiTargets.map((target) => target.path));
-  return Object.entries(apiPaths).flatMap(([area, actions]) => actions.map((action) => `${area}/${action}`)).filter((path) => !driven.has(path as ApiPath));
+  return Object.keys(apiRoutes).filter((path) => !driven.has(path as ContractPath));
 }

@@ -94,7 +94,7 @@ describe('home feed', () => {
 
   it('opens the goods of a banner with the pop-in animation', async () => {
     const wrapper = await openHome();
-    await wrapper.find('.van-swipe-item').trigger('click');
+    await wrapper.find('.banner-swipe__slide').trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/shop/shopinfo?id=57', { animationType: 'pop-in', animationDuration: 300 });
   });
 

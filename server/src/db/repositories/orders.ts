@@ -1,6 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 import type { OrderAddress, OrderGoodsTable, OrdersTable, StoresTable } from '../mall-schema.ts';
 import type { PaymentsTable } from '../orders-schema.ts';
+import { preparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { PAGE_SIZE } from './goods.ts';
 
@@ -48,26 +49,7 @@ export async function orderQuoteRows(
   db: Kysely<Database>,
   quote: { storeId: number; userId: number; addressId: number; specificationIds: number[] },
 ): Promise<OrderQuoteRows> {
-  // A list of values, not a set-returning function: that would make the planner scan every specification.
-  const ids = quote.specificationIds.length > 0 ? quote.specificationIds : [0];
-  const result = await sql<{
-    store: Selectable<StoresTable> | null;
-    address: OrderAddress | null;
-    specifications: Array<OrderedSpecification & { goods_thumbnail: string }>;
-  }>`
-    select
-      (select to_json(s) from stores s where s.id = ${quote.storeId}) as store,
-      (select to_json(a) from (
-        select name, contact, province, city, area, detailed_address from addresses
-        where user_id = ${quote.userId} and id = ${quote.addressId}) a) as address,
-      (select coalesce(json_agg(l), '[]') from (
-        select s.id as specification_id, s.goods_id, g.store_id, g.on_sale, g.name as goods_name,
-               s.name as specification_name, s.price_cents, s.inventory, s.thumbnail,
-               g.thumbnail as goods_thumbnail, s.weight_grams
-        from specifications s join goods g on g.id = s.goods_id
-        where s.id in (${sql.join(ids)})) l) as specifications`
-    .execute(db);
-  const row = result.rows[0]!;
+  const row = (await quoteRows.executeTakeFirst(db, quote.storeId, quote.userId, quote.addressId, quote.specificationIds))!;
   return {
     store: row.store,
     address: row.address,
@@ -75,12 +57,77 @@ export async function orderQuoteRows(
   };
 }
 
+// One statement for any number of lines (the ids as an array), so it is parsed and planned once a connection.
+const quoteRows = preparedQuery((db: Kysely<Database>, storeId: number, userId: number, addressId: number, specificationIds: number[]) => ({
+  compile: () => sql<{
+    store: Selectable<StoresTable> | null;
+    address: OrderAddress | null;
+    specifications: Array<OrderedSpecification & { goods_thumbnail: string }>;
+  }>`
+    select
+      (select to_json(s) from stores s where s.id = ${storeId}::int) as store,
+      (select to_json(a) from (
+        select name, contact, province, city, area, detailed_address from addresses
+        where user_id = ${userId}::int and id = ${addressId}::int) a) as address,
+      (select coalesce(json_agg(l), '[]') from (
+        select s.id as specification_id, s.goods_id, g.store_id, g.on_sale, g.name as goods_name,
+               s.name as specification_name, s.price_cents, s.inventory, s.thumbnail,
+               g.thumbnail as goods_thumbnail, s.weight_grams
+        from specifications s join goods g on g.id = s.goods_id
+        where s.id = any(${specificationIds}::int[])) l) as specifications`.compile(db),
+}));
+
 export type PlaceOutcome = { placed: number } | 'number taken' | 'coupon used' | 'out of stock' | 'deadlock';
 
 /** PostgreSQL's error fields, from either driver. */
 function failure(error: unknown): { code?: unknown; constraint?: unknown } {
-  return (error ?? {}) as { code?: unknown; constraint?: unknown };
+  return error ?? {};
 }
+
+// The lines travel as arrays, one a column, so one prepared statement serves orders of any size.
+const placeStatement = preparedQuery((
+  db: Kysely<Database>, sn: string, userId: number, storeId: number | null, couponId: number | null,
+  /** order_type, order_status, pay_type, store_identity */ texts: string[],
+  /** goods, freight, discount, total, actual */ cents: number[],
+  addressInfo: string | null, ctime: number,
+  goodsIds: Array<number | null>, specificationIds: number[], goodsNames: string[], specificationNames: string[],
+  prices: number[], nums: number[], thumbnails: string[], weights: number[], cartIds: number[],
+) => ({
+  compile: () => sql<{ id: number | null; short: boolean }>`
+    with lines as (
+      select * from unnest(${goodsIds}::int[], ${specificationIds}::int[], ${goodsNames}::text[], ${specificationNames}::text[],
+                           ${prices}::int[], ${nums}::int[], ${thumbnails}::text[], ${weights}::int[])
+        with ordinality as l(goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams, n)
+    ), short as (
+      -- Stock already gone when the statement starts: write nothing and never queue for the row locks.
+      select exists (select 1 from specifications s join lines l on s.id = l.specification_id where s.inventory < l.num) as yes
+    ), used as (
+      update user_coupons set is_use = 1, order_sn = ${sn}
+      where user_id = ${userId}::int and coupon_id = ${couponId}::int and is_use = 0 and not (select yes from short)
+      returning 1
+    ), placed as (
+      insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
+                          discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime, store_identity)
+      select ${sn}, ${userId}::int, ${storeId}::int, t[1], t[2], c[1], c[2], c[3], c[4], c[5], ${couponId}::int,
+             ${addressInfo}::jsonb, t[3], ${ctime}::bigint, t[4]
+      from (select ${texts}::text[] as t, ${cents}::int[] as c) as v
+      where not (select yes from short) and (${couponId}::int is null or exists (select 1 from used))
+      returning id, user_id
+    ), written as (
+      insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
+      select placed.id, l.goods_id, l.specification_id, l.goods_name, l.specification_name, l.price_cents, l.num, l.thumbnail, l.weight_grams
+      from placed cross join lines l
+      order by l.n
+    ), emptied as (
+      delete from cart_lines using placed
+      where cart_lines.user_id = placed.user_id and cart_lines.id = any(${cartIds}::int[])
+    ), taken as (
+      update specifications s set inventory = s.inventory - l.num
+      from lines l
+      where s.id = l.specification_id and exists (select 1 from placed)
+    )
+    select (select id from placed) as id, (select yes from short) as short`.compile(db),
+}));
 
 /**
  * The whole order in one statement, so it commits or fails as one and holds the specification
@@ -88,7 +135,9 @@ function failure(error: unknown): { code?: unknown; constraint?: unknown } {
  * used by it (only while unused; otherwise nothing is written), then the order, its goods lines
  * and the removal of the ordered cart lines, and last the stock of every line is taken: the
  * table's check that stock stays at or above zero fails the whole statement when a line has too
- * little. Lines come in specification order, so concurrent orders lock rows alike.
+ * little. Stock already short when the statement starts writes nothing at all, so under a rush the
+ * late buyers are told at once instead of waiting in line for the row lock to learn it. Lines come
+ * in specification order, so concurrent orders lock rows alike.
  */
 export async function placeOrder(
   db: Kysely<Database>,
@@ -97,43 +146,22 @@ export async function placeOrder(
   cartIds: number[],
 ): Promise<PlaceOutcome> {
   const couponId = order.coupon_id ?? null;
-  const stock = sql.join(lines.map((line) => sql`(${line.specification_id}::int, ${line.num}::int)`));
-  const goods = sql.join(lines.map((line, n) => sql`(${n}::int, ${line.goods_id ?? null}::int, ${line.specification_id}::int, ${line.goods_name},
-    ${line.specification_name}, ${line.price_cents}::int, ${line.num}::int, ${line.thumbnail ?? ''}, ${line.weight_grams ?? 0}::int)`));
   try {
-    const result = await sql<{ id: number | null }>`
-      with used as (
-        update user_coupons set is_use = 1, order_sn = ${order.order_sn}
-        where user_id = ${order.user_id} and coupon_id = ${couponId}::int and is_use = 0
-        returning 1
-      ), placed as (
-        insert into orders (order_sn, user_id, store_id, order_type, order_status, goods_cents, shopping_fee_cents,
-                            discount_cents, total_cents, actual_cents, coupon_id, address_info, pay_type, ctime, store_identity)
-        select ${order.order_sn}, ${order.user_id}::int, ${order.store_id ?? null}::int, ${order.order_type ?? '0'}, ${order.order_status ?? '1'},
-               ${order.goods_cents ?? 0}::int, ${order.shopping_fee_cents ?? 0}::int, ${order.discount_cents ?? 0}::int,
-               ${order.total_cents ?? 0}::int, ${order.actual_cents ?? 0}::int, ${couponId}::int,
-               ${order.address_info === null ? null : JSON.stringify(order.address_info)}::jsonb, ${order.pay_type ?? '0'}, ${order.ctime}::bigint,
-               ${order.store_identity ?? '1'}
-        where ${couponId}::int is null or exists (select 1 from used)
-        returning id, user_id
-      ), written as (
-        insert into order_goods (order_id, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
-        select placed.id, l.goods_id, l.specification_id, l.goods_name, l.specification_name, l.price_cents, l.num, l.thumbnail, l.weight_grams
-        from placed cross join (values ${goods}) as l(n, goods_id, specification_id, goods_name, specification_name, price_cents, num, thumbnail, weight_grams)
-        order by l.n
-      ), emptied as (
-        delete from cart_lines using placed
-        where cart_lines.user_id = placed.user_id and cart_lines.id in (${sql.join(cartIds.length > 0 ? cartIds : [0])})
-      ), taken as (
-        update specifications s set inventory = s.inventory - l.num
-        from (values ${stock}) as l(id, num)
-        where s.id = l.id and exists (select 1 from placed)
-      )
-      select (select id from placed) as id`
-      .execute(db);
-    const id = result.rows[0]?.id ?? null;
-    // Only the coupon's guard keeps the order from being written without an error.
-    return id === null ? 'coupon used' : { placed: id };
+    const result = await placeStatement.execute(
+      db, order.order_sn, order.user_id, order.store_id ?? null, couponId,
+      [order.order_type ?? '0', order.order_status ?? '1', order.pay_type ?? '0', order.store_identity ?? '1'],
+      [order.goods_cents ?? 0, order.shopping_fee_cents ?? 0, order.discount_cents ?? 0, order.total_cents ?? 0, order.actual_cents ?? 0],
+      order.address_info === null ? null : JSON.stringify(order.address_info), order.ctime,
+      lines.map((line) => line.goods_id ?? null), lines.map((line) => line.specification_id),
+      lines.map((line) => line.goods_name), lines.map((line) => line.specification_name),
+      lines.map((line) => line.price_cents), lines.map((line) => line.num),
+      lines.map((line) => line.thumbnail ?? ''), lines.map((line) => line.weight_grams ?? 0),
+      cartIds,
+    );
+    const row = result[0];
+    if (row !== undefined && row.id !== null) return { placed: row.id };
+    // Nothing written: the stock was short as the statement began, or the coupon's guard held it back.
+    return row?.short === true ? 'out of stock' : 'coupon used';
   } catch (error) {
     const { code, constraint } = failure(error);
     if (code === '23505' && constraint === 'orders_order_sn_key') return 'number taken';

@@ -2,7 +2,7 @@ import { HISTORY_SPANS, SAME_LIGHT_TIMES_MESSAGE, sameLightTimes, type DeviceRec
 import type { Kysely } from 'kysely';
 import type { DeviceRow } from '../../db/device-schema.ts';
 import { alarmStatesOf } from '../../db/repositories/device-history.ts';
-import { findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices } from '../../db/repositories/devices.ts';
+import { findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices, type DeviceWithAlarm } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
 import { DeviceUnavailable, type DeviceLink } from '../../device/link.ts';
 import { deviceRecord } from '../../device/records.ts';
@@ -23,10 +23,14 @@ const DEVICE_OFFLINE = '设备未连接，请检查设备电源和网络后再�
 
 const noSuchDevice = () => new Refusal(NO_SUCH_DEVICE, { status: 404 });
 
-async function recordsOf({ db, link }: DeviceServerContext, devices: DeviceRow[]): Promise<DeviceRecord[]> {
+async function recordsOf({ db, link }: DeviceServerContext, devices: Array<DeviceRow | DeviceWithAlarm>): Promise<DeviceRecord[]> {
+  // The list brings the alarm states along; a single device is read without them.
+  const withAlarms = devices.every((device) => 'alarm_state' in device);
   const [reports, alarms] = await Promise.all([
     link.reports(devices.map((device) => device.facility_number)),
-    alarmStatesOf(db, devices.map((device) => device.id)),
+    withAlarms
+      ? new Map(devices.flatMap((device) => (device.alarm_state === null ? [] : [[device.id, device.alarm_state] as const])))
+      : alarmStatesOf(db, devices.map((device) => device.id)),
   ]);
   return devices.map((device) => deviceRecord(device, reports.get(device.facility_number), alarms.get(device.id)));
 }
