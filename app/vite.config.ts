@@ -121,11 +121,15 @@ export function precompressed(): Plugin {
 // A tab screen opened from the address (a reload, a shared link to the mall tab) is a chunk of its
 // own that the entry would only ask for once it has arrived and run. A few bytes of script in the
 // page read the address at once and fetch that screen's chunk, its imports and its styles
-// alongside the entry. The tab routes are read from the route table (`tab: true`).
+// alongside the entry. The tab routes are read from the route table (`tab: true`); the goods and
+// post details are what shared links open.
+const linkedScreens = ['pages/shop/shopinfo', 'pages/circle/postDetails'];
+
 function landingScreenPreload(): Plugin {
   const pagesDir = join(appDir, 'src', 'pages') + sep;
   const routeTable = readFileSync(join(appDir, 'src', 'pages.ts'), 'utf8');
   const tabRoutes = new Set([...routeTable.matchAll(/route: '(pages\/[^']+)'[^\n]*\btab: true/g)].map((match) => match[1]));
+  for (const route of linkedScreens) tabRoutes.add(route);
   let base = '/';
   return {
     name: 'reefwyn-landing-preload',

@@ -1,33 +1,39 @@
 import { apiRoutes, EnvelopeOf, FORM_REFUSAL, REFUSAL, type FormOf, type ReplyOf, type RouteDefinition, type RouteTable } from '@reefwyn/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { TObject, TSchema } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Compile, type Validator } from 'typebox/compile';
 import { HasCodec } from 'typebox/value';
-import type { User } from '../db/schema.ts';
-import { callerAndBody, contextOf, sendRefusal, type ActionContext, type UploadContext, type UploadedFile } from './action.ts';
-import { Done, Refusal, SESSION_EXPIRED_MESSAGE, SIGN_IN_FIRST_MESSAGE, successEnvelope } from './envelope.ts';
+import type { Database, User } from '../db/schema.ts';
+import type { UploadedFile } from '../media/uploaded-file.ts';
+import { resolveToken } from '../services/auth/tokens.ts';
+import type { Settings } from '../settings.ts';
+import {
+  Done, plainJson, Refusal, refusalEnvelope, SESSION_EXPIRED_MESSAGE, SessionExpired, sessionMessage, SIGN_IN_FIRST_MESSAGE, successEnvelope,
+} from './envelope.ts';
+import { readMultipart } from './multipart.ts';
 
 type UserOf<D extends RouteDefinition> = D['auth'] extends 'user' ? User : User | null;
 
-export type EndpointContext<D extends RouteDefinition> = ActionContext<FormOf<D>, UserOf<D>> & { files: UploadedFile[] };
+/** What a route's handler gets: the decoded form, the caller, and the app's parts. */
+export interface RouteContext<Body, U> {
+  body: Body;
+  user: U;
+  db: Kysely<Database>;
+  settings: Settings;
+  clock: () => number;
+  request: FastifyRequest;
+  /** Where the caller reaches this server (`https://host`), for the addresses of media. */
+  origin: string;
+  /** The files of an upload route; none on the others. */
+  files: UploadedFile[];
+}
+
+export type EndpointContext<D extends RouteDefinition> = RouteContext<FormOf<D>, UserOf<D>>;
 
 type Result<D extends RouteDefinition> = ReplyOf<D> | Done<ReplyOf<D>>;
-
-/** A route recorded for the published description. */
-export interface RegisteredRoute {
-  prefix: string;
-  path: string;
-  definition: RouteDefinition;
-}
-
-const registered = new WeakMap<object, RegisteredRoute[]>();
-
-/** Every contract route registered on this server, in order. */
-export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
-  return registered.get(app.deps) ?? [];
-}
 
 type Handler<D extends RouteDefinition> = (ctx: EndpointContext<D>) => Result<D> | Promise<Result<D>>;
 
@@ -42,23 +48,19 @@ export function endpointsOf<T extends RouteTable>(routes: T, prefix: string) {
     if (app.prefix !== prefix) throw new Error(`"${path}" must be registered inside the ${prefix} routes plugin`);
     const definition = routes[path];
     if (!definition) throw new Error(`"${path}" is not declared in the contract`);
-    registerRoute(app, prefix, path, definition, handler as (ctx: UploadContext<unknown, User | null>) => unknown);
+    registerRoute(app, path, definition, handler as (ctx: RouteContext<unknown, User | null>) => unknown);
   };
 }
 
 /** Registers a route of the API server's contract (POST /app/<path>). */
 export const endpoint = endpointsOf(apiRoutes, '/app');
 
-export function registerRoute(
+function registerRoute(
   app: FastifyInstance,
-  prefix: string,
   path: string,
   definition: RouteDefinition,
-  handler: (ctx: UploadContext<unknown, User | null>) => unknown,
+  handler: (ctx: RouteContext<unknown, User | null>) => unknown,
 ): void {
-  const list = registered.get(app.deps) ?? [];
-  list.push({ prefix, path, definition });
-  registered.set(app.deps, list);
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'POST',
     url: `/${path}`,
@@ -70,7 +72,7 @@ export function registerRoute(
       description: describedRefusals(definition),
     },
     validatorCompiler: formValidator as FastifySchemaCompiler<TSchema>,
-    preValidation: callerAndBody(app, definition, definition.upload === true),
+    preValidation: callerAndBody(app, definition),
     handler: async (request, reply) => {
       try {
         const result = await handler(contextOf(app, request));
@@ -82,6 +84,56 @@ export function registerRoute(
       }
     },
   });
+}
+
+const sessionUsers = new WeakMap<FastifyRequest, User>();
+const uploadedFiles = new WeakMap<FastifyRequest, UploadedFile[]>();
+
+/** The hook that runs before validation: identifies the caller, then reads the body. */
+function callerAndBody(app: FastifyInstance, definition: RouteDefinition) {
+  return async (request: FastifyRequest): Promise<void> => {
+    // Identify the caller before reading any upload, so a guest cannot make us buffer files.
+    if (definition.auth !== 'none') {
+      const token = (request.query as Record<string, unknown> | undefined)?.token;
+      const user = await resolveToken(app.deps.db, token, app.deps.clock());
+      if (user) sessionUsers.set(request, user);
+      else if (definition.auth === 'user') throw new SessionExpired(sessionMessage(token));
+    }
+    if (request.isMultipart()) {
+      if (definition.upload !== true) throw new Refusal('不支持的请求格式，请以表单提交', { status: 415 });
+      const { fields, files } = await readMultipart(request, definition);
+      request.body = fields;
+      uploadedFiles.set(request, files);
+    }
+    request.body ??= {};
+    // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
+    if (holdsNul(request.body)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
+  };
+}
+
+function contextOf(app: FastifyInstance, request: FastifyRequest): RouteContext<unknown, User | null> {
+  const { db, settings, clock } = app.deps;
+  return {
+    body: request.body,
+    user: sessionUsers.get(request) ?? null,
+    db,
+    settings,
+    clock,
+    request,
+    origin: `${request.protocol}://${request.host}`,
+    files: uploadedFiles.get(request) ?? [],
+  };
+}
+
+function sendRefusal(reply: FastifyReply, error: Refusal): FastifyReply {
+  return plainJson(reply).send(refusalEnvelope(error.message, error.status, error.data));
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { done, type ActionContext } from '../http/action.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { done } from '../http/envelope.ts';
+import { endpoint, type RouteContext } from '../http/endpoint.ts';
 import type { AccountContext } from '../services/accounts/fields.ts';
 import { changePassword, recoverPassword } from '../services/accounts/passwords.ts';
 import { bindPhone, register } from '../services/accounts/registration.ts';
@@ -10,7 +10,7 @@ import { revokeToken } from '../services/auth/tokens.ts';
 import { providerOfLoginType } from '../services/oauth/index.ts';
 
 /** What the account services take from a request: the clock, its log and the caller's address. */
-export function accountContext(ctx: Pick<ActionContext<unknown, unknown>, 'db' | 'settings' | 'clock' | 'request'>): AccountContext {
+export function accountContext(ctx: Pick<RouteContext<unknown, unknown>, 'db' | 'settings' | 'clock' | 'request'>): AccountContext {
   return { db: ctx.db, settings: ctx.settings, now: ctx.clock(), log: ctx.request.log, client: ctx.request.ip };
 }
 

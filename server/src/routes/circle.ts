@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { categoriesWithCircles, circleInfo, circleList, followedCircles, toggleCircleFollow } from '../services/circle/circles.ts';
 import { addComment, commentPage } from '../services/circle/comments.ts';
-import { seconds } from '../services/circle/fields.ts';
+import { seconds } from '../services/time.ts';
 import { authorPage, deleteOwnPost, feedKind, feedPage, postDetails, postRecord, searchPage, toggleLike } from '../services/circle/posts.ts';
 import { publishPost } from '../services/circle/publish.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { myCoupons, receiveCoupon, storeCoupons } from '../services/mall/coupons.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { addToCart, cartGroups, changeQuantity, removeLine } from '../services/mall/cart.ts';
 import { favouriteGoods, goodsComments, goodsInfo, goodsTypes, screenGoods, storeGoods, toggleFavouriteGoods } from '../services/mall/catalogue.ts';

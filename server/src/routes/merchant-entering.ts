@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { merchantSchedule, submitMerchantApplication } from '../services/merchant/applications.ts';
 import { seconds } from '../services/wallet/fields.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { bindWechat, editAvatar, editNickname } from '../services/accounts/profile.ts';
 import { accountContext } from './accounts.ts';

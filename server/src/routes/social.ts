@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { done } from '../http/action.ts';
+import { done } from '../http/envelope.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { seconds } from '../services/circle/fields.ts';
+import { seconds } from '../services/time.ts';
 import { authorPage } from '../services/circle/posts.ts';
 import { conversation, conversationPage, sendChat } from '../services/social/chat.ts';
 import { fansPage, followingPage, toggleFollow, userHome } from '../services/social/follows.ts';

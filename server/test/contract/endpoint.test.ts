@@ -1,7 +1,7 @@
 import { Form, route, type RouteTable } from '@reefwyn/contract';
 import Type from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { done, Refusal } from '../../src/http/action.ts';
+import { done, Refusal } from '../../src/http/envelope.ts';
 import { Compile } from 'typebox/compile';
 import { endpointsOf, formDecoder } from '../../src/http/endpoint.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';

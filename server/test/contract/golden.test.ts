@@ -140,5 +140,14 @@ test.runIf(MODE === 'record' || MODE === 'compare')('every path answers the fixe
   }
   const recorded = JSON.parse(await readFile(GOLDEN, 'utf8')) as typeof replies;
   expect(replies.map((r) => r.request)).toEqual(recorded.map((r) => r.request));
-  for (const [index, reply] of replies.entries()) expect(reply, reply.request).toEqual(recorded[index]);
+  // Every differing reply at once, grouped by path: one change often moves several.
+  const differing = new Map<string, Array<{ request: string; recorded: string; now: string }>>();
+  for (const [index, reply] of replies.entries()) {
+    const before = recorded[index]!;
+    if (reply.reply === before.reply) continue;
+    const path = reply.request.split(' ')[1]!;
+    differing.set(path, [...(differing.get(path) ?? []), { request: reply.request, recorded: before.reply, now: reply.reply }]);
+  }
+  if (process.env.GOLDEN_REPORT) await writeFile(process.env.GOLDEN_REPORT, `${JSON.stringify(Object.fromEntries(differing), null, 1)}\n`);
+  expect([...differing.keys()], [...differing.values()].flat().map((d) => `${d.request}\n  was ${d.recorded}\n  now ${d.now}`).join('\n')).toEqual([]);
 }, 300_000);

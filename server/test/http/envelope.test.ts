@@ -1,39 +1,52 @@
+import { Form, route, type RouteTable } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { action, done, Refusal, uploadAction } from '../../src/http/action.ts';
+import { endpointsOf } from '../../src/http/endpoint.ts';
+import { done, Refusal } from '../../src/http/envelope.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
 
 const DEMO_PHONE = '13800138000';
 const START = Date.UTC(2026, 11, 1, 8, 0, 0);
 const logLines: string[] = [];
 
-function probeRoutes(api: FastifyInstance): void {
-  action<{ page: number; name?: string }>(api, 'probe/echo', {
+const Anything = Type.Object({}, { additionalProperties: true });
+const probes = {
+  'probe/echo': route({
     auth: 'none',
-    body: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['page'],
-      properties: { page: { type: 'integer', minimum: 1 }, name: { type: 'string', maxLength: 5 } },
-    },
-  }, ({ body }) => ({ page: body.page, name: body.name ?? null }));
-  action(api, 'probe/whoami', { auth: 'optional' }, ({ user }) => ({ user_id: user?.id ?? null }));
-  action(api, 'probe/refuse', { auth: 'user' }, () => {
-    throw new Refusal('余额不足');
-  });
-  action(api, 'probe/refuse-with-data', { auth: 'none' }, () => {
-    throw new Refusal('该手机号未绑定', { status: 1002, data: { openid: 'x' } });
-  });
-  action(api, 'probe/done', { auth: 'none' }, () => done({ id: 7 }, '发布成功'));
-  action(api, 'probe/fault', { auth: 'optional' }, () => {
-    throw new Error('disk on fire');
-  });
-  uploadAction<{ title: string }>(api, 'probe/upload', {
+    form: Type.Object({ page: Form.id('页码不正确'), name: Form.text(5, '姓名不能超过5个字符') }),
+    reply: Type.Object({ page: Type.Integer(), name: Type.String() }),
+  }),
+  'probe/whoami': route({ auth: 'optional', form: Type.Object({}), reply: Type.Object({ user_id: Type.Union([Type.Integer(), Type.Null()]) }) }),
+  'probe/refuse': route({ auth: 'user', form: Type.Object({}), reply: Anything }),
+  'probe/refuse-with-data': route({ auth: 'none', form: Type.Object({}), reply: Anything }),
+  'probe/done': route({ auth: 'none', form: Type.Object({}), reply: Type.Object({ id: Type.Integer() }) }),
+  'probe/fault': route({ auth: 'optional', form: Type.Object({}), reply: Anything }),
+  'probe/upload': route({
     auth: 'user',
+    upload: true,
     maxFiles: 2,
     maxFileBytes: 1024 * 1024,
-    body: { type: 'object', required: ['title'], properties: { title: { type: 'string' } } },
-  }, ({ body, files }) => ({ title: body.title, files: files.map((file) => [file.field, file.filename, file.buffer.length]) }));
+    form: Type.Object({ title: Type.String({ minLength: 1, refusal: '请填写标题' }) }),
+    reply: Type.Object({ title: Type.String(), files: Type.Array(Type.Tuple([Type.String(), Type.String(), Type.Integer()])) }),
+  }),
+} satisfies RouteTable;
+const probe = endpointsOf(probes, '/app');
+
+function probeRoutes(api: FastifyInstance): void {
+  probe(api, 'probe/echo', ({ body }) => ({ page: body.page, name: body.name }));
+  probe(api, 'probe/whoami', ({ user }) => ({ user_id: user?.id ?? null }));
+  probe(api, 'probe/refuse', () => {
+    throw new Refusal('余额不足');
+  });
+  probe(api, 'probe/refuse-with-data', () => {
+    throw new Refusal('该手机号未绑定', { status: 1002, data: { openid: 'x' } });
+  });
+  probe(api, 'probe/done', () => done({ id: 7 }, '发布成功'));
+  probe(api, 'probe/fault', () => {
+    throw new Error('disk on fire');
+  });
+  probe(api, 'probe/upload', ({ body, files }) => ({ title: body.title, files: files.map((file) => [file.field, file.filename, file.buffer.length] as [string, string, number]) }));
 }
 
 let t: TestApp;
@@ -58,16 +71,15 @@ function raw(contentType: string | undefined, payload: string | Buffer, url = '/
 describe('caller mistakes are envelopes with a clear message', () => {
   const form = 'application/x-www-form-urlencoded';
   test.each([
-    ['missing field', form, 'name=a', 400, '请填写页码'],
-    ['no body at all', undefined, '', 400, '请填写页码'],
-    ['text instead of a number', form, 'page=abc', 400, '页码格式不正确'],
-    ['empty number', form, 'page=', 400, '页码格式不正确'],
-    ['a fraction for a whole number', form, 'page=1.5', 400, '页码格式不正确'],
-    ['a repeated field', form, 'page=1&name=a&name=b', 400, '姓名格式不正确'],
-    ['below the minimum', form, 'page=0', 400, '页码不能小于1'],
+    ['missing field', form, 'name=a', 400, '页码不正确'],
+    ['no body at all', undefined, '', 400, '页码不正确'],
+    ['text instead of a number', form, 'page=abc', 400, '页码不正确'],
+    ['empty number', form, 'page=', 400, '页码不正确'],
+    ['a fraction for a whole number', form, 'page=1.5', 400, '页码不正确'],
+    ['a repeated field reads as missing', form, 'page=1&page=2', 400, '页码不正确'],
+    ['below the minimum', form, 'page=0', 400, '页码不正确'],
     ['too long', form, 'page=1&name=abcdef', 400, '姓名不能超过5个字符'],
-    ['an unknown field', form, 'page=1&color=red', 400, '提交的内容有误，请检查后重试'],
-    ['a broken percent escape', form, 'page=%E0%A4%A', 400, '页码格式不正确'],
+    ['a broken percent escape', form, 'page=%E0%A4%A', 400, '页码不正确'],
     ['malformed JSON', 'application/json', '{"page":', 400, '请求内容格式不正确'],
     ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
     ['a bare text body', 'text/plain', 'page=1', 400, '请以表单提交'],
@@ -80,9 +92,11 @@ describe('caller mistakes are envelopes with a clear message', () => {
     expect(response.json()).toEqual({ status, code: status, message, data: [] });
   });
 
-  test('a valid form passes with its values coerced, and the client\'s loading field is accepted', async () => {
-    const reply = await post(t.app, 'probe/echo', { page: '2', loading: false });
-    expect(reply).toEqual({ status: 200, code: 200, message: '操作成功', data: { page: 2, name: null }, httpStatus: 200 });
+  test('a valid form passes with its values decoded; a repeated text reads as missing, and fields the form does not name (the client\'s loading) are ignored', async () => {
+    const reply = await post(t.app, 'probe/echo', { page: '2', loading: false, color: 'red' });
+    expect(reply).toEqual({ status: 200, code: 200, message: '操作成功', data: { page: 2, name: '' }, httpStatus: 200 });
+    const repeated = await raw('application/x-www-form-urlencoded', 'page=3&name=a&name=b');
+    expect(repeated.json()).toEqual({ status: 200, code: 200, message: '操作成功', data: { page: 3, name: '' } });
   });
 
   test.each([

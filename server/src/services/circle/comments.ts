@@ -4,7 +4,7 @@ import * as comments from '../../db/repositories/comments.ts';
 import { insertNotice, NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
 import { Refusal } from '../refusal.ts';
 import type { DeviceFields } from '../../db/repositories/posts.ts';
-import { seconds } from './fields.ts';
+import { seconds } from '../time.ts';
 import { mediaAddress } from './media.ts';
 import { visiblePost } from './posts.ts';
 

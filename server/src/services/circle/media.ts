@@ -1,5 +1,4 @@
 import { relative, resolve, sep } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import { removeStoredPicture } from '../../media/storage.ts';
 
 /**
@@ -9,11 +8,6 @@ import { removeStoredPicture } from '../../media/storage.ts';
 export function mediaAddress(origin: string, relative: string): string {
   if (relative === '' || /^https?:\/\//i.test(relative)) return relative;
   return `${origin}/media/${relative.replace(/^\/+/, '')}`;
-}
-
-/** `mediaAddress` for callers that still hold the request. */
-export function completeAddress(request: FastifyRequest, relative: string): string {
-  return mediaAddress(`${request.protocol}://${request.host}`, relative);
 }
 
 /**
