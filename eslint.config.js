@@ -44,8 +44,6 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'e2e/artifacts/**', 'bench/**', '.tmp/**'] },
   {
     files: ['**/*.ts', '**/*.vue'],
-    // The server moves to these rules once the routes being rewritten have landed.
-    ignores: ['server/**'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: typeAware },
     rules: {
@@ -55,14 +53,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts'],
-    extends: [tseslint.configs.base],
-    languageOptions: { parserOptions: typeAware },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      '@typescript-eslint/await-thenable': 'error',
-    },
+    // A migration is frozen in time: it takes the database as it was then, untyped, never today's schema type.
+    files: ['server/src/db/migrations/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['**/*.vue'],

@@ -163,6 +163,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   }
 
   if (parts !== 'api') {
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
     await app.register(async (device) => {
       deviceServer(device, deps.deviceLink ? { link: deps.deviceLink } : {});
       serveDescription(device, '/device');

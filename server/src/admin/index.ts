@@ -38,6 +38,7 @@ interface RunBody {
 }
 
 /** POST /admin/run {command: [...words]} with the operator key in x-operator-key. */
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
 export default async function operatorApi(app: FastifyInstance, options: { operatorKey: string }): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     if (!operatorKeyMatches(request.headers['x-operator-key'], options.operatorKey)) {

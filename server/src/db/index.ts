@@ -64,7 +64,7 @@ export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig
     ...poolOptions,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+        oid === INT8_OID && format !== 'binary' ? parseInt8 : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its server must not crash the process; the next query reports it.
@@ -89,6 +89,7 @@ function useNamedStatements(client: pg.PoolClient): void {
 }
 
 /** Runs every pending migration; throws naming the migration that failed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against whatever schema the database has
 export async function migrateToLatest(db: Kysely<any>, list: Record<string, Migration> = migrations): Promise<void> {
   // Areas add their migrations independently, so a database migrated before an earlier-dated file
   // landed must still pick that file up instead of refusing to start.
@@ -100,6 +101,7 @@ export async function migrateToLatest(db: Kysely<any>, list: Record<string, Migr
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const failed = results?.find((result) => result.status === 'Error');
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the migrator threw, as it reads
   const cause = error instanceof Error ? error : new Error(String(error));
   throw new Error(`migration ${failed?.migrationName ?? '(none)'} failed: ${cause.message}`, { cause });
 }

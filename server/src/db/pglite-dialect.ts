@@ -40,6 +40,7 @@ export class PGliteDialect implements Dialect {
     return new PGliteDriver(this.#pglite);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature of Kysely's Dialect
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new PostgresIntrospector(db);
   }

@@ -117,7 +117,8 @@ function describedRefusals(definition: DeviceRouteDefinition): string {
   for (const part of [definition.params, definition.query, definition.form]) {
     for (const property of Object.values(part?.properties ?? {})) {
       const options = property as Record<string, unknown>;
-      if (typeof options[REFUSAL] === 'string') messages.add(`${options[REFUSAL]} (status ${String(options[REFUSAL_STATUS] ?? 400)})`);
+      const status = options[REFUSAL_STATUS];
+      if (typeof options[REFUSAL] === 'string') messages.add(`${options[REFUSAL]} (status ${typeof status === 'number' ? status : 400})`);
     }
   }
   const object = definition.refusedObject === null ? 'null' : '[]';

@@ -49,9 +49,9 @@ export interface ConsoleContext<S extends ConsoleSchemas, A extends ConsoleAcces
   request: FastifyRequest;
   reply: FastifyReply;
   /** Writes the audit entry of this call's action (pass the action's transaction as `db`). */
-  audit(change: AuditChange, db?: Kysely<Database>): Promise<void>;
+  audit: (change: AuditChange, db?: Kysely<Database>) => Promise<void>;
   /** The merchant's own store id; refuses operators and anyone without a store. */
-  ownStoreId(): number;
+  ownStoreId: () => number;
 }
 
 export interface ConsoleRouteOptions<S extends ConsoleSchemas, A extends ConsoleAccess> {
@@ -155,12 +155,14 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
         throw new Refusal(CSRF_EXPIRED, { status: 403 });
       }
     },
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
     preValidation: async (request) => {
       // PostgreSQL text cannot hold NUL; refuse it here once instead of failing deep in a query.
       if (holdsNul(request.body) || holdsNul(request.query)) throw new Refusal('提交的内容含有无法识别的字符，请修改后重试');
     },
     // After validation, whose number coercion reads 1e309 as Infinity: that passes the schema's
     // integer and range checks, and no column can hold it.
+    // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
     preHandler: async (request) => {
       if (holdsNonFinite(request.body) || holdsNonFinite(request.query)) throw new Refusal('请求内容格式不正确');
     },

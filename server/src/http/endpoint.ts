@@ -160,12 +160,13 @@ type Fields = Record<string, unknown>;
  * more than the rest of a feed request's validation together. A form with a codec deeper down
  * keeps the general one.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a validator of any form's context
 export function formDecoder(form: TObject, validator: Validator<any, TObject>): (fields: Fields) => unknown {
   const general = (fields: Fields): unknown => validator.Decode(fields);
   if ('~codec' in form) return general;
   const decoders: Array<[string, (value: unknown) => unknown]> = [];
   for (const [name, schema] of Object.entries(form.properties)) {
-    const codec = (schema as { '~codec'?: { decode(value: unknown): unknown } })['~codec'];
+    const codec = (schema as { '~codec'?: { decode: (value: unknown) => unknown } })['~codec'];
     if (codec) decoders.push([name, codec.decode]);
     else if (HasCodec(schema)) return general;
   }

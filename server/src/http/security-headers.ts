@@ -61,6 +61,7 @@ function fixedHeaders(config: HelmetOptions): Array<[string, string]> {
     },
   };
   helmet(config)({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever helmet passed on, as it reads
     if (error) throw error instanceof Error ? error : new Error(String(error));
   });
   return [...headers];

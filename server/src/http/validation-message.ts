@@ -26,7 +26,7 @@ function labelOf(error: FastifySchemaValidationError, name?: unknown): string {
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const error = errors[0];
   if (!error) return '提交的内容有误，请检查后重试';
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   const whole = error.instancePath === '';
   const label = labelOf(error);
   switch (error.keyword) {

@@ -57,9 +57,9 @@ describe('user/login with WeChat or QQ', () => {
       const forged = Buffer.from(JSON.stringify({ ...claims, o: 'sandbox_wx_tang' })).toString('base64url');
       return { type: 1 as const, credential: `${head}.${forged}.${signature}` };
     }],
-    ['a credential signed with another key', async () => {
+    ['a credential signed with another key', () => {
       const account = findSandboxAccount('weixin', 'sandbox_wx_coral')!;
-      return { type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, t.now()) };
+      return Promise.resolve({ type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, t.now()) });
     }],
     ['garbage', () => Promise.resolve({ type: 2 as const, credential: 'sbx1.e30.AAAA' })],
   ])('refuses %s', async (_case, make) => {

@@ -310,7 +310,7 @@ describe('circles and banners', () => {
     const mall = await post<Array<{ picture: string; url: string }>>(t.app, 'mall/banner', { type: 1 });
     expect(home.data.length).toBeGreaterThan(0);
     expect(mall.data.length).toBeGreaterThan(0);
-    expect(home.data[0]).toEqual({ picture: expect.stringMatching(/\.png$/), url: expect.any(String) });
+    expect(home.data[0]).toEqual({ picture: expect.stringMatching(/\.png$/) as string, url: expect.any(String) as string });
     await expect(access(join(seedMediaDir(), home.data[0]!.picture))).resolves.toBeUndefined();
     expect(await post(t.app, 'mall/banner', { type: 7 })).toMatchObject({ status: 400, data: [] });
   });

@@ -40,6 +40,6 @@ describe('the console at /console/', () => {
     expect(bare.statusCode).toBe(302);
     expect(bare.headers.location).toBe('/console/');
     const api = await t.app.inject({ method: 'GET', url: '/console/api/no-such-thing' });
-    expect({ status: api.statusCode, body: api.json() }).toEqual({ status: 404, body: { message: '接口不存在' } });
+    expect({ status: api.statusCode, body: api.json<unknown>() }).toEqual({ status: 404, body: { message: '接口不存在' } });
   });
 });

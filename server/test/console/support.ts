@@ -55,7 +55,7 @@ export async function consoleCall<T = Record<string, unknown>>(
 
 /** The cookie pair of a Set-Cookie header ("name=value"). */
 export function cookieOf(setCookie: unknown): string {
-  const first = Array.isArray(setCookie) ? String(setCookie[0]) : String(setCookie ?? '');
+  const first = Array.isArray(setCookie) ? String(setCookie[0]) : typeof setCookie === 'string' ? setCookie : '';
   return first.split(';')[0] ?? '';
 }
 

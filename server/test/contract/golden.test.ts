@@ -66,7 +66,7 @@ beforeAll(async () => {
   const fixture = { app, db: handle.db, settings, tokenOf: async (phone: string) => {
     const user = await findUserByPhone(handle.db, phone);
     return (await issueToken(handle.db, user!.id, settings, clock())).token;
-  }, setNow: () => undefined, now: clock, advance: () => undefined, close: async () => undefined };
+  }, setNow: () => undefined, now: clock, advance: () => undefined, close: () => Promise.resolve() };
   await giveClownPrivateRecords(fixture);
   const keeper = await ownedIds(handle.db, KEEPER_PHONE);
   const clown = await ownedIds(handle.db, CLOWN_PHONE);

@@ -4,12 +4,12 @@ import { createPglite, migrateToLatest, pgliteDatabase, type DatabaseHandle } fr
 import { migrations } from '../../src/db/migrations/index.ts';
 import { testDatabase } from '../support/db.ts';
 
-async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
+async function appliedMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
   return rows.map((row) => row.name);
 }
 
-async function userTables(db: Kysely<any>): Promise<string[]> {
+async function userTables<DB>(db: Kysely<DB>): Promise<string[]> {
   const tables = await db.introspection.getTables();
   return tables.map((table) => table.name).filter((name) => !name.startsWith('kysely_')).sort();
 }
@@ -35,7 +35,7 @@ describe('migrations', () => {
   });
 
   it('throw, naming the migration, when one fails', async () => {
-    const broken = { ...migrations, '299901010000_broken': { up: (db: Kysely<any>) => sql`select * from no_such_table`.execute(db).then(() => undefined) } };
+    const broken = { ...migrations, '299901010000_broken': { up: (db: Kysely<unknown>) => sql`select * from no_such_table`.execute(db).then(() => undefined) } };
     await expect(migrateToLatest(handle.db, broken)).rejects.toThrow(/299901010000_broken.*no_such_table/);
     expect(await appliedMigrations(handle.db)).toEqual(Object.keys(migrations));
   });

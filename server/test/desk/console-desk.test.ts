@@ -189,7 +189,7 @@ describe('users', () => {
     const token = await t.tokenOf(CLOWNFISH);
     const found = await call<{ items: Array<{ id: number; phone: string }> }>('GET', `users?keyword=${CLOWNFISH.slice(0, 7)}`);
     const clown = found.body.items.find((user) => user.phone === CLOWNFISH)!;
-    expect((await call('POST', 'users/disable', { id: clown.id })).body).toMatchObject({ id: clown.id, changed: true, disabledAt: expect.any(Number) });
+    expect((await call('POST', 'users/disable', { id: clown.id })).body).toMatchObject({ id: clown.id, changed: true, disabledAt: expect.any(Number) as number });
     expect(await post(t.app, 'user/my-information', {}, token)).toMatchObject({ code: 0, message: '账号已被停用，请联系客服' });
     const audit = await lastAudit();
     expect(audit).toMatchObject({ action: '停用账号', object_kind: 'user', object_id: String(clown.id), before: { disabled_at: null } });

@@ -29,7 +29,7 @@ describe('the lamp schedule', () => {
     { open: '08:00', close: '08:00', time: '08:00', on: false },
   ])('is $on at $time between $open and $close', ({ open, close, time, on }) => {
     const [hours, minutes] = time.split(':').map(Number);
-    expect(lampPhase(open, close, false, minuteOfDay(at(hours!, minutes!), ZONE)).on).toBe(on);
+    expect(lampPhase(open, close, false, minuteOfDay(at(hours!, minutes), ZONE)).on).toBe(on);
   });
 
   it('reads the time of day in the tanks\' time zone', () => {

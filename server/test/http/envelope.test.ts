@@ -155,7 +155,7 @@ describe('sessions', () => {
   });
 
   test('optional sign-in: a valid token names the user, a bad one continues as a guest', async () => {
-    expect((await post(t.app, 'probe/whoami', {}, token)).data).toEqual({ user_id: expect.any(Number) });
+    expect((await post(t.app, 'probe/whoami', {}, token)).data).toEqual({ user_id: expect.any(Number) as number });
     expect(await post(t.app, 'probe/whoami', {}, 'not-a-valid-token-at-all-xxxx')).toMatchObject({ status: 200, data: { user_id: null } });
   });
 });

@@ -116,7 +116,7 @@ describe('the orphan sweep', () => {
   it('refuses a second sweep while one runs, and a wrong argument', async () => {
     const sweeps = await Promise.allSettled([sweepOrphans({ db: t.db, settings: t.settings }), sweepOrphans({ db: t.db, settings: t.settings })]);
     expect(sweeps.map((sweep) => sweep.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(sweeps.find((sweep) => sweep.status === 'rejected')).toMatchObject({ reason: expect.any(SweepBusy) });
+    expect(sweeps.find((sweep) => sweep.status === 'rejected')).toMatchObject({ reason: expect.any(SweepBusy) as SweepBusy });
     expect(await runOperator(t.app, OPERATOR_KEY, ['media', 'sweep', '--now'])).toEqual({ ok: false, lines: ['usage: media sweep [--dry-run]'] });
   });
 });

@@ -68,7 +68,7 @@ describe('order lifecycle races on a real PostgreSQL', () => {
       const results = await Promise.allSettled([0, 1].map(() =>
         refundOrder(handle.db, provider, flagship, { orderSn: order.orderSn, reason: '', requestedBy: 'merchant', nowMs: Date.now() })));
       expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-      expect(String((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.message)).toBe('订单已退款');
+      expect(String(((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Error).message)).toBe('订单已退款');
       expect(await refundsOf(order.id)).toEqual([{ amount_cents: order.actualCents, state: 'refunded' }]);
     }
     expect(await inventoryOf(handle.db, spec.id)).toBe(before + placed.length);

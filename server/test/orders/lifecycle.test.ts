@@ -180,7 +180,7 @@ describe('shipping and pick-up', () => {
     const { orderSn } = await paid();
     const refused: Array<[string, string, string]> = [
       ['', 'SF123456', '请选择物流公司'],
-      ['某某快递', 'SF123456', expect.stringContaining('物流公司须为') as unknown as string],
+      ['某某快递', 'SF123456', expect.stringContaining('物流公司须为') as string],
       ['顺丰速运', ' ', '请填写物流单号'],
       ['顺丰速运', 'SF 12', '物流单号须为4到40位字母、数字或短横线'],
     ];

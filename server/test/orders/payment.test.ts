@@ -53,7 +53,7 @@ describe('payment', () => {
     const { orderSn } = await newOrder();
     const { actual_cents } = await order(orderSn);
     const wx = await post<Record<string, string>>(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 1 }, keeper);
-    expect(wx.data).toMatchObject({ package: 'Sign=WXPay', total_fee: String(actual_cents), prepayid: expect.stringMatching(/^P/) });
+    expect(wx.data).toMatchObject({ package: 'Sign=WXPay', total_fee: String(actual_cents), prepayid: expect.stringMatching(/^P/) as string });
     const ali = await post<{ orderInfo: string }>(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 2 }, keeper);
     expect(new URLSearchParams(ali.data.orderInfo).get('total_amount')).toBe((actual_cents / 100).toFixed(2));
     expect(await post(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 3 }, keeper)).toMatchObject({ status: 400, message: '请选择微信支付或支付宝支付' });
@@ -130,12 +130,12 @@ describe('the sandbox signing key', () => {
   it('is written once to DATA_DIR with mode 600 and reused; PAY_SANDBOX_SECRET overrides it', async () => {
     const { mkdtemp, stat } = await import('node:fs/promises');
     const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
+    const path = await import('node:path');
     const { paySandboxSecret } = await import('../../src/services/payment/sandbox.ts');
-    const dataDir = await mkdtemp(join(tmpdir(), 'reefwyn-pay-key-'));
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'reefwyn-pay-key-'));
     const key = paySandboxSecret({ dataDir, paySandboxSecret: undefined });
     expect(key.length).toBeGreaterThanOrEqual(32);
-    expect((await stat(join(dataDir, 'pay-sandbox.key'))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(dataDir, 'pay-sandbox.key'))).mode & 0o777).toBe(0o600);
     expect(paySandboxSecret({ dataDir, paySandboxSecret: undefined }).equals(key)).toBe(true);
     expect(paySandboxSecret({ dataDir, paySandboxSecret: 'shared' }).toString()).toBe('shared');
   });

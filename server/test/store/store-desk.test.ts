@@ -86,7 +86,7 @@ describe('goods of the store', () => {
     ['an unknown goods type', { typeId: 999_999 }, '请选择商品类型'],
   ])('refuses %s and writes nothing', async (_case, overrides, message) => {
     const before = (await listStoreGoods(t.db, stores.flagship, {})).total;
-    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides as Partial<GoodsInput>), onSale: true, nowMs: t.now(), sanitise: keep }))).toBe(message);
+    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides), onSale: true, nowMs: t.now(), sanitise: keep }))).toBe(message);
     expect((await listStoreGoods(t.db, stores.flagship, {})).total).toBe(before);
   });
 

@@ -20,7 +20,7 @@ export interface TestApp {
   /** Moves the app's clock (milliseconds). */
   setNow(ms: number): void;
   /** The app's clock now (milliseconds). */
-  now(): number;
+  now: () => number;
   /** Moves the app's clock forward. */
   advance(seconds: number): void;
   close(): Promise<void>;

@@ -7,6 +7,7 @@ export type ContentTable = 'banners' | 'circle_categories' | 'circles' | 'goods_
 export type ContentRow<T extends ContentTable> = Selectable<Database[T]>;
 
 // Kysely cannot type a query over a union of table names; the signatures above carry the types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 const loose = (db: Kysely<Database>) => db as unknown as Kysely<any>;
 
 export async function findContentRow<T extends ContentTable>(db: Kysely<Database>, table: T, id: number): Promise<ContentRow<T> | undefined> {
@@ -61,11 +62,11 @@ export async function pageContentRows<T extends ContentTable>(
     query.selectAll().orderBy('sort').orderBy('id').limit(paging.pageSize).offset((paging.page - 1) * paging.pageSize).execute(),
     query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow(),
   ]);
-  return { rows: rows as Array<ContentRow<T>>, total: Number((count as { total: number }).total) };
+  return { rows: rows as Array<ContentRow<T>>, total: Number(count.total) };
 }
 
 /** How many rows of `table` point at the id through `column` (what a deletion would take along). */
 export async function countReferences(db: Kysely<Database>, table: 'circles' | 'posts' | 'goods', column: string, id: number): Promise<number> {
   const row = await loose(db).selectFrom(table as string).select(sql<number>`count(*)::int`.as('n')).where(column, '=', id).executeTakeFirstOrThrow();
-  return Number((row as { n: number }).n);
+  return Number(row.n);
 }

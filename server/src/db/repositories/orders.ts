@@ -81,7 +81,7 @@ export type PlaceOutcome = { placed: number } | 'number taken' | 'coupon used' |
 
 /** PostgreSQL's error fields, from either driver. */
 function failure(error: unknown): { code?: unknown; constraint?: unknown } {
-  return (error ?? {}) as { code?: unknown; constraint?: unknown };
+  return error ?? {};
 }
 
 // The lines travel as arrays, one a column, so one prepared statement serves orders of any size.

@@ -62,6 +62,7 @@ export async function goodsAwaitingReview(db: Kysely<Database>, orderId: number,
       sql<number>`min(order_goods.price_cents)`.as('price_cents'),
     ])
     .where('order_goods.order_id', '=', orderId)
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder functions need no `this`
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('reviews').select('reviews.id').where('reviews.order_id', '=', orderId).whereRef('reviews.goods_id', '=', 'goods.id'))))
     .groupBy(['goods.id', 'goods.name'])
@@ -93,6 +94,7 @@ export async function completeWhenAllReviewed(db: Kysely<Database>, orderId: num
     .selectFrom('order_goods')
     .select('order_goods.id')
     .where('order_goods.order_id', '=', orderId)
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder functions need no `this`
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('reviews').select('reviews.id').whereRef('reviews.order_id', '=', 'order_goods.order_id').whereRef('reviews.goods_id', '=', 'order_goods.goods_id'))))
     .executeTakeFirst();

@@ -43,8 +43,8 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
     schema: { querystring: schemas.query, response: schemas.page },
   }, async (ctx) => {
     const query = ctx.query as Record<string, unknown> & { page: number; pageSize: number };
-    const { rows, total } = await kind.list(ctx as Ctx<ConsoleSchemas>, query);
-    return { items: rows, total, page: query.page, pageSize: query.pageSize } as never;
+    const { rows, total } = await kind.list(ctx, query);
+    return { items: rows, total, page: query.page, pageSize: query.pageSize };
   });
 
   consoleRoute(api, {
@@ -52,7 +52,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
     schema: { body: schemas.body, response: schemas.row },
   }, (ctx) => inTransaction(ctx.db, async (trx) => {
     const inside = { ...ctx, db: trx } as Ctx<ConsoleSchemas>;
-    const body = ctx.body as unknown as Body;
+    const body = ctx.body as Body;
     if (body.id === undefined) {
       const created = await kind.create(inside, body);
       await ctx.audit({ action: `新增${kind.label}`, objectKind: kind.objectKind, objectId: created.id, before: null, after: created }, trx);
@@ -67,7 +67,7 @@ function editable<Row extends { id: number }, Body extends { id?: number }>(
     method: 'POST', url: `content/${kind.url}/delete`, access: OPERATOR, summary: `${kind.label}: removes one`,
     schema: { body: IdBody, response: DeletedReply },
   }, (ctx) => inTransaction(ctx.db, async (trx) => {
-    const deleted = await kind.remove({ ...ctx, db: trx } as Ctx<ConsoleSchemas>, ctx.body.id);
+    const deleted = await kind.remove({ ...ctx, db: trx }, ctx.body.id);
     await ctx.audit({ action: `删除${kind.label}`, objectKind: kind.objectKind, objectId: deleted.id, before: deleted, after: null }, trx);
     return { id: deleted.id };
   }));

@@ -12,6 +12,7 @@ import withdrawalRoutes from './withdrawals.ts';
 import storeRoutes from './store.ts';
 
 /** Everything under /console/api/; each area adds its routes file here. */
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
 export default async function consoleApi(api: FastifyInstance): Promise<void> {
   api.setErrorHandler(consoleErrorHandler);
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND_MESSAGE }));

@@ -40,7 +40,7 @@ export type StoreProfileInput = storeDesk.StoreProfileInput;
 
 export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, storeId: number, input: StoreProfileInput): Promise<void> {
   const regions = [...new Set(input.remoteRegions.map((region) => region.trim()))];
-  const unknown = regions.find((region) => !(PROVINCES as readonly string[]).includes(region));
+  const unknown = regions.find((region) => !PROVINCES.includes(region));
   if (unknown !== undefined) throw new Refusal(`偏远地区须为省级地区：${unknown}`);
   const phone = textOf(input.phone, '联系电话', 20);
   if (!/^[0-9+\-\s]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确');
