@@ -4,7 +4,7 @@ import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fieldValues } from '../sweep/arbitraries.ts';
 import { KEEPER_PHONE, catalogue, ownedIds, CLOWN_PHONE } from '../sweep/fixtures.ts';
-import { apiTargets, deviceTargets } from '../sweep/paths.ts';
+import { apiTargets } from '../sweep/paths.ts';
 import { consoleRouteTable } from '../../src/http/console-route.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 
