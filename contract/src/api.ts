@@ -12,7 +12,7 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
-import type { RouteTable } from './route.ts';
+import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
   ...circleRoutes,
@@ -33,3 +33,9 @@ export const apiRoutes = {
 export type ApiRoutes = typeof apiRoutes;
 /** A path declared with its form and reply. */
 export type ContractPath = keyof ApiRoutes;
+
+/** The `data` a path answers with on success: what the service producing it must return. */
+export type DataAt<P extends ContractPath> = ReplyOf<ApiRoutes[P]>;
+
+/** The decoded form of a path: what the service handling it takes. */
+export type DecodedFormAt<P extends ContractPath> = FormOf<ApiRoutes[P]>;

@@ -1,4 +1,7 @@
 // The wire contract shared by the app and the services.
+import type { Static } from 'typebox';
+import type { SignedInRecord } from './accounts.ts';
+import type { ConfigRowSchema } from './user.ts';
 export * from './devices.ts';
 export * from './wire.ts';
 export * from './form.ts';
@@ -19,29 +22,16 @@ export * from './feedback.ts';
 export * from './merchant.ts';
 
 /** A configuration row of "user/config". */
-export interface ConfigRow {
-  key: string;
-  text: string;
-  content: string;
-}
+export type ConfigRow = Static<typeof ConfigRowSchema>;
 
-/** The signed-in user as "user/my-information" returns it (the token is added by the client). */
-export interface UserRecord {
-  token: string;
-  user_id?: number;
-  nickname: string;
-  header: string;
-  sex: number;
-  integral: number;
-  money: number | string;
-  is_vip: number;
-  is_bind_wechat: number;
-  invite_code: string;
-  phone?: string;
-  email?: string;
-  is_sign?: number;
-}
+type AlwaysHeld = 'token' | 'nickname' | 'header' | 'sex' | 'integral' | 'is_vip' | 'is_bind_wechat' | 'invite_code';
 
+/**
+ * The user record the client keeps: the sign-in replies' record, refreshed by
+ * "user/my-information"; before anyone signs in a default one without the account's own fields
+ * and with the balance as the number 0.
+ */
+export type UserRecord = Pick<SignedInRecord, AlwaysHeld> & Partial<Omit<SignedInRecord, AlwaysHeld | 'money'>> & { money: SignedInRecord['money'] | number };
 
 export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';

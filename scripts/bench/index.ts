@@ -546,10 +546,11 @@ async function main(): Promise<void> {
   const startServer = async (workers: number): Promise<Target> => {
     const port = await freePort();
     const server = await startProcess({
-      script: path.join(root, 'server/src/cli.ts'),
+      // The server as `npm start` runs it: compiled.
+      script: path.join(root, 'server/dist/cli.js'),
       args: ['start'],
       // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the server's time goes
-      nodeArgs: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      nodeArgs: ['--enable-source-maps', '--conditions=reefwyn-compiled', ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
       env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) },
       cwd: root,
       logFile: path.join(workDir, `server-${workers}.log`),

@@ -1,5 +1,5 @@
-// Processes the bench starts: spawned with node's own tsx loader (so the pid is the server's own,
-// not a wrapper's), output to a log file, waited for by a line they print, and always stopped.
+// Processes the bench starts: spawned by node itself (so the pid is the server's own, not a
+// wrapper's), output to a log file, waited for by a line they print, and always stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -21,7 +21,9 @@ export async function startProcess(options: {
   ready: RegExp;
   timeoutMs: number;
 }): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script, ...(options.args ?? [])], {
+  // Compiled JavaScript runs as it ships; TypeScript (the bare reference) through tsx.
+  const loader = options.script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...loader, options.script, ...(options.args ?? [])], {
     cwd: options.cwd,
     env: options.env,
     stdio: ['ignore', 'pipe', 'pipe'],

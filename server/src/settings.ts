@@ -35,7 +35,7 @@ export interface Settings {
   /** Custom colour presets and delivery addresses one user may keep. */
   presetsPerUser: number;
   addressesPerUser: number;
-  /** A request body that sends nothing for this long is cut off. */
+  /** A request body that sends nothing for this long is cut off, and so is a connection that never starts a request. */
   bodyIdleTimeoutMs: number;
   /** A body slower than this on average (bytes per second, after the first seconds) is cut off. */
   bodyMinBytesPerSecond: number;

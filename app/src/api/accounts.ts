@@ -5,20 +5,12 @@ import { config } from '@/config/constants';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { request } from '@/platform/http';
 
-/** The form "user/login" takes, whole, from the login screen. */
-export interface LoginForm {
-  type: 0 | 1 | 2;
-  username: string;
-  password: string;
-  verifyCode: string;
-  openid: string;
-  nickname: string;
-  sex: number;
-  header: string;
-  invite_code: string;
-  /** The signed credential of a WeChat or QQ authorisation; empty for a password login. */
-  credential: string;
-}
+/**
+ * The form "user/login" takes, whole, from the login screen: every field of the contract's form
+ * as text, `type` and `sex` as the numbers the screen holds. `credential` is the signed
+ * credential of a WeChat or QQ authorisation, empty for a password login.
+ */
+export type LoginForm = Record<Exclude<keyof FormAt<'user/login'>, 'loading' | 'type' | 'sex'>, string> & { type: 0 | 1 | 2; sex: number };
 
 export function loginForm(): LoginForm {
   return { type: 0, username: '', password: '', verifyCode: '', openid: '', nickname: '', sex: 1, header: '', invite_code: '', credential: '' };

@@ -1,17 +1,13 @@
 // The facts about the phone sent with every new comment and every post without pictures.
 import { reactive } from 'vue';
+import type { FormAt } from '@/config/ajax';
 import { deviceIds, systemInfo } from '@/platform/device';
 
-export interface DeviceFields {
-  brand: string;
-  model: string;
-  platform: string;
-  system: string;
-  imei?: string;
-  imsi?: string;
-  uuid?: string;
-  mac?: string;
-}
+/** Names of the comment form's device fields (a renamed one is a type error here). */
+type DeviceField<K extends keyof FormAt<'circle/comments-dynamic'>> = K;
+
+export type DeviceFields = Record<DeviceField<'brand' | 'model' | 'platform' | 'system'>, string>
+  & Partial<Record<DeviceField<'imei' | 'imsi' | 'uuid' | 'mac'>, string>>;
 
 /** On other systems than Android the hardware address is a fixed text. */
 export const noMac = 'xxx-xxx-xxx-xxx';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket as NetSocket } from 'node:net';
 
 export interface SlowBodyLimits {
   /** Cut a body that brings no byte for this long. */
@@ -56,8 +57,15 @@ export function guardSlowBodies(app: FastifyInstance, limits: SlowBodyLimits): v
     }
   };
 
+  // A connection that opens and sends nothing would hold one of the MAX_CONNECTIONS slots for
+  // ever (node times headers out only once their first byte came): it gets the same idle time.
+  // Node itself times out the wait between two requests (keep-alive) once a request was answered.
+  app.server.on('connection', (socket: NetSocket) => socket.setTimeout(limits.idleMs));
+
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
+    // From here the body is watched below, and the answer may take as long as it takes.
+    if (typeof raw.socket?.setTimeout === 'function') raw.socket.setTimeout(0);
     const socket = raw.socket as Partial<Watched['socket']> | undefined;
     const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
     // inject() has no real socket; a bodiless or already complete request has nothing to wait for.

@@ -9,6 +9,10 @@ let t: TestApp;
 let port: number;
 const probe = (api: FastifyInstance) => {
   api.post('/probe/length', (request) => ({ length: String((request.body as { text?: string }).text ?? '').length }));
+  api.get('/probe/slow-answer', async () => {
+    await sleep(2500);
+    return { slow: true };
+  });
 };
 
 beforeAll(async () => {
@@ -19,6 +23,9 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const openConnections = () => new Promise<number>((resolve, reject) => {
+  t.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count)));
+});
 
 interface Outcome { answer: string; closedBeforeAnswer: boolean }
 
@@ -80,6 +87,42 @@ describe('slow request bodies', () => {
       setTimeout(() => resolve(false), 5000);
     });
     expect(closed).toBe(true);
+    // refused for the cap, not closed later as idle: the ones holding the slots are still open
+    expect(open.map((socket) => socket.readyState)).toEqual(['open', 'open', 'open']);
     for (const socket of open) socket.destroy();
+  });
+
+  it('closes a connection that never sends a request, so silent ones cannot hold every slot', async () => {
+    // taken in, not refused for the cap: the earlier connections are gone
+    while (await openConnections() > 0) await sleep(50);
+    const silent = await new Promise<Socket>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    });
+    await sleep(100);
+    expect(await openConnections()).toBe(1);
+    silent.on('error', () => undefined);
+    const closed = await new Promise<boolean>((resolve) => {
+      silent.on('close', () => resolve(true));
+      setTimeout(() => resolve(false), 10_000);
+    });
+    silent.destroy();
+    expect(closed).toBe(true);
+  });
+
+  it('keeps a request whose answer takes longer than the idle time', async () => {
+    // the client sends nothing while the server works: that is not a stalled body
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => { answer += chunk.toString(); });
+    socket.on('error', () => undefined);
+    socket.write('GET /app/probe/slow-answer HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise<void>((resolve) => {
+      socket.on('close', () => resolve());
+      const poll = setInterval(() => {
+        if (answer.includes('"slow":true')) { clearInterval(poll); resolve(); }
+      }, 50);
+    });
+    socket.destroy();
+    expect(answer).toContain('"slow":true');
   });
 });

@@ -1,3 +1,4 @@
+import type { DecodedFormAt } from '@reefwyn/contract';
 import { randomInt } from 'node:crypto';
 import { bindOpenid, findUserByInviteCode, findUserByOpenid, findUserByPhone, insertUser, updateUser } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
@@ -31,11 +32,7 @@ async function unusedInviteCode(ctx: AccountContext): Promise<string> {
   }
 }
 
-export interface RegistrationForm {
-  username: string;
-  verifyCode: string;
-  password: string;
-}
+export type RegistrationForm = DecodedFormAt<'user/register'>;
 
 /** A new account from phone, SMS code and password; the user signs in afterwards. */
 export async function register(ctx: AccountContext, form: RegistrationForm): Promise<void> {
@@ -64,13 +61,7 @@ export async function register(ctx: AccountContext, form: RegistrationForm): Pro
   }
 }
 
-export interface BindPhoneForm {
-  openid: string;
-  credential: string;
-  phone: string;
-  verifyCode: string;
-  password: string;
-}
+export type BindPhoneForm = DecodedFormAt<'user/bind-phone'>;
 
 /**
  * Completes a WeChat or QQ sign-in whose identity has no account yet: a new account with the

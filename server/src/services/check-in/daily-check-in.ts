@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { addPoints, hasCheckInOn, insertCheckIn, listCheckIns } from '../../db/repositories/check-ins.ts';
 import type { Database } from '../../db/schema.ts';
@@ -25,7 +26,7 @@ export function hasCheckedInOnDay(db: Kysely<Database>, userId: number, nowMs: n
   return hasCheckInOn(db, userId, dayIn(nowMs, timeZone));
 }
 
-export async function checkInPage(db: Kysely<Database>, userId: number, page: number, timeZone: string) {
+export async function checkInPage(db: Kysely<Database>, userId: number, page: number, timeZone: string): Promise<DataAt<'user/sign-record'>> {
   const rows = await listCheckIns(db, userId, page, PAGE_SIZE);
   return rows.map((row) => ({ date: dateTimeIn(row.created_at * 1000, timeZone), integral: row.integral }));
 }

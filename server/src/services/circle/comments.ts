@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as comments from '../../db/repositories/comments.ts';
@@ -47,7 +48,7 @@ export async function addComment(db: Kysely<Database>, userId: number, comment: 
   });
 }
 
-export async function commentPage(db: Kysely<Database>, origin: string, postId: number, page: number) {
+export async function commentPage(db: Kysely<Database>, origin: string, postId: number, page: number): Promise<DataAt<'circle/dynamic-comments'>> {
   const rows = await comments.listComments(db, postId, page);
   return rows.map((row) => ({
     id: row.id,

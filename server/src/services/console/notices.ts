@@ -1,4 +1,4 @@
-import type { NoticePage, NoticeRow, PageQuery } from '@reefwyn/contract';
+import type { NoticeBody, NoticePage, NoticeRow, PageQuery } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { pageSystemNotices } from '../../db/repositories/notices.ts';
 import { findUserByPhone } from '../../db/repositories/users.ts';
@@ -20,12 +20,7 @@ export async function noticePage(db: Kysely<Database>, paging: PageQuery): Promi
   };
 }
 
-export interface DeskNotice {
-  /** to every user; otherwise to the one with `phone` */
-  everyone: boolean;
-  phone?: string | undefined;
-  text: string;
-}
+export type DeskNotice = NoticeBody;
 
 /** Sends a system notice to one user, found by phone, or to everyone. */
 export async function sendDeskNotice(db: Kysely<Database>, notice: DeskNotice, nowMs: number): Promise<NoticeRow> {

@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { BANNER_HOME, BANNER_MALL, listBanners } from '../../db/repositories/banners.ts';
 import { deleteContentRow, findContentRow, insertContentRow, pageContentRows, updateContentRow, type ContentRow } from '../../db/repositories/content.ts';
@@ -63,7 +64,7 @@ export function findBanner(db: Kysely<Database>, id: number) {
 }
 
 /** A carousel as the app shows it: the pictures in their order, each with where a tap leads. */
-export async function carousel(db: Kysely<Database>, type: number): Promise<Array<{ picture: string; url: string }>> {
+export async function carousel(db: Kysely<Database>, type: number): Promise<DataAt<'mall/banner'>> {
   const rows = await listBanners(db, type);
   return rows.map((row) => ({ picture: row.picture, url: row.url }));
 }

@@ -1,3 +1,4 @@
+import type { DecodedFormAt } from '@reefwyn/contract';
 import { ALARM_LIMITS, ALARM_STEP_DEGREES } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { resetAlarmState, updateAlarmSettings } from '../../db/repositories/device-history.ts';
@@ -5,12 +6,7 @@ import { findOwnDeviceById } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 
-export interface AlarmInput {
-  id: number;
-  low: string;
-  high: string;
-  enabled: string;
-}
+export type AlarmInput = DecodedFormAt<'equipment/set-alarm'>;
 
 /** Degrees in 0.5° steps within the accepted limits, as tenths; null otherwise. */
 function tenthsOf(text: string): number | null {

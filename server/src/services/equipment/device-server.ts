@@ -1,3 +1,5 @@
+import type { StaticDecode } from 'typebox';
+import type { DeviceRoutes } from '@reefwyn/contract';
 import { HISTORY_SPANS, SAME_LIGHT_TIMES_MESSAGE, sameLightTimes, type DeviceRecord, type HistoryPoint } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { DeviceRow } from '../../db/device-schema.ts';
@@ -65,11 +67,7 @@ export async function ownDeviceRecord(ctx: DeviceServerContext, userId: number, 
   return recordOf(ctx, await ownDevice(ctx.db, userId, id));
 }
 
-export interface LightTimesInput {
-  id: number;
-  openTime: string;
-  closeTime: string;
-}
+export type LightTimesInput = StaticDecode<DeviceRoutes['facility/setTime']['form']>;
 
 export async function setOwnLightTimes(ctx: DeviceServerContext, userId: number, input: LightTimesInput): Promise<DeviceRecord> {
   const device = await ownDevice(ctx.db, userId, input.id);
@@ -80,13 +78,7 @@ export async function setOwnLightTimes(ctx: DeviceServerContext, userId: number,
   return recordOf(ctx, device);
 }
 
-export interface LightColorInput {
-  /** the device's number */
-  code: string;
-  color: string;
-  /** null: neither 0 nor 1 */
-  sunset: 0 | 1 | null;
-}
+export type LightColorInput = StaticDecode<DeviceRoutes['facility/setColor']['form']>;
 
 export async function setOwnLightColor(ctx: DeviceServerContext, userId: number, input: LightColorInput): Promise<DeviceRecord> {
   const device = input.code === '' ? undefined : await findOwnDeviceByNumber(ctx.db, userId, input.code);

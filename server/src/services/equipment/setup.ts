@@ -1,3 +1,5 @@
+import type { StaticDecode } from 'typebox';
+import type { SetupPageForm } from '@reefwyn/contract';
 import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { findDeviceByNumber } from '../../db/repositories/devices.ts';
@@ -17,13 +19,7 @@ const NOT_THIS_DEVICE = '设备编号或设置码不正确，请核对机身标�
 // Wrong number-and-code pairs one client address may try per window.
 const SETUP_FAILURES: Omit<Limit, 'key'> = { max: 10, windowSeconds: 15 * 60 };
 
-export interface WifiSetupInput {
-  facilityNumber: string;
-  setupCode: string;
-  ssid: string;
-  /** goes to the device only; nothing here keeps or logs it */
-  password: string;
-}
+export type WifiSetupInput = StaticDecode<typeof SetupPageForm>;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { insertFeedback, markFeedbackHandled, type Feedback } from '../../db/repositories/feedback.ts';
 import { listHelpEntries } from '../../db/repositories/help.ts';
@@ -17,7 +18,7 @@ export async function sendFeedback(db: Kysely<Database>, userId: number, form: {
   await insertFeedback(db, { user_id: userId, content, user_phone: contact, created_at: at });
 }
 
-export async function helpManual(db: Kysely<Database>) {
+export async function helpManual(db: Kysely<Database>): Promise<DataAt<'user/help-manual'>> {
   const rows = await listHelpEntries(db);
   return rows.map((row) => ({ id: row.id, problem: row.problem, answer: row.answer }));
 }

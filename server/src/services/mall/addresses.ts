@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
@@ -26,7 +27,7 @@ export interface AddressInput {
   is_default: string;
 }
 
-export async function addressPage(db: Kysely<Database>, userId: number, page: number) {
+export async function addressPage(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'user/address-list'>> {
   return addresses.listAddresses(db, userId, page);
 }
 

@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { sanitizeRichText } from '../rich-text.ts';
 import { listFavourites, toggleFavourite } from '../../db/repositories/favourites.ts';
@@ -25,12 +26,12 @@ export interface GoodsQuery {
   typeId: number | null | undefined;
 }
 
-export async function goodsTypes(db: Kysely<Database>) {
+export async function goodsTypes(db: Kysely<Database>): Promise<DataAt<'mall/goods-type'>> {
   return goods.listGoodsTypes(db);
 }
 
 /** "mall/condition-screening": a search judges its keyword and store, a listing its goods type. */
-export async function screenGoods(db: Kysely<Database>, query: GoodsQuery) {
+export async function screenGoods(db: Kysely<Database>, query: GoodsQuery): Promise<DataAt<'mall/condition-screening'>> {
   const kind = listingKinds[query.type];
   const { page } = query;
   let rows: goods.GoodsSummaryRow[];
@@ -47,13 +48,13 @@ export async function screenGoods(db: Kysely<Database>, query: GoodsQuery) {
   return rows.map(goodsSummary);
 }
 
-export async function storeGoods(db: Kysely<Database>, storeId: number, page: number) {
+export async function storeGoods(db: Kysely<Database>, storeId: number, page: number): Promise<DataAt<'mall/store-goods'>> {
   if (!(await findStore(db, storeId))) throw new Refusal(STORE_MISSING);
   const rows = await goods.listGoods(db, { kind: 'store', storeId, page });
   return rows.map(goodsSummary);
 }
 
-export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId: number | null) {
+export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<DataAt<'mall/goods-info'>> {
   const row = await goods.goodsDetails(db, goodsId, viewerId);
   if (!row) throw new Refusal(GOODS_MISSING);
   return {
@@ -76,7 +77,7 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
 }
 
 /** The reviews of one rating (3 good, 2 middling, 1 bad); reviewers' avatars are full addresses on `mediaOrigin`. */
-export async function goodsComments(db: Kysely<Database>, mediaOrigin: string, goodsId: number, rating: number, page: number) {
+export async function goodsComments(db: Kysely<Database>, mediaOrigin: string, goodsId: number, rating: number, page: number): Promise<DataAt<'mall/goods-comments'>> {
   if (!(await goods.findGoods(db, goodsId))) throw new Refusal(GOODS_MISSING);
   const rows = await goodsReviews(db, goodsId, rating, page);
   return rows.map((row) => reviewRecord(mediaOrigin, row));
@@ -88,7 +89,7 @@ export async function toggleFavouriteGoods(db: Kysely<Database>, userId: number,
   return toggleFavourite(db, userId, goodsId, now);
 }
 
-export async function favouriteGoods(db: Kysely<Database>, userId: number, page: number) {
+export async function favouriteGoods(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'mall/my-collection-goods'>> {
   const rows = await listFavourites(db, userId, page);
   return rows.map((row) => ({ id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents) }));
 }

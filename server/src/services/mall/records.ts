@@ -1,3 +1,4 @@
+import type { GoodsSummary, ReviewRecord, SpecificationRecord, StoreSummary } from '@reefwyn/contract';
 import type { GoodsSummaryRow, SpecificationRow } from '../../db/repositories/goods.ts';
 import type { Store } from '../../db/repositories/stores.ts';
 import { mediaAddress } from '../circle/media.ts';
@@ -5,11 +6,11 @@ import { formatYuan } from '../money.ts';
 
 // The records the mall screens read, with money as yuan texts.
 
-export function goodsSummary(row: GoodsSummaryRow) {
+export function goodsSummary(row: GoodsSummaryRow): GoodsSummary {
   return { id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents), sales: row.sales };
 }
 
-export function storeSummary(store: Store) {
+export function storeSummary(store: Store): StoreSummary {
   return {
     store_id: store.id,
     name: store.name,
@@ -21,7 +22,7 @@ export function storeSummary(store: Store) {
 }
 
 /** `weight` is in grams. */
-export function specificationRecord(spec: SpecificationRow, goodsThumbnail: string) {
+export function specificationRecord(spec: SpecificationRow, goodsThumbnail: string): SpecificationRecord {
   return {
     id: spec.id,
     goods_id: spec.goods_id,
@@ -46,7 +47,7 @@ export interface ReviewRow {
   nickname: string;
 }
 
-export function reviewRecord(mediaOrigin: string, row: ReviewRow) {
+export function reviewRecord(mediaOrigin: string, row: ReviewRow): ReviewRecord {
   return {
     id: row.id,
     user_id: row.user_id,

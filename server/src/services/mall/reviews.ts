@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as reviews from '../../db/repositories/reviews.ts';
 import type { Database } from '../../db/schema.ts';
@@ -27,7 +28,7 @@ function notReviewableMessage(orderStatus: string): string {
 }
 
 /** Goods of a received order that still wait for the buyer's review; other states wait for nothing. */
-export async function waitingGoods(db: Kysely<Database>, userId: number, orderSn: string, page: number) {
+export async function waitingGoods(db: Kysely<Database>, userId: number, orderSn: string, page: number): Promise<DataAt<'mall/wait-comments'>> {
   const order = await receivedOrder(db, userId, orderSn);
   if (order.order_status !== reviews.ORDER_RECEIVED) return [];
   const rows = await reviews.goodsAwaitingReview(db, order.id, page);

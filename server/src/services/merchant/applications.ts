@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import { MERCHANT_DOCUMENT_FIELDS, MERCHANT_DOCUMENT_MAX_BYTES, type FormOf, type ApiRoutes } from '@reefwyn/contract';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -144,7 +145,7 @@ export async function submitMerchantApplication(
   }
 }
 
-export async function merchantSchedule(db: Kysely<Database>, userId: number) {
+export async function merchantSchedule(db: Kysely<Database>, userId: number): Promise<DataAt<'user/check-schedule'>> {
   const latest = await latestMerchantApplication(db, userId);
   if (!latest) return { status: NO_APPLICATION, note: '', notice: '' };
   return { status: latest.status, note: latest.note, notice: latest.notice };

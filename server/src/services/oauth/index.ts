@@ -1,3 +1,4 @@
+import type { OAuthProfileRecord } from '@reefwyn/contract';
 import type { Settings } from '../../settings.ts';
 import { SandboxOAuthProvider, sandboxSecret } from './sandbox.ts';
 
@@ -7,12 +8,7 @@ export type OAuthProviderName = 'weixin' | 'qq';
 export const providerOfLoginType: Record<1 | 2, OAuthProviderName> = { 1: 'weixin', 2: 'qq' };
 
 /** The profile fields the platform hands the app after an authorisation. */
-export interface OAuthProfile {
-  openId: string;
-  nickName: string;
-  gender: number;
-  avatarUrl: string;
-}
+export type OAuthProfile = OAuthProfileRecord;
 
 /** An identity whose credential checked out. */
 export interface VerifiedIdentity {

@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
@@ -25,7 +26,7 @@ function payDeadlineOf(order: { order_status: string; ctime: number }, clock: Or
 }
 
 /** `status` "0" for every order, else the one state. */
-export async function myOrders(db: Kysely<Database>, userId: number, status: string, page: number, clock: OrderClock) {
+export async function myOrders(db: Kysely<Database>, userId: number, status: string, page: number, clock: OrderClock): Promise<DataAt<'mall/my-order'>> {
   // the buyer never sees an order the sweep has not reached yet
   await expireOverdueOrders(db, { ...clock, userId });
   const rows = await orders.userOrders(db, userId, status === '0' ? null : status, page);
@@ -47,7 +48,7 @@ export async function myOrders(db: Kysely<Database>, userId: number, status: str
   }));
 }
 
-export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string, clock: OrderClock) {
+export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string, clock: OrderClock): Promise<DataAt<'mall/order-info'>> {
   await expireOverdueOrders(db, { ...clock, userId });
   const order = await ownOrder(db, userId, orderSn);
   const lines = await orders.goodsOfOrders(db, [order.id]);
@@ -82,7 +83,7 @@ export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: s
   };
 }
 
-export async function logistics(db: Kysely<Database>, userId: number, orderSn: string) {
+export async function logistics(db: Kysely<Database>, userId: number, orderSn: string): Promise<DataAt<'mall/logistics'>> {
   const order = await ownOrder(db, userId, orderSn);
   if (order.logistics_number === null) throw new Refusal('订单暂无物流信息');
   return {
@@ -92,7 +93,7 @@ export async function logistics(db: Kysely<Database>, userId: number, orderSn: s
   };
 }
 
-export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number, now: number) {
+export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number, now: number): Promise<DataAt<'mall/user-promotion'>> {
   const rows = await orders.unusedCouponsOfStore(db, userId, storeId, now);
   return rows.map((row) => couponFields(row));
 }

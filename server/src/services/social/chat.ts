@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as social from '../../db/repositories/social.ts';
@@ -16,13 +17,13 @@ export async function sendChat(db: Kysely<Database>, senderId: number, recipient
   return social.insertChatMessage(db, { sender_id: senderId, recipient_id: recipientId, message: text, send_time: Math.floor(nowMs / 1000) });
 }
 
-export async function conversation(db: Kysely<Database>, userId: number, peerId: number) {
+export async function conversation(db: Kysely<Database>, userId: number, peerId: number): Promise<DataAt<'social/chat-info'>> {
   await existingUser(db, peerId);
   const rows = await social.listChat(db, userId, peerId);
   return rows.map((row) => ({ id: row.id, user_id: row.sender_id, message: row.message, send_time: row.send_time }));
 }
 
-export async function conversationPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
+export async function conversationPage(db: Kysely<Database>, origin: string, userId: number, page: number): Promise<DataAt<'social/my-chat'>> {
   const rows = await social.listConversations(db, userId, page);
   return rows.map((row) => ({
     user: { user_id: row.peer_id, nickname: row.nickname, header: mediaAddress(origin, row.header) },

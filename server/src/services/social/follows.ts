@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { countByAuthor } from '../../db/repositories/posts.ts';
@@ -21,7 +22,7 @@ export async function toggleFollow(db: Kysely<Database>, followerId: number, fol
  * `is_attention`: 0 not followed, 1 followed, 2 not followed but they follow the viewer,
  * 3 followed both ways.
  */
-export async function userHome(db: Kysely<Database>, origin: string, userId: number, viewerId: number | null) {
+export async function userHome(db: Kysely<Database>, origin: string, userId: number, viewerId: number | null): Promise<DataAt<'social/user-home'>> {
   const user = await existingUser(db, userId);
   const own = viewerId === userId;
   const [counts, dynamicNumber, followed, followsViewer] = await Promise.all([
@@ -41,13 +42,13 @@ export async function userHome(db: Kysely<Database>, origin: string, userId: num
   };
 }
 
-export async function followingPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
+export async function followingPage(db: Kysely<Database>, origin: string, userId: number, page: number): Promise<DataAt<'social/my-attention'>> {
   const rows = await social.listFollowing(db, userId, page);
   return rows.map((row) => ({ ...row, header: mediaAddress(origin, row.header) }));
 }
 
 /** `is_mutual_attention`: 1 when the user follows the fan back, 0 when not. */
-export async function fansPage(db: Kysely<Database>, origin: string, userId: number, page: number) {
+export async function fansPage(db: Kysely<Database>, origin: string, userId: number, page: number): Promise<DataAt<'social/attention-my'>> {
   const rows = await social.listFans(db, userId, page);
   return rows.map(({ followed_back, ...row }) => ({
     ...row,

@@ -1,10 +1,11 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { Refusal } from '../refusal.ts';
 import type { Database } from '../../db/schema.ts';
 import * as notices from '../../db/repositories/notices.ts';
 
 /** Notice records: system ones carry `message`, comment and reply ones carry `info`. */
-export async function noticePage(db: Kysely<Database>, userId: number, page: number) {
+export async function noticePage(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'user/notice'>> {
   const rows = await notices.listNotices(db, userId, page);
   return rows.map((row) =>
     row.type === notices.NOTICE_SYSTEM

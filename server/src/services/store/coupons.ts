@@ -1,3 +1,4 @@
+import type { storeDesk } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
@@ -24,14 +25,7 @@ export async function listStoreCoupons(db: Kysely<Database>, storeId: number, qu
   };
 }
 
-export interface CouponInput {
-  reduce: string;
-  meet: string;
-  /** 0: unlimited. */
-  number: number;
-  validFrom: number;
-  validUntil: number;
-}
+export type CouponInput = storeDesk.CouponInput;
 
 export async function createStoreCoupon(db: Kysely<Database>, storeId: number, input: CouponInput, nowMs: number): Promise<number> {
   const reduceCents = centsOf(input.reduce, '优惠金额');

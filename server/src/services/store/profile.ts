@@ -1,3 +1,4 @@
+import type { storeDesk } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { findStore } from '../../db/repositories/stores.ts';
 import * as desk from '../../db/repositories/store-desk.ts';
@@ -35,20 +36,7 @@ export async function storeProfile(db: Kysely<Database>, storeId: number) {
   };
 }
 
-export interface StoreProfileInput {
-  name: string;
-  headPortrait: string;
-  introduction: string;
-  address: string;
-  phone: string;
-  pickup: boolean;
-  freightFirstKg: string;
-  freightExtraKg: string;
-  freightRemote: string;
-  remoteRegions: string[];
-  /** '' for no free shipping. */
-  freeFrom: string;
-}
+export type StoreProfileInput = storeDesk.StoreProfileInput;
 
 export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, storeId: number, input: StoreProfileInput): Promise<void> {
   const regions = [...new Set(input.remoteRegions.map((region) => region.trim()))];

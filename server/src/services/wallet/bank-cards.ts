@@ -1,3 +1,4 @@
+import type { BankCard as BankCardRecord, DecodedFormAt, DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { deleteUserBankCard, insertBankCard, listBankCards, type BankCard } from '../../db/repositories/bank-cards.ts';
 import type { Database } from '../../db/schema.ts';
@@ -5,12 +6,7 @@ import { Refusal } from '../refusal.ts';
 import { PAGE_SIZE } from './fields.ts';
 import { phoneText } from '../phone-text.ts';
 
-export interface BankCardForm {
-  bank_card: string;
-  name: string;
-  id_card: string;
-  phone: string;
-}
+export type BankCardForm = DecodedFormAt<'user/binding-bank-card'>;
 
 // In the order the binding form checks them, with its messages.
 const CARD_NUMBER = /^\d{15,20}$/;
@@ -44,12 +40,12 @@ export function maskedIdentity(idCard: string): string {
   return `${'*'.repeat(Math.max(0, idCard.length - 4))}${idCard.slice(-4)}`;
 }
 
-export function cardRecord(card: BankCard) {
+export function cardRecord(card: BankCard): BankCardRecord {
   return { id: card.id, bank_card: card.bank_card, name: card.name, id_card: maskedIdentity(card.id_card), phone: card.phone };
 }
 
 /** A page of 10 when `page` is given; every card (the withdrawal screen's chooser) without. */
-export async function bankCardList(db: Kysely<Database>, userId: number, page: number | undefined) {
+export async function bankCardList(db: Kysely<Database>, userId: number, page: number | undefined): Promise<DataAt<'user/bank-card-list'>> {
   const cards = await listBankCards(db, userId, page === undefined ? undefined : { page, pageSize: PAGE_SIZE });
   return cards.map(cardRecord);
 }

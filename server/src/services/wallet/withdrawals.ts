@@ -1,3 +1,4 @@
+import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { findUserBankCard } from '../../db/repositories/bank-cards.ts';
 import {
@@ -94,12 +95,12 @@ export function rejectWithdrawal(db: Kysely<Database>, id: number, note: string,
   });
 }
 
-export async function walletRecordPage(db: Kysely<Database>, userId: number, page: number) {
+export async function walletRecordPage(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'user/wallet-record'>> {
   const rows = await listWalletRecords(db, userId, page, PAGE_SIZE);
   return rows.map((row) => ({ type: row.type, money: formatYuan(Math.abs(row.amount_cents)), note: row.note, create_at: row.created_at }));
 }
 
-export async function withdrawalRecordPage(db: Kysely<Database>, userId: number, page: number) {
+export async function withdrawalRecordPage(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'user/withdrawal-record'>> {
   const rows = await listWithdrawals(db, userId, page, PAGE_SIZE);
   return rows.map((row) => ({
     id: row.id,
