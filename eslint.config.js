@@ -67,9 +67,9 @@ export default tseslint.config(
     rules: {
       // Templates write void elements as `<input />`, like components.
       'vue/html-self-closing': ['error', { html: { void: 'always' } }],
-      // A newline inside an element that holds text is rendered by Vue as a space, so these two
-      // would change what screens show (they did, in 87 of 143 templates). The one-attribute-a-line
-      // rule is formatting only; ESLint leaves formatting to formatters.
+      // A newline inside an element that holds text is rendered by Vue as a space, so the first
+      // would change what screens show (its fixes did, in 87 of 143 templates). One attribute a
+      // line is formatting only, and would reflow every template; ESLint leaves that to formatters.
       'vue/singleline-html-element-content-newline': 'off',
       'vue/max-attributes-per-line': 'off',
       // Names the product gives these two controls.

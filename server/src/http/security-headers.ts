@@ -19,6 +19,8 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 const pathOf = (url: string) => url.split(/[?#]/, 1)[0] ?? url;
+const ASSET_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
+const isScriptOrStyle = (path: string) => /\.(?:m?js|css)$/.test(path) && !path.startsWith('/media/');
 const isApiReply = (path: string) => ['/app/', '/admin/', '/console/api/'].some((prefix) => path.startsWith(prefix));
 
 /**
@@ -28,8 +30,11 @@ const isApiReply = (path: string) => ['/app/', '/admin/', '/console/api/'].some(
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const headers = fixedHeaders(helmetOptions(options));
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  // A script or style sheet is never a document: the page's policies mean nothing on it, and a
+  // first screen loads a dozen of them over a slow link. It keeps what guards the file itself.
+  const assetHeaders = headers.filter(([name]) => ASSET_HEADERS.has(name.toLowerCase()));
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of isScriptOrStyle(pathOf(request.url)) ? assetHeaders : headers) reply.raw.setHeader(name, value);
     done();
   });
 

@@ -13,6 +13,8 @@ let appDir: string;
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'reefwyn-dist-'));
   await writeFile(join(appDir, 'index.html'), INDEX);
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'assets', 'index.js'), 'export {};');
   t = await testApp({ appDir, env: { TRUST_PROXY: '127.0.0.1', CSP_EXTRA_ORIGINS: 'https://media.example.com' } });
   await mkdir(join(t.settings.mediaDir, 'uploads'), { recursive: true });
   await writeFile(join(t.settings.mediaDir, 'uploads', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -27,7 +29,7 @@ const policyOf = (header: unknown) =>
   new Map(String(header).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
 
 describe('response headers', () => {
-  it.each(['/', '/pages/me/me', '/media/uploads/a.png', '/device/setup/', '/app/user/config', '/nowhere.js'])('%s: no sniffing, no framing by others', async (url) => {
+  it.each(['/', '/pages/me/me', '/media/uploads/a.png', '/device/setup/', '/app/user/config', '/nowhere'])('%s: no sniffing, no framing by others', async (url) => {
     const response = url.startsWith('/app/') ? await t.app.inject({ method: 'POST', url }) : await get(url);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -46,6 +48,14 @@ describe('response headers', () => {
     expect(policy.get('style-src')).toEqual(["'self'"]);
     expect(policy.get('frame-src')).toEqual(["'self'", 'https:', 'https://media.example.com']);
     expect(policy.get('img-src')).toContain('https://media.example.com');
+  });
+
+  it('sends a script only what guards the file itself: no sniffing, same-origin use', async () => {
+    const script = await get('/assets/index.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(script.headers['content-security-policy']).toBeUndefined();
   });
 
   it('lets pictures under /media/ be embedded from another origin, and nothing else', async () => {
