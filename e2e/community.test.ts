@@ -1,3 +1,4 @@
+import type { PostRecord } from '@reefwyn/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
@@ -5,7 +6,6 @@ import { Journey, launchBrowser } from './support/browser.ts';
 import { CLOWNFISH, KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
 import { api, operator, restartServer, stack } from './support/server.ts';
 
-interface PostJson { id: number; user_id: number; title: string; is_like: number; like_number: number; circle_id: number; nickname: string }
 
 let browser: Browser;
 let page: Page;
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 describe('the community in the browser', () => {
   let keeper: { token: string; user_id: number };
-  let likedPost: PostJson;
+  let likedPost: PostRecord;
   let publishedTitle = '';
 
   it('shows a living feed to a guest and sends a like to the sign-in first', async () => {
@@ -82,12 +82,12 @@ describe('the community in the browser', () => {
 
   it('likes and follows from a card, and the server holds both', async () => {
     await expect.poll(() => top().locator('.post-item__action').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const feed = await api<PostJson[]>('circle/home', { type: 1, page: 1 }, keeper.token);
+    const feed = await api<PostRecord[]>('circle/home', { type: 1, page: 1 }, keeper.token);
     const target = feed.data.find((p) => p.is_like === 0 && p.user_id !== keeper.user_id)!;
     const card = top().locator('.post-item', { hasText: target.title }).first();
     await card.locator('.post-item__like').click();
     await expect.poll(() => card.locator('.post-item__like').textContent()).toContain(String(target.like_number + 1));
-    await expect.poll(async () => (await api<PostJson>('circle/dynamic-info', { dynamic_id: target.id }, keeper.token)).data.is_like).toBe(1);
+    await expect.poll(async () => (await api<PostRecord>('circle/dynamic-info', { dynamic_id: target.id }, keeper.token)).data.is_like).toBe(1);
     likedPost = target;
 
     const other = feed.data.find((p) => p.user_id !== keeper.user_id && p.nickname === '蓝吊阿海')!;
@@ -101,7 +101,7 @@ describe('the community in the browser', () => {
   });
 
   it('opens a post and replies to a comment', async () => {
-    const feed = await api<Array<PostJson & { comments_number: number }>>('circle/home', { type: 1, page: 1 }, keeper.token);
+    const feed = await api<Array<PostRecord & { comments_number: number }>>('circle/home', { type: 1, page: 1 }, keeper.token);
     const post = feed.data.find((p) => p.comments_number > 0)!;
     await top().locator('.post-item', { hasText: post.title }).first().locator('.post-item__title').click();
     await routeOf().toBe('pages/circle/postDetails');
@@ -228,7 +228,7 @@ describe('the community in the browser', () => {
 
   it('keeps everything after a restart', async () => {
     await restartServer();
-    const found = await api<PostJson[]>('circle/search-dynamic', { keyword: publishedTitle, page: 1 });
+    const found = await api<PostRecord[]>('circle/search-dynamic', { keyword: publishedTitle, page: 1 });
     expect(found.data.map((p) => p.title)).toEqual([publishedTitle]);
     const clownfish = await signInByApi(CLOWNFISH);
     const chat = await api<Array<{ message: string }>>('social/chat-info', { id: keeper.user_id }, clownfish.token);

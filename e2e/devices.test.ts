@@ -1,3 +1,4 @@
+import type { ColorPreset, DeviceRecord } from '@reefwyn/contract';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +6,6 @@ import { Journey, launchBrowser } from './support/browser.ts';
 import { KEEPER, returningPhone, screenOf } from './support/phone.ts';
 import { api, operator, stack } from './support/server.ts';
 
-interface DeviceJson { id: number; facilityNumber: string; facilityName: string; status: number; openTime: string; colorValue: string; waterTemperature: number }
-interface PresetJson { id: number; title: string; color_value: string; user_id: number }
 
 let browser: Browser;
 let page: Page;
@@ -18,9 +17,9 @@ const journey = new Journey('devices');
 const { routeOf, top } = screenOf(() => page, journey);
 
 /** The device server as the app calls it, with the user's token. */
-async function device(id: number): Promise<DeviceJson> {
+async function device(id: number): Promise<DeviceRecord> {
   const reply = await fetch(new URL(`device/facility/${id}?token=${encodeURIComponent(token)}`, baseURL));
-  const body = (await reply.json()) as { status: number; message: string; object: DeviceJson };
+  const body = (await reply.json()) as { status: number; message: string; object: DeviceRecord };
   expect(body.status, body.message).toBe(200);
   return body.object;
 }
@@ -93,7 +92,7 @@ describe('aquarium devices in the browser', () => {
     const list = await fetch(new URL(`device/facility/getList?token=${encodeURIComponent(token)}`, baseURL), {
       method: 'POST', body: new URLSearchParams({ loading: 'false' }),
     });
-    const bound = ((await list.json()) as { object: DeviceJson[] }).object.find((item) => item.facilityNumber === number)!;
+    const bound = ((await list.json()) as { object: DeviceRecord[] }).object.find((item) => item.facilityNumber === number)!;
     expect(bound.facilityName).toBe('阳台珊瑚缸');
     boundId = bound.id;
   });
@@ -105,7 +104,7 @@ describe('aquarium devices in the browser', () => {
     await expect.poll(() => top().locator('.preset-tile').count()).toBeGreaterThan(1);
     await journey.shot(page, 'control-screen');
 
-    const presets = (await api<PresetJson[]>('equipment/default-color', {}, token)).data;
+    const presets = (await api<ColorPreset[]>('equipment/default-color', {}, token)).data;
     const daylight = presets.find((preset) => preset.title === '日光')!;
     expect((await device(boundId)).colorValue).not.toBe(daylight.color_value);
     await top().locator('.preset-tile', { hasText: '日光' }).click();
@@ -122,7 +121,7 @@ describe('aquarium devices in the browser', () => {
     await top().locator('.preset-popup__name').fill('晨雾');
     await top().locator('.preset-popup__button', { hasText: '添加自定义' }).click();
     await expect.poll(() => top().locator('.preset-tile', { hasText: '晨雾' }).count(), { timeout: 15_000 }).toBe(1);
-    const mine = (await api<PresetJson[]>('equipment/default-color', {}, token)).data.find((preset) => preset.title === '晨雾')!;
+    const mine = (await api<ColorPreset[]>('equipment/default-color', {}, token)).data.find((preset) => preset.title === '晨雾')!;
     expect(mine).toMatchObject({ color_value: '12,12,12,12,12' });
     expect(mine.user_id).not.toBe(0);
     await journey.shot(page, 'own-preset');
@@ -130,7 +129,7 @@ describe('aquarium devices in the browser', () => {
     await top().locator('.preset-tile', { hasText: '晨雾' }).click();
     await top().locator('.preset-popup__delete').click();
     await expect.poll(() => top().locator('.preset-tile', { hasText: '晨雾' }).count(), { timeout: 15_000 }).toBe(0);
-    expect((await api<PresetJson[]>('equipment/default-color', {}, token)).data.some((preset) => preset.id === mine.id)).toBe(false);
+    expect((await api<ColorPreset[]>('equipment/default-color', {}, token)).data.some((preset) => preset.id === mine.id)).toBe(false);
   });
 
   it('sets an on time that is still there after a reload', async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ConfigRow } from '@reefwyn/contract';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentRoute, Journey, launchBrowser, newPhone, pageErrors, PHONE, swipeLeft } from './support/browser.ts';
@@ -9,8 +10,6 @@ import { repoRoot } from './support/stack.ts';
 
 const DEMO = { phone: '13800138000', password: 'reef2026' };
 const HOME = 'pages/index/index';
-
-interface ConfigRow { key: string; text: string; content: string }
 
 let browser: Browser;
 const { baseURL } = stack();

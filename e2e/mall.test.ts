@@ -1,12 +1,10 @@
+import type { AddressRecord, CartGroup, GoodsSummary } from '@reefwyn/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Journey, launchBrowser } from './support/browser.ts';
 import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
 import { api, restartServer } from './support/server.ts';
 
-interface Summary { id: number; name: string }
-interface CartGroup { store_id: number; goods: Array<{ cart_id: number; specifications_id: number; number: number }> }
-interface Address { id: number; name: string; contact: string; province: string; city: string; area: string; detailed_address: string }
 
 let browser: Browser;
 let page: Page;
@@ -47,7 +45,7 @@ describe('the mall in the browser', () => {
 
   it("opens a type's list and pages it", async () => {
     const types = (await api<Array<{ id: number }>>('mall/goods-type')).data;
-    const inFirstType = (await api<Summary[]>('mall/condition-screening', { type: 1, type_id: types[0]!.id, page: 2 })).data.length;
+    const inFirstType = (await api<GoodsSummary[]>('mall/condition-screening', { type: 1, type_id: types[0]!.id, page: 2 })).data.length;
     expect(inFirstType).toBeGreaterThan(0);
     await top().locator('.mall__type').first().click();
     await routeOf().toBe('pages/shop/shoplist');
@@ -58,7 +56,7 @@ describe('the mall in the browser', () => {
     await expect.poll(() => top().locator('.shopitem50').count(), { timeout: 15_000 }).toBe(10 + inFirstType);
     await top().locator('.shoplist__toggle', { hasText: '热门商品' }).click();
     await expect.poll(() => top().locator('.shoplist__toggle--on').textContent()).toContain('热门商品');
-    const mostSold = (await api<Summary[]>('mall/condition-screening', { type: 2, type_id: types[0]!.id, page: 1 })).data[0]!;
+    const mostSold = (await api<GoodsSummary[]>('mall/condition-screening', { type: 2, type_id: types[0]!.id, page: 1 })).data[0]!;
     await expect.poll(() => top().locator('.shopitem50__name').first().textContent(), { timeout: 15_000 }).toBe(mostSold.name);
     await journey.shot(page, 'paged-list');
   });
@@ -72,10 +70,10 @@ describe('the mall in the browser', () => {
     await journey.shot(page, 'search');
   });
 
-  let goods: Summary;
+  let goods: GoodsSummary;
 
   it('adds two specifications of a goods to the cart', async () => {
-    goods = (await api<Summary[]>('mall/condition-screening', { type: 3, keyword: '桌面生态小鱼缸' })).data[0]!;
+    goods = (await api<GoodsSummary[]>('mall/condition-screening', { type: 3, keyword: '桌面生态小鱼缸' })).data[0]!;
     const before = (await cart()).flatMap((g) => g.goods).length;
     await open(`pages/shop/shopinfo?id=${goods.id}`);
     await expect.poll(() => top().locator('.goods__name').textContent(), { timeout: 15_000 }).toBe(goods.name);
@@ -126,7 +124,7 @@ describe('the mall in the browser', () => {
   it('favourites a goods and takes it off the favourites again', async () => {
     await open(`pages/shop/shopinfo?id=${goods.id}`);
     await top().locator('.goods__action', { hasText: '收藏' }).click();
-    await expect.poll(async () => (await api<Summary[]>('mall/my-collection-goods', { page: 1 }, token)).data.some((g) => g.id === goods.id), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await api<GoodsSummary[]>('mall/my-collection-goods', { page: 1 }, token)).data.some((g) => g.id === goods.id), { timeout: 15_000 }).toBe(true);
     await open('pages/shop/collect');
     const row = top().locator('.collect__row', { hasText: goods.name });
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
@@ -136,7 +134,7 @@ describe('the mall in the browser', () => {
     // A second tap before the list has reloaded would mark the goods again.
     await row.locator('.collect__delete').click({ timeout: 2_000 }).catch(() => undefined);
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(0);
-    expect((await api<Summary[]>('mall/my-collection-goods', { page: 1 }, token)).data.some((g) => g.id === goods.id)).toBe(false);
+    expect((await api<GoodsSummary[]>('mall/my-collection-goods', { page: 1 }, token)).data.some((g) => g.id === goods.id)).toBe(false);
   });
 
   it('adds and edits an address and chooses it', async () => {
@@ -155,7 +153,7 @@ describe('the mall in the browser', () => {
     await routeOf().toBe('pages/shop/address-list');
     const row = top().locator('.addresses__row', { hasText: '海葵' });
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
-    const saved = (await api<Address[]>('user/address-list', { page: 1 }, token)).data.find((a) => a.name === '海葵')!;
+    const saved = (await api<AddressRecord[]>('user/address-list', { page: 1 }, token)).data.find((a) => a.name === '海葵')!;
     expect(saved).toMatchObject({ contact: '13700001111', detailed_address: '珊瑚路9号' });
     expect(saved.province).not.toBe('');
 

@@ -1,3 +1,4 @@
+import type { CartGroup, GoodsSummary, OrderDetails, SpecificationRecord } from '@reefwyn/contract';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +8,6 @@ import { api, operator, restartServer } from './support/server.ts';
 
 const PICKUP_ORDER = 'RW2026121810008';
 
-interface Summary { id: number; name: string }
-interface Spec { id: number; name: string; inventory: number }
-interface OrderDetails { order_sn: string; order_status: string; pay_type: string; actual_amount: string; shopping_fee: string; pay_time: number | null }
-interface CartGroup { goods: Array<{ cart_id: number; name: string }> }
 
 let browser: Browser;
 let page: Page;
@@ -22,8 +19,8 @@ const bought: string[] = [];
 const { routeOf, top, open, shot } = screenOf(() => page, journey);
 
 async function goodsNamed(keyword: string) {
-  const summary = (await api<Summary[]>('mall/condition-screening', { type: 3, keyword })).data[0]!;
-  const info = await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: summary.id });
+  const summary = (await api<GoodsSummary[]>('mall/condition-screening', { type: 3, keyword })).data[0]!;
+  const info = await api<{ specifications: SpecificationRecord[]; goods: { sales: number } }>('mall/goods-info', { id: summary.id });
   return { id: summary.id, name: summary.name, spec: info.data.specifications[0]!, sales: info.data.goods.sales };
 }
 
@@ -109,7 +106,7 @@ describe('orders and payment in the browser', () => {
     await routeOf().toBe('pages/order/order');
     await expect.poll(() => top().locator('.orderitem__state').first().textContent(), { timeout: 15_000 }).toBe('已支付');
     await shot('order-list');
-    const { data: after } = await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: flakes.id });
+    const { data: after } = await api<{ specifications: SpecificationRecord[]; goods: { sales: number } }>('mall/goods-info', { id: flakes.id });
     expect(after.specifications[0]!.inventory).toBe(flakes.spec.inventory - 1);
     expect(after.goods.sales).toBe(flakes.sales + 1);
   });
@@ -203,10 +200,10 @@ describe('orders and payment in the browser', () => {
 
   it('keeps the orders, stock and sales across a restart', async () => {
     const before = await Promise.all(bought.map(order));
-    const goodsBefore = (await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: shrimp.id })).data;
+    const goodsBefore = (await api<{ specifications: SpecificationRecord[]; goods: { sales: number } }>('mall/goods-info', { id: shrimp.id })).data;
     await restartServer();
     expect(await Promise.all(bought.map(order))).toEqual(before);
-    const goodsAfter = (await api<{ specifications: Spec[]; goods: { sales: number } }>('mall/goods-info', { id: shrimp.id })).data;
+    const goodsAfter = (await api<{ specifications: SpecificationRecord[]; goods: { sales: number } }>('mall/goods-info', { id: shrimp.id })).data;
     expect(goodsAfter.goods.sales).toBe(shrimp.sales + 6);
     expect(goodsAfter.specifications[0]!.inventory).toBe(shrimp.spec.inventory - 6);
     expect(goodsAfter).toEqual(goodsBefore);

@@ -1,3 +1,4 @@
+import type { SignedInRecord, WithdrawalRecord } from '@reefwyn/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawScenePng } from '../server/src/db/seed/community.ts';
@@ -5,8 +6,6 @@ import { Journey, launchBrowser } from './support/browser.ts';
 import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
 import { api, operator } from './support/server.ts';
 
-interface UserJson { token: string; user_id: number; money: string; integral: number; is_sign: number }
-interface WithdrawalJson { id: number; status: number; money: string }
 
 let browser: Browser;
 let page: Page;
@@ -16,10 +15,10 @@ const journey = new Journey('wallet');
 
 const { routeOf, top, open } = screenOf(() => page, journey);
 const toast = () => page.locator('.van-toast:visible');
-const me = async () => (await api<UserJson>('user/my-information', {}, token)).data;
+const me = async () => (await api<SignedInRecord>('user/my-information', {}, token)).data;
 
 beforeAll(async () => {
-  const keeper = await signInByApi<UserJson>(KEEPER);
+  const keeper = await signInByApi<SignedInRecord>(KEEPER);
   token = keeper.token;
   browser = await launchBrowser();
   // A returning phone with the keeper's session stored, as after an earlier sign-in.
@@ -78,7 +77,7 @@ describe('wallet, sign-in, feedback and the merchant application in the browser'
     expect(await first.locator('.withdrawlist__amount').textContent()).toBe('-50.00');
     await journey.shot(page, 'withdrawal-waiting');
 
-    const newest = (await api<WithdrawalJson[]>('user/withdrawal-record', { type: 1, page: 1 }, token)).data[0]!;
+    const newest = (await api<WithdrawalRecord[]>('user/withdrawal-record', { type: 1, page: 1 }, token)).data[0]!;
     const pending = await operator('withdrawals', 'pending');
     expect(pending.some((line) => line.startsWith(`${newest.id}\t`) && line.includes(cardNumber))).toBe(true);
     expect(await operator('withdrawals', 'pay', String(newest.id))).toEqual([`withdrawal ${newest.id} paid: 49.70 to 林海 ${cardNumber}`]);

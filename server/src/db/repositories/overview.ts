@@ -1,3 +1,4 @@
+import type { Overview } from '@reefwyn/contract';
 import { sql, type Kysely } from 'kysely';
 import { IDENTITY_PENDING } from './identity.ts';
 import { MERCHANT_PENDING } from './merchants.ts';
@@ -5,13 +6,8 @@ import { POST_WAITING } from './posts.ts';
 import { WITHDRAWAL_WAITING } from './wallet.ts';
 import type { Database } from '../schema.ts';
 
-export interface WaitingCounts {
-  posts: number;
-  identity: number;
-  merchants: number;
-  withdrawals: number;
-  feedback: number;
-}
+/** The counts the console's overview shows: its column names are the reply's fields. */
+export type WaitingCounts = Overview['waiting'];
 
 /** What waits for an operator now, counted in one statement. */
 export async function countWaiting(db: Kysely<Database>): Promise<WaitingCounts> {
