@@ -1,7 +1,7 @@
 // OAuth sign-in with WeChat ("weixin") and QQ ("qq"). On the web a sandbox authorisation sheet
 // plays the provider's app: it returns a profile and a credential signed by the server, which
 // the server checks again when the app signs in or binds with it.
-import type { OAuthProfileRecord } from '@reefwyn/contract';
+import type { Envelope, OAuthProfileRecord } from '@reefwyn/contract';
 import { config } from '@/config/constants';
 import { request } from './http';
 import { showSheet } from './sheet';
@@ -25,12 +25,6 @@ const providerNames: Record<OAuthProvider, string> = { weixin: '微信', qq: 'QQ
 
 // The last authorisation per provider, until the screen asks for the profile.
 const authorised = new Map<OAuthProvider, OAuthUserInfo>();
-
-interface Envelope<T> {
-  status: number;
-  message: string;
-  data: T;
-}
 
 async function callSandbox<T>(path: string, form: Record<string, string>): Promise<Envelope<T>> {
   const { body } = await request({ url: config.baseUrl + path, method: 'POST', form });

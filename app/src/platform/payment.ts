@@ -2,6 +2,7 @@
 // prepared for the provider, unchanged. On the web a sandbox cashier plays the provider's app:
 // it shows the amount, and on confirmation the server's sandbox provider settles the payment
 // through the same signed notification a real provider sends.
+import type { Envelope } from '@reefwyn/contract';
 import { config } from '@/config/constants';
 import { request } from './http';
 import { showSheet } from './sheet';
@@ -33,11 +34,6 @@ export function preparedPayment(provider: PaymentProvider, orderInfo: unknown): 
   const payId = fields.get('out_trade_no') ?? '';
   const yuan = Number.parseFloat(fields.get('total_amount') ?? '');
   return payId && Number.isFinite(yuan) ? { payId, amountCents: Math.round(yuan * 100) } : null;
-}
-
-interface Envelope {
-  status: number;
-  message: string;
 }
 
 async function confirmWithSandbox(payId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { AuditActorKind, AuditEntry } from '@reefwyn/contract';
+import type { AuditActorKind, AuditEntry, AuditPage } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { insertAuditEntry, listAuditEntries, type AuditFilter, type AuditRow } from '../../db/repositories/audit-log.ts';
 import type { Database } from '../../db/schema.ts';
@@ -64,7 +64,7 @@ function entryOf(row: AuditRow): AuditEntry {
   };
 }
 
-export async function auditPage(db: Kysely<Database>, filter: AuditFilter, page: number, pageSize: number) {
+export async function auditPage(db: Kysely<Database>, filter: AuditFilter, page: number, pageSize: number): Promise<AuditPage> {
   const { rows, total } = await listAuditEntries(db, filter, page, pageSize);
   return { items: rows.map(entryOf), total, page, pageSize };
 }

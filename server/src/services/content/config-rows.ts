@@ -1,3 +1,4 @@
+import type { DeskConfigRow } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { findConfigRow, listConfigRowsForDesk, updateConfigRow } from '../../db/repositories/config.ts';
 import type { Database } from '../../db/schema.ts';
@@ -18,12 +19,12 @@ export function configKind(key: string): ConfigKind {
 }
 
 /** A row as the desk shows it: rich text sanitised again on the way out. */
-function shown(row: { key: string; text: string; content: string; sort: number }) {
+function shown(row: { key: string; text: string; content: string; sort: number }): DeskConfigRow {
   const kind = configKind(row.key);
   return { key: row.key, content: row.content, text: kind === 'rich' ? sanitizeRichText(row.text) : row.text, kind, sort: row.sort };
 }
 
-export async function configRowsForDesk(db: Kysely<Database>, keyword: string) {
+export async function configRowsForDesk(db: Kysely<Database>, keyword: string): Promise<DeskConfigRow[]> {
   return (await listConfigRowsForDesk(db, keyword)).map(shown);
 }
 

@@ -17,7 +17,7 @@ import { centsOf, pictureOf, textOf } from './fields.ts';
 
 export const DELIVERY_STORE = '1';
 
-export async function storeProfile(db: Kysely<Database>, storeId: number) {
+export async function storeProfile(db: Kysely<Database>, storeId: number): Promise<storeDesk.StoreProfile> {
   const store = await findStore(db, storeId);
   if (!store) throw new Refusal('店铺不存在');
   return {
