@@ -199,7 +199,8 @@ describe('the operator desk', () => {
     const screen = screenOf(() => phone.page, journey);
     await phone.page.goto(stack().baseURL);
     await screen.routeOf().toBe('pages/index/index');
-    await expect.poll(async () => (await screen.top().locator('.home__banner').evaluateAll((images) => images.map((img) => new URL((img as HTMLImageElement).src).pathname))), { timeout: 15_000 })
+    // Slides away from the screen have no picture yet: they load when they come near it.
+    await expect.poll(async () => (await screen.top().locator('.home__banner').evaluateAll((images) => images.flatMap((img) => ((img as HTMLImageElement).src ? [new URL((img as HTMLImageElement).src).pathname] : [])))), { timeout: 15_000 })
       .toContain(picture);
     await screen.shot('phone-home-banner');
     await phone.context.close();

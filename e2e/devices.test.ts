@@ -178,6 +178,8 @@ describe('aquarium devices in the browser', () => {
     await journey.shot(page, 'setup-popup');
     await top().locator('.equipment__setup-button').click();
     await routeOf().toBe('pages/webview/webview');
+    // The web screen slides in: a tap while the frame still moves lands beside the button.
+    await expect.poll(() => page.locator('.web-frame__frame').evaluate((frame) => frame.getBoundingClientRect().x)).toBe(0);
     const setup = page.frameLocator('.web-frame__frame');
     await setup.locator('input[name="facilityNumber"]').fill(offline);
     await setup.locator('input[name="setupCode"]').fill(setupCode);
