@@ -1,4 +1,4 @@
-import type { DataAt } from '@reefwyn/contract';
+import type { DataAt, DecodedFormAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as addresses from '../../db/repositories/addresses.ts';
 import type { Database } from '../../db/schema.ts';
@@ -15,17 +15,8 @@ function length(text: string): number {
   return [...text].length;
 }
 
-/** An address as the form sends it. */
-export interface AddressInput {
-  name: string;
-  contact: string;
-  province: string;
-  city: string;
-  area: string;
-  detailed_address: string;
-  /** "1" makes it the default */
-  is_default: string;
-}
+/** An address as the form sends it (the form's token aside). */
+export type AddressInput = Omit<DecodedFormAt<'user/add-address'>, 'token'>;
 
 export async function addressPage(db: Kysely<Database>, userId: number, page: number): Promise<DataAt<'user/address-list'>> {
   return addresses.listAddresses(db, userId, page);
