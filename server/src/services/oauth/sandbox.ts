@@ -74,10 +74,10 @@ export function findSandboxAccount(provider: OAuthProviderName, openId: string):
   return madeAccount(provider, match[2]!);
 }
 
-/** Draws the account's avatar into the media folder the first time it is asked for. */
-export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir'>, account: SandboxAccount): Promise<void> {
+/** Draws the account's avatar into the media store the first time it is asked for. */
+export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir' | 'mediaS3'>, account: SandboxAccount): Promise<void> {
   const palette = paletteOf(account.openId);
-  await ensureSeedPicture(settings.mediaDir, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
+  await ensureSeedPicture(settings, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
 }
 
 /** The profile the platform hands the app; avatars are full addresses, as real providers give them. */
@@ -149,7 +149,7 @@ export class SandboxOAuthProvider implements OAuthProvider {
 }
 
 /** The accounts the sheet offers for a provider, their avatars drawn. */
-export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir'>, provider: OAuthProviderName, mediaOrigin: string): Promise<OAuthProfile[]> {
+export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir' | 'mediaS3'>, provider: OAuthProviderName, mediaOrigin: string): Promise<OAuthProfile[]> {
   const accounts = sandboxAccounts(provider);
   await Promise.all(accounts.map((account) => ensureSandboxAvatar(settings, account)));
   return accounts.map((account) => profileOf(account, mediaOrigin));
@@ -157,7 +157,7 @@ export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir'
 
 /** The profile and signed credential of the picked account; an empty (or blank) openId makes a new one. */
 export async function authorizeSandboxAccount(
-  settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'dataDir' | 'oauthSandboxSecret'>,
   pick: { provider: OAuthProviderName; openId: string; mediaOrigin: string; nowMs: number },
 ): Promise<{ profile: OAuthProfile; credential: string }> {
   const openId = pick.openId.trim();
