@@ -46,6 +46,11 @@ describe('signing in', () => {
     expect(wrong.headers['set-cookie']).toBeUndefined();
   });
 
+  it('refuses a body nested ten thousand deep as malformed', async () => {
+    const deep = `{"login":"desk","password":${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    expect(await consoleCall(t.app, 'POST', 'session/sign-in', { body: deep })).toMatchObject({ status: 400, body: { message: '请求内容格式不正确' } });
+  });
+
   it('sets an httpOnly, SameSite=Strict cookie scoped to the console, and keeps the secret out of the reply', async () => {
     const { password } = await passwordOf('cookie-jar');
     const answer = await consoleCall<{ csrfToken: string }>(t.app, 'POST', 'session/sign-in', { body: { login: 'cookie-jar', password } });

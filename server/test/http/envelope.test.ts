@@ -81,6 +81,7 @@ describe('caller mistakes are envelopes with a clear message', () => {
     ['too long', form, 'page=1&name=abcdef', 400, '姓名不能超过5个字符'],
     ['a broken percent escape', form, 'page=%E0%A4%A', 400, '页码不正确'],
     ['malformed JSON', 'application/json', '{"page":', 400, '请求内容格式不正确'],
+    ['JSON nested ten thousand deep', 'application/json', `{"page":1,"name":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, '请求内容格式不正确'],
     ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
     ['a bare text body', 'text/plain', 'page=1', 400, '请以表单提交'],
     ['multipart to a form endpoint', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 415, '不支持的请求格式，请以表单提交'],
