@@ -35,10 +35,11 @@ export function parseJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
       done(new TooDeep(`JSON body nested deeper than ${MAX_JSON_DEPTH}`), undefined);
       return;
     }
-    parse(request, body, done);
+    parse(request, text, done);
   });
 }
