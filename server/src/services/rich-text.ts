@@ -92,3 +92,14 @@ export function checkedRichText(html: string, label = '内容'): string {
   if (html.length > RICH_TEXT_MAX_LENGTH) throw new Refusal(`${label}过长，请删减后再保存`);
   return sanitizeRichText(html);
 }
+
+/** The text a reader sees in `html`, tags gone and entities read: for fields kept as plain text. */
+export function plainTextOf(html: string): string {
+  const fragment = purify.sanitize(html, { ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
+  return (fragment?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Plain text written into markup: it shows as the same text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
