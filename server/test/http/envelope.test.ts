@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpointsOf } from '../../src/http/endpoint.ts';
 import { done, Refusal } from '../../src/http/envelope.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
+import { requestCode } from '../accounts/support.ts';
 
 const DEMO_PHONE = '13800138000';
 const START = Date.UTC(2026, 11, 1, 8, 0, 0);
@@ -222,5 +223,12 @@ describe('logs', () => {
     expect(logged).toContain('[redacted]');
     expect(logged).toContain('/app/user/no-such-thing');
     expect(logged).not.toContain(secret);
+  });
+
+  test('never contain a verification code: only the outbox holds it', async () => {
+    const code = await requestCode(t.app, t.settings, '13700137999');
+    const logged = logLines.filter((line) => line.includes('outbox'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain(code);
   });
 });
