@@ -40,6 +40,6 @@ export function parseJsonBodies(app: FastifyInstance): void {
       done(new TooDeep(`JSON body nested deeper than ${MAX_JSON_DEPTH}`), undefined);
       return;
     }
-    parse(request, text, done);
+    void parse(request, text, done);
   });
 }
