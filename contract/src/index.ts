@@ -20,6 +20,7 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './live.ts';
 export * from './journal.ts';
 export * from './journal-parameters.ts';
 
