@@ -12,6 +12,8 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
+import { liveRoutes } from './live.ts';
+import { journalRoutes } from './journal.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -28,6 +30,8 @@ export const apiRoutes = {
   ...checkInRoutes,
   ...feedbackRoutes,
   ...merchantRoutes,
+  ...liveRoutes,
+  ...journalRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -10,6 +10,8 @@ import equipmentRoutes from './equipment.ts';
 import feedbackRoutes from './feedback.ts';
 import helpRoutes from './help.ts';
 import identityRoutes from './identity.ts';
+import liveRoutes from './live.ts';
+import journalRoutes from './journal.ts';
 import mallRoutes from './mall.ts';
 import merchantEnteringRoutes from './merchant-entering.ts';
 import noticeRoutes from './notices.ts';
@@ -38,6 +40,8 @@ export const routeFiles: Record<string, RouteFunction> = {
   feedback: feedbackRoutes,
   help: helpRoutes,
   identity: identityRoutes,
+  live: liveRoutes,
+  journal: journalRoutes,
   mall: mallRoutes,
   'merchant-entering': merchantEnteringRoutes,
   notices: noticeRoutes,
