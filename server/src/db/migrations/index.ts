@@ -19,6 +19,7 @@ import * as merchantConsoleAddress from './202612260700_merchant_console_address
 import * as postNotesPlain from './202701050201_post_notes_plain.ts';
 import * as liveEvents from './202701050301_live_events.ts';
 import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
+import * as goodsIntroduceMark from './202701050910_goods_introduce_mark.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '202701050201_post_notes_plain': postNotesPlain,
   '202701050301_live_events': liveEvents,
   '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
+  '202701050910_goods_introduce_mark': goodsIntroduceMark,
 };
