@@ -79,11 +79,20 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, queryStart)}?${query.join('&')}`;
 }
 
+// A token inside any logged text (a framework warning quoting the raw URL, an error's message):
+// the line is scrubbed on its way out, whatever put it there.
+const TOKEN_IN_TEXT = /([?&]token=)[^&\s"\\#]+/gi;
+
+export function redactTokens(line: string): string {
+  return line.replace(TOKEN_IN_TEXT, '$1[redacted]');
+}
+
 function loggerConfig(logger: BuildAppDeps['logger'], level: string) {
   if (logger === false) return false;
+  const target = logger?.stream ?? process.stdout;
   return {
     level: logger?.level ?? level,
-    ...(logger?.stream ? { stream: logger.stream } : {}),
+    stream: { write: (line: string) => target.write(redactTokens(line)) },
     serializers: {
       req(request: FastifyRequest) {
         return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
