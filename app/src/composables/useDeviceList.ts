@@ -69,8 +69,7 @@ export function useDeviceList(userId: () => number | string | undefined) {
     if (!up) void load();
   });
 
-  onLive('device', (data) => {
-    const record = data as Partial<DeviceRecord> | null;
+  onLive('device', (record) => {
     if (!record || record.id === undefined) return;
     const index = devices.value.findIndex((device) => String(device.id) === String(record.id));
     const known = devices.value[index];

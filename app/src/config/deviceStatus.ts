@@ -8,9 +8,8 @@ export function offlineSinceText(offlineSince: number | null | undefined): strin
 }
 
 /** Lights-off protection holds the light off (the lamp panel ran too hot) while `protectionOffAt` is set. */
-export function protectionHolds(device: object): boolean {
-  const since = (device as { protectionOffAt?: unknown }).protectionOffAt;
-  return typeof since === 'number' && since > 0;
+export function protectionHolds(device: { protectionOffAt?: number | null }): boolean {
+  return typeof device.protectionOffAt === 'number' && device.protectionOffAt > 0;
 }
 
 export const protectionText = '过热保护：已关灯';

@@ -7,7 +7,7 @@ import { openLiveChannel, liveSupported, type LiveChannel, type LiveFrame } from
 import { onAppVisibility } from '@/platform/lifecycle';
 import { onNetworkBack } from '@/platform/network';
 import { useStore } from '@/store';
-import { deliverLive, setUnreadSource, useLive, type UnreadCounts } from '@/store/live';
+import { deliverLive, setUnreadSource, useLive } from '@/store/live';
 import { postQuietly } from './ajax';
 import { config } from './constants';
 import { endSubscription, sendSubscription } from './push';
@@ -42,7 +42,7 @@ export function startLiveSession(): LiveSession {
   async function refreshUnread(): Promise<void> {
     const asked = token;
     if (!asked) return;
-    const reply = await postQuietly<UnreadCounts>(`user/unread?token=${encodeURIComponent(asked)}`);
+    const reply = await postQuietly(`user/unread?token=${encodeURIComponent(asked)}`, {});
     if (asked !== token || reply?.status !== 200 || typeof reply.data !== 'object' || reply.data === null) return;
     live.setUnread(reply.data);
   }
@@ -64,8 +64,8 @@ export function startLiveSession(): LiveSession {
 
   function onEvent(frame: LiveFrame): void {
     const data = frame.data;
-    if (frame.type === 'unread' && typeof data === 'object' && data !== null) live.setUnread(data as Partial<UnreadCounts>);
-    if (frame.type === 'device' && typeof data === 'object' && data !== null) seeDevice(data as Partial<DeviceRecord>);
+    if (frame.type === 'unread' && typeof data === 'object' && data !== null) live.setUnread(data);
+    if (frame.type === 'device' && typeof data === 'object' && data !== null) seeDevice(data);
     deliverLive(frame);
   }
 

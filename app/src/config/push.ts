@@ -1,7 +1,7 @@
 // Push for the signed-in user: asked for at a moment that says what it is for (a device just
 // bound, a first chat message sent), the browser's subscription sent to the server, and ended at
 // sign-out so the next person on this phone does not get the last one's messages.
-import type { PushSettings } from '@reefwyn/contract';
+import type { PushKind, PushSettings } from '@reefwyn/contract';
 import { modal } from '@/platform/feedback';
 import { currentPushSubscription, pushPermission, pushSupported, requestPushPermission, subscribePush, unsubscribePush } from '@/platform/push';
 import { getItem, setItem } from '@/platform/storage';
@@ -23,7 +23,7 @@ export async function sendSubscription(): Promise<boolean> {
   if (!publicKey) return false;
   const keys = await subscribePush(publicKey);
   if (!keys) return false;
-  const reply = await postQuietly(withToken('user/push-subscribe'), keys);
+  const reply = await postQuietly(withToken('user/push-subscribe'), { ...keys });
   return reply?.status === 200;
 }
 
@@ -44,8 +44,10 @@ export async function offerPush(moment: PushMoment): Promise<void> {
 }
 
 /** The push kinds the user wants (each 1 on, 0 off); `change` saves the ones given first. */
-export async function pushSettings(change: Partial<Record<keyof PushSettings, 0 | 1>> = {}): Promise<PushSettings | null> {
-  const reply = await postQuietly(withToken('user/push-settings'), change);
+export async function pushSettings(change: Partial<Record<PushKind, 0 | 1>> = {}): Promise<PushSettings | null> {
+  const form: Partial<Record<PushKind, string>> = {};
+  for (const [kind, on] of Object.entries(change) as Array<[PushKind, 0 | 1]>) form[kind] = String(on);
+  const reply = await postQuietly(withToken('user/push-settings'), form);
   return reply?.status === 200 ? reply.data : null;
 }
 

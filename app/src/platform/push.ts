@@ -2,7 +2,7 @@
 // worker does, in a secure context (https, or localhost and 127.0.0.1); elsewhere `pushSupported`
 // says no and the app shows nothing about it.
 
-export type PushPermission = 'default' | 'granted' | 'denied';
+export type PushPermission = NotificationPermission;
 
 /** What the server needs to send to this browser. */
 export interface PushKeys {
@@ -23,12 +23,12 @@ export function pushSupported(): boolean {
 }
 
 export function pushPermission(): PushPermission {
-  return pushSupported() ? (Notification.permission as PushPermission) : 'denied';
+  return pushSupported() ? Notification.permission : 'denied';
 }
 
 export async function requestPushPermission(): Promise<PushPermission> {
   if (!pushSupported()) return 'denied';
-  return (await Notification.requestPermission()) as PushPermission;
+  return Notification.requestPermission();
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {

@@ -3,6 +3,7 @@
 // code that opens the channel arrives after it (config/live-session.ts).
 import { defineStore } from 'pinia';
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import type { LiveEventData, LiveEventType } from '@reefwyn/contract';
 import type { LiveFrame } from '@/platform/live';
 
 export interface UnreadCounts {
@@ -54,21 +55,25 @@ export function refreshUnread(): Promise<void> {
   return unreadSource?.() ?? Promise.resolve();
 }
 
-type Listener = (data: unknown, frame: LiveFrame) => void;
+type Listener = (data: unknown) => void;
 const listeners = new Map<string, Set<Listener>>();
 
 /** Hands an event from the channel to every screen listening for its type. */
 export function deliverLive(frame: LiveFrame): void {
-  for (const listener of [...(listeners.get(frame.type) ?? [])]) listener(frame.data, frame);
+  for (const listener of [...(listeners.get(frame.type) ?? [])]) listener(frame.data);
 }
 
-/** Listens for one type of event; returns the remover. Inside a component it is removed with it. */
-export function onLive(type: string, listener: Listener): () => void {
+/**
+ * Listens for one type of event; returns the remover. Inside a component it is removed with it.
+ * The data is as the contract says the server sends it; screens still check what they rely on.
+ */
+export function onLive<T extends LiveEventType>(type: T, listener: (data: Partial<LiveEventData[T]> | null) => void): () => void {
   let set = listeners.get(type);
   if (!set) listeners.set(type, (set = new Set()));
-  set.add(listener);
+  const untyped = listener as Listener;
+  set.add(untyped);
   const remove = () => {
-    listeners.get(type)?.delete(listener);
+    listeners.get(type)?.delete(untyped);
   };
   if (getCurrentScope()) onScopeDispose(remove);
   return remove;
