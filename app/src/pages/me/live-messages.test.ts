@@ -122,6 +122,31 @@ describe('unread messages', () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/details?id=7', expect.anything());
   });
 
+  it('adds what arrives while it is shown: a notice at the top, read at once; a conversation moved up', async () => {
+    const live = useLive();
+    live.setUnread({ notices: 0, chats: 1 });
+    peer.reply(ok([
+      { user: { user_id: 20, nickname: '珊瑚小丑鱼', header: '' }, update_at: 1, latest_news: '谢谢' },
+      { user: { user_id: 33, nickname: '蓝吊阿海', header: '' }, update_at: 1, latest_news: '好的' },
+    ]));
+    const wrapper = mount(Messages, { global });
+    await fire('show');
+    await settle();
+    chatEvent(33, 1, 12, '鱼到了吗');
+    await settle();
+    expect(wrapper.findAll('.messages__text').map((row) => row.text())).toEqual(['最新消息: 鱼到了吗', '最新消息: 谢谢']);
+
+    peer.reply(ok([{ id: 2, type: '0', create_at: 1, message: '系统维护' }]));
+    await wrapper.findAll('.van-tab')[1]!.trigger('click');
+    await settle();
+    peer.reply(ok({ notices: 0, chats: 1 }));
+    deliverLive({ id: '30', type: 'notice', data: { id: 3, type: '0', create_at: 2, message: '客厅海缸 水温 30.5°，高于报警上限 28°', info: { facility_id: 7, dynamic_id: null, nickname: '', title: '', descr: '' } } });
+    await settle();
+    expect(wrapper.findAll('.messages__text').map((row) => row.text())).toEqual(['客厅海缸 水温 30.5°，高于报警上限 28°', '系统维护']);
+    expect(peer.requests.at(-1)!.url).toBe('/app/user/read-notices?token=tok');
+    expect(peer.requests).toHaveLength(3);
+  });
+
   it('counts on the tab bar and on 我的消息, and hides the badge at nought', async () => {
     const live = useLive();
     const bar = mount(TabBar, { props: { tabBar, current: 'pages/index/index', badges: { 'pages/me/index': 0 } } });
