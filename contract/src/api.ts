@@ -12,6 +12,7 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
+import { afterSaleRoutes } from './after-sales.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -28,6 +29,7 @@ export const apiRoutes = {
   ...checkInRoutes,
   ...feedbackRoutes,
   ...merchantRoutes,
+  ...afterSaleRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -20,6 +20,8 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './after-sales.ts';
+export * from './after-sales-desk.ts';
 
 /** A configuration row of "user/config". */
 export type ConfigRow = Static<typeof ConfigRowSchema>;
@@ -40,3 +42,4 @@ export * from './desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';
+export * from './states.ts';
