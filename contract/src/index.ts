@@ -22,6 +22,7 @@ export * from './feedback.ts';
 export * from './merchant.ts';
 export * from './after-sales.ts';
 export * from './after-sales-desk.ts';
+export * from './live.ts';
 
 /** A configuration row of "user/config". */
 export type ConfigRow = Static<typeof ConfigRowSchema>;

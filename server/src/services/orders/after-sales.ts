@@ -3,7 +3,6 @@ import {
 } from '@reefwyn/contract';
 import { type Kysely, sql } from 'kysely';
 import * as afterSales from '../../db/repositories/after-sales.ts';
-import { insertNotice, NOTICE_SYSTEM } from '../../db/repositories/notices.ts';
 import type { OrderWithStore } from '../../db/repositories/orders.ts';
 import type { AfterSaleStep } from '../../db/orders-schema.ts';
 import type { Database } from '../../db/schema.ts';
@@ -13,6 +12,7 @@ import { orderedPictures, type UploadedPart } from '../circle/publish.ts';
 import type { PaymentProvider } from '../payment/providers.ts';
 import { AFTER_SALE_CHANGED, refundOrder } from '../payment/refunds.ts';
 import { Refusal } from '../refusal.ts';
+import { sendSystemNotice } from '../social/notices.ts';
 import { shipmentOf } from './carriers.ts';
 import { PICKUP_STORE } from './freight.ts';
 import { COMPLETED, ORDER_MISSING, ownOrder, RECEIVED, scopedOrder, type StoreScope } from './orders.ts';
@@ -50,7 +50,7 @@ function noteOf(text: string, label: string): string {
 }
 
 async function tell(db: Kysely<Database>, userId: number, message: string, now: number): Promise<void> {
-  await insertNotice(db, { user_id: userId, type: NOTICE_SYSTEM, message, create_at: now });
+  await sendSystemNotice(db, userId, message, now * 1000);
 }
 
 export interface AfterSaleApplication {
