@@ -14,6 +14,7 @@ import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
 import { afterSaleRoutes } from './after-sales.ts';
 import { liveRoutes } from './live.ts';
+import { journalRoutes } from './journal.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -32,6 +33,7 @@ export const apiRoutes = {
   ...merchantRoutes,
   ...afterSaleRoutes,
   ...liveRoutes,
+  ...journalRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

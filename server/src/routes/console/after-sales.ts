@@ -5,7 +5,8 @@ import { afterSaleDetails, afterSaleList, afterSaleReply } from '../../services/
 import { decideAfterSale } from '../../services/orders/after-sales.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
 
-const OPERATOR = ['operator'] as const;
+// 售后 is 客服's (and so 管理员's) work.
+const OPERATOR = ['support'] as const;
 
 /** 售后: every store's after-sale requests; the platform decides the refusals buyers bring to it. */
 export default function afterSaleDeskRoutes(api: FastifyInstance): void {

@@ -5,6 +5,7 @@ import afterSaleDeskRoutes from './after-sales.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
@@ -31,4 +32,5 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   deviceRoutes(api);
   storeRoutes(api);
   afterSaleDeskRoutes(api);
+  operatorRoutes(api);
 }
