@@ -20,6 +20,8 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './after-sales.ts';
+export * from './after-sales-desk.ts';
 export * from './live.ts';
 export * from './journal.ts';
 export * from './journal-parameters.ts';
@@ -44,3 +46,4 @@ export * from './desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';
+export * from './states.ts';
