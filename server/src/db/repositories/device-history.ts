@@ -123,15 +123,16 @@ const averaged = (column: string) => sql.raw(`sum(${column} * samples) / sum(sam
 
 /**
  * The device's readings from `from` up to `to` (Unix seconds) averaged over slices of `slice`
- * seconds counted from `from`, in time order. Both tables are read by their key (device, time).
+ * seconds counted from `from`, in time order, leaving out what came before `notBefore`. Both
+ * tables are read by their key (device, time).
  */
-const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number) =>
+const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number, notBefore: number) =>
   db.selectFrom((eb) => eb.selectFrom('device_readings_minute')
     .select(['minute as at', 'water_temperature', 'lamp_panel', 'fan_one', 'fan_two', 'water_level', 'light', 'samples'])
-    .where('device_id', '=', deviceId).where('minute', '>=', from).where('minute', '<', to)
+    .where('device_id', '=', deviceId).where('minute', '>=', sql<number>`greatest(${from}::bigint, ${notBefore}::bigint)`).where('minute', '<', to)
     .unionAll(eb.selectFrom('device_readings_hourly')
       .select(['hour as at', 'water_temperature', 'lamp_panel', 'fan_one', 'fan_two', 'water_level', 'light', 'samples'])
-      .where('device_id', '=', deviceId).where('hour', '>=', from).where('hour', '<', to))
+      .where('device_id', '=', deviceId).where('hour', '>=', sql<number>`greatest(${from}::bigint, ${notBefore}::bigint)`).where('hour', '<', to))
     .as('r'))
     .select([
       sql<number>`(${from}::bigint + (r.at - ${from}::bigint) / ${slice}::bigint * ${slice}::bigint)::int8`.as('time'),
@@ -145,8 +146,8 @@ const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: num
     .groupBy('time')
     .orderBy('time'));
 
-export function readHistory(db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number): Promise<HistoryRow[]> {
-  return history.execute(db, deviceId, from, to, slice);
+export function readHistory(db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number, notBefore = from): Promise<HistoryRow[]> {
+  return history.execute(db, deviceId, from, to, slice, notBefore);
 }
 
 const latestMinute = preparedQuery((db: Kysely<Database>, deviceId: number) =>

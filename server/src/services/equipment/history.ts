@@ -23,9 +23,12 @@ export async function historyOf(db: Kysely<Database>, device: DeviceRow, hours: 
   const last = await lastRecordedAt(db, device.id);
   const end = Math.min(now, last === undefined ? now : last + 60);
   const start = Math.floor((end - hours * 3600) / slice) * slice + slice;
-  // What was recorded before the device was bound to this owner is not theirs to read.
-  const from = Math.max(start, Math.ceil((device.bound_at ?? start) / slice) * slice);
-  const rows = await readHistory(db, device.id, from, end + 1, slice);
+  // What was recorded before the device was bound to this owner is not theirs to read. The slice
+  // the binding falls in is shown from the binding on, so a fresh device charts its first minute.
+  // Rows are keyed by the minute they were taken in: the binding's minute counts as the owner's.
+  const boundMinute = Math.floor((device.bound_at ?? start) / 60) * 60;
+  const from = Math.max(start, Math.floor(boundMinute / slice) * slice);
+  const rows = await readHistory(db, device.id, from, end + 1, slice, boundMinute);
   return rows.map((row) => ({
     time: Number(row.time),
     waterTemperature: oneDecimal(row.water_temperature),
