@@ -12,6 +12,7 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
+import { liveRoutes } from './live.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -28,6 +29,7 @@ export const apiRoutes = {
   ...checkInRoutes,
   ...feedbackRoutes,
   ...merchantRoutes,
+  ...liveRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -58,6 +58,8 @@ export const DeviceRecord = Type.Object({
   alarmEnabled: Type.Integer(),
   /** 0 in range, 1 above the range, -1 below it: set after three readings out, cleared when back in */
   alarmState: Type.Integer(),
+  /** Unix seconds since the lights-off protection holds the light off (shown with `lampPanel`); null when it holds nothing */
+  protectionOffAt: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 }, { additionalProperties: true });
 export type DeviceRecord = Static<typeof DeviceRecord>;
 

@@ -20,6 +20,7 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './live.ts';
 
 /** A configuration row of "user/config". */
 export type ConfigRow = Static<typeof ConfigRowSchema>;

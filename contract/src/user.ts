@@ -25,7 +25,7 @@ export const UserInformation = Type.Object({
 });
 export type UserInformation = Type.Static<typeof UserInformation>;
 
-/** A notice: system ones carry `message`, comment and reply ones `info` too. */
+/** A notice: system ones carry `message`, comment and reply ones `info` too; a device's system notice carries `info.facility_id`. */
 export const NoticeRecordSchema = Type.Object({
   id: Type.Integer(),
   /** "0" system, "1" a comment on one's post, "2" a reply to one's comment */
@@ -37,6 +37,8 @@ export const NoticeRecordSchema = Type.Object({
     nickname: Type.String(),
     title: Type.String(),
     descr: Type.String(),
+    /** the device a system notice is about (its alarm or protection) */
+    facility_id: Type.Optional(Type.Integer()),
   })),
 });
 export type NoticeRecordSchema = Type.Static<typeof NoticeRecordSchema>;

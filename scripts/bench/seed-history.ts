@@ -1,7 +1,8 @@
-// A week of recorded readings for every bench device (the demo devices keep the past their seed gave them), as the recorder leaves it: minute rows for
+// A week of recorded readings for every bench device (the demo devices keep the past their seed gave them), as the recorder leaves it: minute rows (and their 5-minute windows) for
 // the last 48 hours and hourly rows for the five days before, so the history read meets the
 // table sizes of a fleet in service (2,000 devices: about 5.8 million minute rows).
 import { sql, type Kysely } from 'kysely';
+import { catchUpFiveMinuteWindows } from '../../server/src/db/repositories/device-history.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 
 export async function seedDeviceHistory(db: Kysely<Database>, now: number): Promise<{ minuteRows: number; hourlyRows: number }> {
@@ -25,5 +26,6 @@ export async function seedDeviceHistory(db: Kysely<Database>, now: number): Prom
            case when (h / 3600) % 24 between 8 and 19 then 1 else 0 end, 60
     from devices d cross join generate_series(${firstHour}::bigint, ${firstMinute - 3600}::bigint, 3600) as h
     on conflict do nothing`.execute(db);
+  await catchUpFiveMinuteWindows(db, firstMinute);
   return { minuteRows: Number(minutes.numAffectedRows ?? 0n), hourlyRows: Number(hours.numAffectedRows ?? 0n) };
 }

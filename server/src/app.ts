@@ -21,6 +21,7 @@ import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
 import { describeRoutes, serveDescription } from './http/openapi.ts';
+import { parseJsonBodies } from './http/json-body.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
@@ -79,11 +80,20 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, queryStart)}?${query.join('&')}`;
 }
 
+// A token inside any logged text (a framework warning quoting the raw URL, an error's message):
+// the line is scrubbed on its way out, whatever put it there.
+const TOKEN_IN_TEXT = /([?&]token=)[^&\s"\\#]+/gi;
+
+export function redactTokens(line: string): string {
+  return line.replace(TOKEN_IN_TEXT, '$1[redacted]');
+}
+
 function loggerConfig(logger: BuildAppDeps['logger'], level: string) {
   if (logger === false) return false;
+  const target = logger?.stream ?? process.stdout;
   return {
     level: logger?.level ?? level,
-    ...(logger?.stream ? { stream: logger.stream } : {}),
+    stream: { write: (line: string) => target.write(redactTokens(line)) },
     serializers: {
       req(request: FastifyRequest) {
         return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
@@ -128,6 +138,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
   app.server.maxConnections = settings.maxConnections;
   guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
+  parseJsonBodies(app);
 
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));

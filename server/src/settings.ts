@@ -53,6 +53,49 @@ export interface Settings {
   cspExtraOrigins: string[];
   /** An upload no row refers to is removed once it is this old (a form not yet saved keeps its fresh one). */
   mediaOrphanGraceHours: number;
+  /** Live channels (upgraded WebSockets) one server process holds at most; not counted in maxConnections. */
+  maxLiveConnections: number;
+  /** VAPID keys (base64url) that sign Web Push; else a pair generated once and kept in the database. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact a push service may reach the operator at (mailto: or https:). */
+  vapidSubject: string;
+  /** When set, the only origins push subscriptions may post to; else any https endpoint on public addresses. */
+  pushEndpointOrigins: string[] | undefined;
+}
+
+function pushOriginsOf(text: string | undefined): string[] | undefined {
+  const value = present(text);
+  if (value === undefined) return undefined;
+  return value.split(/[\s,]+/).filter((entry) => entry !== '').map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new Error(`PUSH_ENDPOINT_ORIGINS takes origins such as https://push.example.com separated by commas, got "${entry}"`);
+    }
+    return url.origin;
+  });
+}
+
+function vapidKeysOf(env: NodeJS.ProcessEnv): { vapidPublicKey: string | undefined; vapidPrivateKey: string | undefined } {
+  const vapidPublicKey = present(env.VAPID_PUBLIC_KEY);
+  const vapidPrivateKey = present(env.VAPID_PRIVATE_KEY);
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  if (vapidPublicKey !== undefined && (!base64url.test(vapidPublicKey) || !base64url.test(vapidPrivateKey ?? ''))) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are URL-safe base64 without padding (as `npx web-push generate-vapid-keys` prints them)');
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+function vapidSubjectOf(text: string | undefined): string {
+  const value = present(text) ?? 'mailto:operator@reefwyn.invalid';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) throw new Error(`VAPID_SUBJECT is a mailto: or https: address, got "${text}"`);
+  return value;
 }
 
 function originsOf(text: string | undefined): string[] {
@@ -173,5 +216,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
     consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),
     mediaOrphanGraceHours: positiveInteger('MEDIA_ORPHAN_GRACE_HOURS', env.MEDIA_ORPHAN_GRACE_HOURS, 24, 8760),
+    maxLiveConnections: positiveInteger('MAX_LIVE_CONNECTIONS', env.MAX_LIVE_CONNECTIONS, 10_000, 1_000_000),
+    ...vapidKeysOf(env),
+    vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),
+    pushEndpointOrigins: pushOriginsOf(env.PUSH_ENDPOINT_ORIGINS),
   };
 }

@@ -82,6 +82,8 @@ export interface NoticesTable {
   message: ColumnType<string, string | undefined, string>;
   comment_id: number | null;
   create_at: Seconds;
+  /** the device a system notice is about */
+  facility_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ChatMessagesTable {
@@ -98,6 +100,8 @@ export interface ConversationsTable {
   latest_news: string;
   update_at: Seconds;
   last_message_id: number;
+  /** the newest message of the peer the user has read */
+  read_message_id: Generated<number>;
 }
 
 export interface BannersTable {

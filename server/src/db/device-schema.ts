@@ -78,6 +78,11 @@ export interface HourlyReadingsTable extends ReadingColumns {
   hour: Seconds;
 }
 
+export interface FiveMinuteReadingsTable extends ReadingColumns {
+  /** start of the 5-minute window */
+  slot: Seconds;
+}
+
 export interface DeviceAlarmsTable {
   device_id: number;
   out_count: Defaulted<number>;
@@ -108,6 +113,7 @@ export interface SimulatorCommandColumns {
 export interface DeviceHistoryTables {
   device_readings_minute: MinuteReadingsTable;
   device_readings_hourly: HourlyReadingsTable;
+  device_readings_five_minutes: FiveMinuteReadingsTable;
   device_alarms: DeviceAlarmsTable;
   device_jobs: DeviceJobsTable;
 }

@@ -3,6 +3,7 @@ import type { AccountExtraTables } from './account-extras-schema.ts';
 import type { CommunityTables } from './community-schema.ts';
 import type { ConsoleTables } from './console-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
+import type { LiveTables } from './live-schema.ts';
 import type { MallTables } from './mall-schema.ts';
 import type { OrderTables } from './orders-schema.ts';
 import type { ThrottleTables } from './throttle-schema.ts';
@@ -46,7 +47,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends ConsoleTables, CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables {
+export interface Database extends ConsoleTables, CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables, LiveTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

@@ -32,3 +32,12 @@ export async function afterCommit(db: Kysely<Database>, work: CommitWork): Promi
   if (!db.isTransaction) return work(db);
   afterCommits.get(db)?.push(work);
 }
+
+/**
+ * afterCommit for work that must not be dropped: refuses a transaction that inTransaction did not
+ * open, since nothing would run its queue.
+ */
+export async function afterCommitSurely(db: Kysely<Database>, work: CommitWork): Promise<void> {
+  if (db.isTransaction && !afterCommits.has(db)) throw new Error('open this transaction with inTransaction: work after its commit would be lost');
+  return afterCommit(db, work);
+}

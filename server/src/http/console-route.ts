@@ -8,9 +8,8 @@ import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
 import type { Database } from '../db/schema.ts';
 import { recordAudit, type AuditChange } from '../services/console/audit.ts';
-import { operatorAddressAllowed } from '../services/console/networks.ts';
 import {
-  auditActorOf, COOKIE_NAME, csrfTokenMatches, resolveConsoleSession, SESSION_LONGEST_SECONDS, type ConsoleActor,
+  auditActorOf, COOKIE_NAME, csrfTokenMatches, OPERATOR_NETWORK, resolveConsoleSession, SESSION_LONGEST_SECONDS, type ConsoleActor,
 } from '../services/console/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, Refusal } from './envelope.ts';
@@ -18,7 +17,6 @@ import { validationMessage } from './validation-message.ts';
 
 export const SIGN_IN_AGAIN = '请先登录';
 export const NOT_YOURS = '没有权限访问该页面';
-const OPERATOR_NETWORK = '当前网络不允许使用运营账号';
 const CSRF_EXPIRED = '页面已过期，请刷新后重试';
 const JSON_ONLY = '请以 JSON 提交';
 const MULTIPART_ONLY = '请以 multipart/form-data 上传';
@@ -137,14 +135,17 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
     onRequest: async (request) => {
       const { db, settings, clock } = api.deps;
       const token = sessionCookie(request);
-      const actor = token === undefined ? null : await resolveConsoleSession(db, settings, token, Math.floor(clock() / 1000));
+      let actor: ConsoleActor | null = null;
+      try {
+        actor = token === undefined ? null : await resolveConsoleSession(db, settings, token, Math.floor(clock() / 1000), request.ip);
+      } catch (error) {
+        // Outside the operator networks, a route anyone may call sees nobody signed in.
+        if (!(error instanceof Refusal && error.message === OPERATOR_NETWORK && options.access === 'anyone')) throw error;
+      }
       if (actor) actors.set(request, actor);
       if (options.access !== 'anyone') {
         if (!actor) throw new Refusal(SIGN_IN_AGAIN, { status: 401 });
         if (!mayCall(options.access, actor)) throw new Refusal(NOT_YOURS, { status: 403 });
-        if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) {
-          throw new Refusal(OPERATOR_NETWORK, { status: 403 });
-        }
       }
       if (!changes) return;
       // A JSON body cannot be sent across sites without the browser asking first, sign-in included.

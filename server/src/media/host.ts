@@ -1,8 +1,7 @@
 // The media host: GET /media/<path> serves a stored picture (cleaned of its metadata), and
 // GET /media/<path>?w=<pixels> the rendition for a slot that many pixels wide, in AVIF or WebP as
 // the browser's Accept header allows (or as `f=avif|webp` names it).
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 import {
@@ -51,13 +50,39 @@ function slotWidth(text: unknown): number | null {
   return width >= 1 && width <= MAX_SLOT_PIXELS ? width : null;
 }
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, cacheControl: string): Promise<FastifyReply | null> {
-  const info = await stat(file).catch(() => null);
-  if (info === null || !info.isFile()) return null;
+// Errors that mean "no such picture"; any other failure to open (out of descriptors, an I/O fault)
+// is the server's, refused for now and logged.
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+
+/**
+ * Answers with the file when it is there; false when it is not (nothing is sent then). The file is
+ * opened before anything is sent, so the descriptor is owned by the stream that is sent and closed
+ * with it, and a failure to open never reaches a stream's 'error' event.
+ */
+async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, cacheControl: string): Promise<boolean> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch (error) {
+    if (MISSING.has((error as NodeJS.ErrnoException).code ?? '')) return false;
+    request.log.warn({ err: error }, 'media file could not be opened');
+    void reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Service Unavailable');
+    return true;
+  }
+  const info = await handle.stat().catch(() => null);
+  if (info === null || !info.isFile()) {
+    await handle.close();
+    return false;
+  }
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   void reply.header('Cache-Control', cacheControl).header('ETag', etag).header('Last-Modified', info.mtime.toUTCString());
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type(type).header('Content-Length', info.size).send(createReadStream(file));
+  if (request.headers['if-none-match'] === etag) {
+    await handle.close();
+    void reply.code(304).send();
+    return true;
+  }
+  void reply.type(type).header('Content-Length', info.size).send(handle.createReadStream());
+  return true;
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -81,18 +106,15 @@ export default function mediaHost(app: FastifyInstance, options: { settings: Pic
       // An animation has no AVIF rendition (AVIF keeps one frame): WebP serves it.
       for (const candidate of format === 'avif' ? (['avif', 'webp'] as const) : (['webp'] as const)) {
         const rendition = renditionFile(settings.mediaDir, path, width, candidate);
-        const sent = await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl);
-        if (sent) return sent;
+        if (await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl)) return reply;
         // First request of a picture stored before renditions were made: make this one now.
-        if (await ensureRendition(settings, path, width, candidate)) {
-          const made = await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl);
-          if (made) return made;
-        }
+        if (await ensureRendition(settings, path, width, candidate)
+          && await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl)) return reply;
       }
     }
     // The original is only ever served clean of its metadata.
     if (!(await ensureClean(settings, path))) return notFound(reply);
-    return (await sendFile(request, reply, original, originalType, cacheControl)) ?? notFound(reply);
+    return (await sendFile(request, reply, original, originalType, cacheControl)) ? reply : notFound(reply);
   };
   app.get('/media/*', handler);
 }

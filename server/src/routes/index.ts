@@ -10,6 +10,7 @@ import equipmentRoutes from './equipment.ts';
 import feedbackRoutes from './feedback.ts';
 import helpRoutes from './help.ts';
 import identityRoutes from './identity.ts';
+import liveRoutes from './live.ts';
 import mallRoutes from './mall.ts';
 import merchantEnteringRoutes from './merchant-entering.ts';
 import noticeRoutes from './notices.ts';
@@ -38,6 +39,7 @@ export const routeFiles: Record<string, RouteFunction> = {
   feedback: feedbackRoutes,
   help: helpRoutes,
   identity: identityRoutes,
+  live: liveRoutes,
   mall: mallRoutes,
   'merchant-entering': merchantEnteringRoutes,
   notices: noticeRoutes,

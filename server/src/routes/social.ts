@@ -4,6 +4,7 @@ import { endpoint } from '../http/endpoint.ts';
 import { seconds } from '../services/time.ts';
 import { authorPage } from '../services/circle/posts.ts';
 import { conversation, conversationPage, sendChat } from '../services/social/chat.ts';
+import { readConversation } from '../services/live/unread.ts';
 import { fansPage, followingPage, toggleFollow, userHome } from '../services/social/follows.ts';
 
 export default function socialRoutes(app: FastifyInstance): void {
@@ -21,7 +22,11 @@ export default function socialRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'social/attention-my', ({ body, user, db, origin }) => fansPage(db, origin, user.id, body.page));
 
-  endpoint(app, 'social/chat-info', ({ body, user, db }) => conversation(db, user.id, body.id));
+  endpoint(app, 'social/chat-info', async ({ body, user, db, clock }) => {
+    const messages = await conversation(db, user.id, body.id);
+    await readConversation(db, user.id, body.id, clock());
+    return messages;
+  });
 
   endpoint(app, 'social/send-chat', async ({ body, user, db, clock }) => {
     const id = await sendChat(db, user.id, body.user_id, body.message, clock());

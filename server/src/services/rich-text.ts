@@ -18,7 +18,15 @@ const ALLOWED_ATTR = ['href', 'target', 'title', 'src', 'alt', 'width', 'height'
 
 // Links and pictures: the web, our own media paths, mail and phone. Nothing else (no javascript:,
 // no data:, no protocol-relative //host that would follow the page's scheme to anywhere).
-const SAFE_URL = /^(?:https?:\/\/|mailto:|tel:|\/(?!\/)|\.{0,2}\/?[\w\-.~%]+(?:[/?#]|$))/i;
+const SAFE_URL = /^(?:https?:\/\/|mailto:|tel:|\/(?![/\\])|\.{0,2}\/?[\w\-.~%]+(?:[/?#]|$))/i;
+// Browsers read a backslash as a slash and drop tabs and line breaks inside an address, so
+// "/\host" and "/<tab>/host" lead off-site; no address of ours holds either.
+const URL_BREAKER = /[\\\u0000-\u001f\u007f]/;
+
+function isSafeUrl(value: string): boolean {
+  const url = value.trim();
+  return !URL_BREAKER.test(url) && SAFE_URL.test(url);
+}
 
 // The style properties a rich-text editor sets; a value with url(), expression() or escapes is dropped.
 const STYLE_PROPERTIES = new Set([
@@ -51,7 +59,7 @@ purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (style === '') data.keepAttr = false;
     else data.attrValue = style;
   } else if (data.attrName === 'href' || data.attrName === 'src') {
-    if (!SAFE_URL.test(data.attrValue.trim())) data.keepAttr = false;
+    if (!isSafeUrl(data.attrValue)) data.keepAttr = false;
   } else if (data.attrName === 'target' && data.attrValue !== '_blank') {
     data.keepAttr = false;
   }
@@ -83,4 +91,15 @@ export function sanitizeRichText(html: string): string {
 export function checkedRichText(html: string, label = '内容'): string {
   if (html.length > RICH_TEXT_MAX_LENGTH) throw new Refusal(`${label}过长，请删减后再保存`);
   return sanitizeRichText(html);
+}
+
+/** The text a reader sees in `html`, tags gone and entities read: for fields kept as plain text. */
+export function plainTextOf(html: string): string {
+  const fragment = purify.sanitize(html, { ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
+  return (fragment?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Plain text written into markup: it shows as the same text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }

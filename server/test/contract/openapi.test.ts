@@ -49,7 +49,7 @@ const PATH_INDEX = {
     'edit-header', 'edit-information', 'edit-password', 'feed-back', 'forget-password', 'help-manual',
     'identity-authentication', 'login', 'merchant-entering', 'my-coupons', 'my-information', 'notice',
     'logout', 'register', 'sign-in', 'sign-record', 'verification', 'view-identity-authentication', 'wallet-record',
-    'withdrawal-record',
+    'withdrawal-record', 'unread', 'read-notices', 'push-key', 'push-subscribe', 'push-unsubscribe', 'push-settings',
   ],
   mall: [
     'add-cart', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
@@ -62,7 +62,7 @@ const PATH_INDEX = {
     'dynamic-comments', 'dynamic-info', 'dynamic-list', 'home', 'like-dynamic', 'my-collection-circle',
     'my-dynamic', 'release-dynamic', 'search-dynamic',
   ],
-  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home'],
+  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
   equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
 };

@@ -223,6 +223,7 @@ describe('the device server', () => {
     { case: 'a JSON body that is not an object', contentType: 'application/json', payload: '"x"' },
     { case: 'a plain-text body', contentType: 'text/plain', payload: 'color=1' },
     { case: 'a broken JSON body', contentType: 'application/json', payload: '{' },
+    { case: 'a JSON body nested ten thousand deep', contentType: 'application/json', payload: `{"id":${'['.repeat(10_000)}${']'.repeat(10_000)}}` },
   ])('answers $case with a refusal, not a crash', async ({ contentType, payload }) => {
     const response = await t.app.inject({
       method: 'POST', url: `/device/facility/setColor?token=${keeper}`, headers: { 'content-type': contentType }, payload,

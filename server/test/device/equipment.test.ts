@@ -215,11 +215,12 @@ describe('operator commands', () => {
 
   it('takes a device offline and back online, as the device server then reports', async () => {
     expect(await run('devices', 'offline', CONNECTED)).toEqual({ ok: true, lines: [`device ${CONNECTED} offline`] });
-    expect((await listOf(t.app, keeper))[0]!.status).toBe(0);
+    const connected = async () => (await listOf(t.app, keeper)).find((device) => device.facilityNumber === CONNECTED)!;
+    expect((await connected()).status).toBe(0);
     const list = await run('devices', 'list');
     expect(list.lines.find((line) => line.includes(CONNECTED))).toMatch(/\tK7Q2M9X4\t13800138000\toffline\t客厅海缸$/);
     expect(await run('devices', 'online', CONNECTED)).toMatchObject({ ok: true });
-    expect((await listOf(t.app, keeper))[0]!.status).toBe(1);
+    expect((await connected()).status).toBe(1);
     expect(await run('devices', 'offline', 'FFFFFFFFFFFF')).toEqual({ ok: false, lines: ['no device FFFFFFFFFFFF'] });
   });
 });

@@ -167,9 +167,44 @@ describe('recording and evaluating the readings', () => {
   });
 });
 
+describe('the day chart from 5-minute windows', () => {
+  it('shows the same slices as the minutes themselves, counting a minute that came after its window was written', async () => {
+    // after every slot the tests above recorded
+    const start = NOON + 24 * HOUR;
+    const minuteRow = (minute: number) => t.db.selectFrom('device_readings_minute').selectAll()
+      .where('device_id', '=', connectedId).where('minute', '=', (start + minute * MINUTE) / 1000);
+    let late: Awaited<ReturnType<ReturnType<typeof minuteRow>['executeTakeFirstOrThrow']>> | undefined;
+    for (let minute = 0; minute <= 10; minute += 1) {
+      t.setNow(start + minute * MINUTE + 1000);
+      await recordSlot(recorder, start + minute * MINUTE + 1000);
+      // this minute's row reaches the table only after its window was first written
+      if (minute === 2) {
+        late = await minuteRow(2).executeTakeFirstOrThrow();
+        await t.db.deleteFrom('device_readings_minute').where('device_id', '=', connectedId).where('minute', '=', late.minute).execute();
+      }
+      if (minute === 6) await t.db.insertInto('device_readings_minute').values(late!).execute();
+    }
+    const windows = await t.db.selectFrom('device_readings_five_minutes').selectAll().where('device_id', '=', connectedId)
+      .where('slot', '>=', start / 1000).orderBy('slot').execute();
+    expect(windows.map((row) => Number(row.slot) - start / 1000)).toEqual([0, 300]);
+    expect(windows[0]!.samples).toBe(5);
+
+    const minutes = await t.db.selectFrom('device_readings_minute').selectAll().where('device_id', '=', connectedId)
+      .where('minute', '>=', start / 1000).orderBy('minute').execute();
+    const expected = [0, 300, 600].map((offset) => {
+      const slice = minutes.filter((row) => Number(row.minute) - start / 1000 >= offset && Number(row.minute) - start / 1000 < offset + 300);
+      const mean = slice.reduce((sum, row) => sum + row.water_temperature, 0) / slice.length;
+      return { time: start / 1000 + offset, waterTemperature: Math.round(mean * 10) / 10 };
+    });
+    const points = (await historyOf(connectedId, keeper, '24')).object!.filter((point) => point.time >= start / 1000);
+    expect(points.map(({ time, waterTemperature }) => ({ time, waterTemperature }))).toEqual(expected);
+  });
+});
+
 describe('a device bound a moment ago', () => {
   it('charts its first reading at once, and nothing recorded before the binding', async () => {
-    const boundAt = NOON + 5 * HOUR + 2 * MINUTE + 17_000;
+    // after every slot the tests above recorded
+    const boundAt = NOON + 30 * HOUR + 2 * MINUTE + 17_000;
     t.setNow(boundAt);
     expect(await post(t.app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B05', facility_name: '新缸', setup_code: 'F2Y7G5J1' }, other))
       .toMatchObject({ status: 200 });

@@ -56,7 +56,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 /** A live session of the kind, opened again when a swept call ended it (sign-out, disabling). */
 async function clientOf(kind: 'operator' | 'merchant'): Promise<Client> {
   const current = kind === 'operator' ? operator : merchant;
-  if (current && (await resolveConsoleSession(t.db, t.settings, current.token, nowSeconds()))) return current;
+  if (current && (await resolveConsoleSession(t.db, t.settings, current.token, nowSeconds(), '127.0.0.1'))) return current;
   if (kind === 'operator') await enableOperator(t.db, 'sweeper');
   else {
     const user = await t.db.selectFrom('users').select('id').where('phone', '=', CLOWN_PHONE).executeTakeFirstOrThrow();

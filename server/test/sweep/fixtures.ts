@@ -131,6 +131,7 @@ const BOOKKEEPING = new Set(['sessions', 'verification_codes', 'login_failures',
 const READINGS: Record<string, string> = {
   device_readings_minute: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + minute), 0)`,
   device_readings_hourly: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + hour), 0)`,
+  device_readings_five_minutes: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + slot), 0)`,
 };
 
 // The second user's own records, which no call of anybody else may change, refused or not.

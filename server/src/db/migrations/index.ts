@@ -16,6 +16,9 @@ import * as deviceSetupCodes from './202612260402_device_setup_codes.ts';
 import * as deviceHistory from './202612260500_device_history.ts';
 import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
 import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
+import * as postNotesPlain from './202701050201_post_notes_plain.ts';
+import * as liveEvents from './202701050301_live_events.ts';
+import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +39,7 @@ export const migrations: Record<string, Migration> = {
   '202612260500_device_history': deviceHistory,
   '202612260510_device_history_covering': deviceHistoryCovering,
   '202612260700_merchant_console_address': merchantConsoleAddress,
+  '202701050201_post_notes_plain': postNotesPlain,
+  '202701050301_live_events': liveEvents,
+  '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
 };

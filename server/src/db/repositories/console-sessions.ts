@@ -37,6 +37,18 @@ export async function deleteConsoleSessionsOfUser(db: Kysely<Database>, userId: 
   return Number(result.numDeletedRows);
 }
 
+/** Ends every session of the operator but the one with this digest (the caller's own). */
+export async function deleteOtherConsoleSessionsOfOperator(db: Kysely<Database>, operatorId: number, keepTokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).where('token_hash', '<>', keepTokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends every console session of the user but the one with this digest (the caller's own). */
+export async function deleteOtherConsoleSessionsOfUser(db: Kysely<Database>, userId: number, keepTokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('console_sessions').where('user_id', '=', userId).where('token_hash', '<>', keepTokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Sessions ended by time; kept out of the table so it does not grow with every sign-in. */
 export async function deleteEndedConsoleSessions(db: Kysely<Database>, now: number, idleSeconds: number): Promise<number> {
   const result = await db

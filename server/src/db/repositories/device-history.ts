@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DeviceAlarmRow, MinuteReadingRow } from '../device-schema.ts';
 import { preparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
@@ -15,7 +15,7 @@ export async function insertMinuteReadings(db: Kysely<Database>, rows: MinuteRea
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export type Job = 'alarms' | 'rollup';
+export type Job = 'alarms' | 'rollup' | 'five-minutes';
 
 /**
  * Claims a periodic job for the slot starting at `slot` (Unix seconds): true for exactly one caller
@@ -27,6 +27,49 @@ export async function claimJob(db: Kysely<Database>, job: Job, slot: number): Pr
     .where('name', '=', job).where('done_until', '<', slot)
     .returning('name').executeTakeFirst();
   return claimed !== undefined;
+}
+
+/**
+ * Claims a periodic job for the slot starting at `slot` like claimJob, and tells where the job
+ * stood before (the slot it was last done for); null when another caller has the slot.
+ */
+export async function claimJobFrom(db: Kysely<Database>, job: Job, slot: number): Promise<number | null> {
+  const claimed = await sql<{ before: string | number }>`
+    with before as (select done_until from device_jobs where name = ${job} and done_until < ${slot} for update)
+    update device_jobs set done_until = ${slot} from before where device_jobs.name = ${job}
+    returning before.done_until as before`.execute(db);
+  const row = claimed.rows[0];
+  return row === undefined ? null : Number(row.before);
+}
+
+export const FIVE_MINUTES = 300;
+
+/**
+ * Averages the minute rows of the 5-minute windows from `from` up to `to` (Unix seconds, both
+ * multiples of 300) into their window rows; a window written before is written anew, so minutes
+ * that came late are counted. Returns the windows written.
+ */
+export async function writeFiveMinuteWindows(db: Kysely<Database>, from: number, to: number): Promise<number> {
+  if (to <= from) return 0;
+  const result = await sql`
+    insert into device_readings_five_minutes as w (device_id, slot, water_temperature, lamp_panel, fan_one, fan_two, water_level, light, samples)
+    select device_id, minute / 300 * 300, avg(water_temperature), avg(lamp_panel), avg(fan_one), avg(fan_two),
+           avg(water_level), avg(light), count(*)
+    from device_readings_minute where minute >= ${from} and minute < ${to}
+    group by device_id, minute / 300 * 300
+    on conflict (device_id, slot) do update set water_temperature = excluded.water_temperature, lamp_panel = excluded.lamp_panel,
+      fan_one = excluded.fan_one, fan_two = excluded.fan_two, water_level = excluded.water_level, light = excluded.light,
+      samples = excluded.samples`.execute(db);
+  return Number(result.numAffectedRows ?? 0n);
+}
+
+/**
+ * Writes the windows of minutes stored after their windows were done (the demo's past, a bulk
+ * load): every window from `from` up to the window job's mark.
+ */
+export async function catchUpFiveMinuteWindows(db: Kysely<Database>, from: number): Promise<number> {
+  const job = await db.selectFrom('device_jobs').select('done_until').where('name', '=', 'five-minutes').executeTakeFirst();
+  return job === undefined ? 0 : writeFiveMinuteWindows(db, Math.floor(from / FIVE_MINUTES) * FIVE_MINUTES, Number(job.done_until));
 }
 
 export interface RecordedReading {
@@ -105,6 +148,8 @@ export async function rollUpReadings(db: Kysely<Database>, cutoff: number, keepH
     on conflict (device_id, hour) do update set ${sql.join(columns.map(merged))}, samples = h.samples + excluded.samples
   `.execute(db);
   const dropped = await db.deleteFrom('device_readings_minute').where('minute', '<', cutoff).executeTakeFirst();
+  // The windows go with their minutes (the cutoff is a whole hour): an hourly row never counts them twice.
+  await db.deleteFrom('device_readings_five_minutes').where('slot', '<', cutoff).execute();
   await db.deleteFrom('device_readings_hourly').where('hour', '<', keepHoursFrom).execute();
   return Number(dropped.numDeletedRows);
 }
@@ -119,48 +164,72 @@ export interface HistoryRow {
   light: number;
 }
 
-const averaged = (column: string) => sql.raw(`sum(${column} * samples) / sum(samples)`);
+const READINGS = sql.raw('water_temperature, lamp_panel, fan_one, fan_two, water_level, light, samples');
+const averaged = (column: string) => sql.raw(`sum(u.${column} * u.samples) / sum(u.samples)`);
 
 /**
- * The device's readings from `from` up to `to` (Unix seconds) averaged over slices of `slice`
- * seconds counted from `from`, in time order, leaving out what came before `notBefore`. Both
- * tables are read by their key (device, time).
+ * The readings of one device between `from` and `to` (Unix seconds, `from` a multiple of `slice`),
+ * averaged into slices of `slice` seconds counted from `from`, in time order: the 5-minute windows
+ * up to the window job's mark, the minutes after it, and the hourly rows of the older past (each
+ * table holds a span of time the others do not). Every table is read by its key.
  */
-const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number, notBefore: number) =>
-  db.selectFrom((eb) => eb.selectFrom('device_readings_minute')
-    .select(['minute as at', 'water_temperature', 'lamp_panel', 'fan_one', 'fan_two', 'water_level', 'light', 'samples'])
-    .where('device_id', '=', deviceId).where('minute', '>=', sql<number>`greatest(${from}::bigint, ${notBefore}::bigint)`).where('minute', '<', to)
-    .unionAll(eb.selectFrom('device_readings_hourly')
-      .select(['hour as at', 'water_temperature', 'lamp_panel', 'fan_one', 'fan_two', 'water_level', 'light', 'samples'])
-      .where('device_id', '=', deviceId).where('hour', '>=', sql<number>`greatest(${from}::bigint, ${notBefore}::bigint)`).where('hour', '<', to))
-    .as('r'))
-    .select([
-      sql<number>`(${from}::bigint + (r.at - ${from}::bigint) / ${slice}::bigint * ${slice}::bigint)::int8`.as('time'),
-      sql<number>`${averaged('water_temperature')}`.as('water_temperature'),
-      sql<number>`${averaged('lamp_panel')}`.as('lamp_panel'),
-      sql<number>`${averaged('fan_one')}`.as('fan_one'),
-      sql<number>`${averaged('fan_two')}`.as('fan_two'),
-      sql<number>`${averaged('water_level')}`.as('water_level'),
-      sql<number>`${averaged('light')}`.as('light'),
-    ])
-    .groupBy('time')
-    .orderBy('time'));
+const sliced = (deviceId: unknown, from: unknown, to: unknown, slice: unknown, bounds: { windows: unknown; minutes: unknown } = { windows: from, minutes: from }) => sql<HistoryRow>`
+  select ${from}::bigint + (u.at - ${from}::bigint) / ${slice}::bigint * ${slice}::bigint as time,
+    ${averaged('water_temperature')} as water_temperature, ${averaged('lamp_panel')} as lamp_panel,
+    ${averaged('fan_one')} as fan_one, ${averaged('fan_two')} as fan_two,
+    ${averaged('water_level')} as water_level, ${averaged('light')} as light
+  from (
+    select slot as at, ${READINGS} from device_readings_five_minutes
+      where device_id = ${deviceId} and slot >= ${bounds.windows}::bigint and slot < least(${to}::bigint, m.mark)
+    union all
+    select minute, ${READINGS} from device_readings_minute
+      where device_id = ${deviceId} and minute >= greatest(${bounds.minutes}::bigint, m.mark) and minute < ${to}::bigint
+    union all
+    select hour, ${READINGS} from device_readings_hourly
+      where device_id = ${deviceId} and hour >= ${bounds.windows}::bigint and hour < ${to}::bigint
+  ) u
+  group by 1 order by 1`;
 
-export function readHistory(db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number, notBefore = from): Promise<HistoryRow[]> {
-  return history.execute(db, deviceId, from, to, slice, notBefore);
+const FIVE_MINUTE_MARK = sql`(select coalesce((select done_until from device_jobs where name = 'five-minutes'), 0) as mark)`;
+
+const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number) =>
+  compilable(db, sql<HistoryRow>`select h.* from ${FIVE_MINUTE_MARK} m, lateral (${sliced(deviceId, from, to, slice)}) h order by h.time`));
+
+export function readHistory(db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number): Promise<HistoryRow[]> {
+  return history.execute(db, deviceId, from, to, slice);
 }
 
-const latestMinute = preparedQuery((db: Kysely<Database>, deviceId: number) =>
-  db.selectFrom('device_readings_minute').select('minute as at').where('device_id', '=', deviceId).orderBy('minute', 'desc').limit(1));
-const latestHour = preparedQuery((db: Kysely<Database>, deviceId: number) =>
-  db.selectFrom('device_readings_hourly').select('hour as at').where('device_id', '=', deviceId).orderBy('hour', 'desc').limit(1));
+type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
 
-/** When the device's last recorded slot started; undefined when nothing was recorded. */
-export async function lastRecordedAt(db: Kysely<Database>, deviceId: number): Promise<number | undefined> {
-  const minute = await latestMinute.executeTakeFirst(db, deviceId);
-  if (minute) return Number(minute.at);
-  const hour = await latestHour.executeTakeFirst(db, deviceId);
-  return hour ? Number(hour.at) : undefined;
+/**
+ * The chart of one of the owner's devices in one statement: the last `span` seconds of its record
+ * up to when it last reported (a device that stopped shows the last span it has), never from before
+ * it was bound to this owner, in slices of `slice` seconds. Undefined when the device is not theirs.
+ * The slice the binding falls in shows the minutes from the binding's on, so a device bound a
+ * moment ago charts its first reading; averaged windows and hours holding earlier minutes are left out.
+ * The bounds are materialised: inlined, each use of them looked the last report up again.
+ */
+const ownHistory = preparedQuery((db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number) =>
+  compilable(db, sql<OwnHistoryRow>`
+    with d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
+    e as materialized (select least(${now}::bigint, coalesce(
+        (select minute from device_readings_minute where device_id = ${deviceId} order by minute desc limit 1),
+        (select hour from device_readings_hourly where device_id = ${deviceId} order by hour desc limit 1)) + 60) as e),
+    r as materialized (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
+    b as materialized (select greatest(r.start, coalesce(r.bound_at / ${slice}::bigint * ${slice}::bigint, r.start)) as f,
+        greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as w,
+        greatest(r.start, coalesce(r.bound_at / 60 * 60, r.start)) as fm, r.t from r)
+    select h.* from b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice, { windows: sql`b.w`, minutes: sql`b.fm` })}) h on true
+    order by h.time`));
+
+export async function readOwnHistory(db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number): Promise<HistoryRow[] | undefined> {
+  const rows = await ownHistory.execute(db, userId, deviceId, span, slice, now);
+  if (rows.length === 0) return undefined;
+  return rows.filter((row): row is HistoryRow => row.time !== null);
+}
+
+function compilable<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable<Row> {
+  return { compile: () => query.compile(db) };
 }
 
 /** Every registered device, for the recording tick. */

@@ -4,6 +4,7 @@ import { newFacilityNumber, newSetupCode } from '../../services/equipment/values
 import { readingsAt, type SimulatedSettings } from '../../device/simulator.ts';
 import { MINUTE_ROWS_KEPT_SECONDS } from '../../services/equipment/recorder.ts';
 import type { MinuteReadingRow } from '../device-schema.ts';
+import { catchUpFiveMinuteWindows } from '../repositories/device-history.ts';
 import { bindDevice, insertDevice, insertMissingSimulatedDevices, insertPreset } from '../repositories/devices.ts';
 import { findUserByPhone } from '../repositories/users.ts';
 import type { Database } from '../schema.ts';
@@ -104,4 +105,5 @@ async function seedReadingHistory(db: Kysely<Database>, deviceId: number, tank: 
   for (let index = 0; index < hours.length; index += BATCH) {
     await db.insertInto('device_readings_hourly').values(hours.slice(index, index + BATCH)).execute();
   }
+  await catchUpFiveMinuteWindows(db, firstMinute);
 }

@@ -1,5 +1,6 @@
 import { DevicePage, IdBody, IdQuery, StandingReply, UserDetail, UserListQuery, UserMovementPage, UserOrderPage, UserPage, UserPostPage, UserQuery } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../../db/transaction.ts';
 import { consoleRoute } from '../../http/console-route.ts';
 import { deviceRegistryPage } from '../../services/console/devices.ts';
 import { setUserStanding, userDetail, userMovementPage, userOrderPage, userPage, userPostPage } from '../../services/console/users.ts';
@@ -43,7 +44,7 @@ export default function userRoutes(api: FastifyInstance): void {
       method: 'POST', url: stop ? 'users/disable' : 'users/enable', access: OPERATOR,
       summary: stop ? 'Stops an account: its sessions end, every call and sign-in is refused' : 'Lets a stopped account sign in again',
       schema: { body: IdBody, response: StandingReply },
-    }, ({ db, body, nowSeconds, audit }) => db.transaction().execute(async (trx) => {
+    }, ({ db, body, nowSeconds, audit }) => inTransaction(db, async (trx) => {
       const { before, user, changed } = await setUserStanding(trx, body.id, stop, nowSeconds);
       if (changed) {
         await audit({

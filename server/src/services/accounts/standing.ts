@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
-import { deleteConsoleSessionsOfUser } from '../../db/repositories/console-sessions.ts';
-import { endSessionsOfUser } from '../../db/repositories/sessions.ts';
 import { findUserById, setUserDisabled } from '../../db/repositories/users.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
+import { endSessionsOf } from '../auth/session-end.ts';
 
 export const ACCOUNT_DISABLED_MESSAGE = '账号已被停用，请联系客服';
 
@@ -31,9 +30,7 @@ export interface StandingChange {
 export async function disableUser(db: Kysely<Database>, userId: number, at: number): Promise<StandingChange> {
   return inTransaction(db, async (trx) => {
     const changed = await setUserDisabled(trx, userId, at);
-    if (changed) await endSessionsOfUser(trx, userId, at);
-    // A merchant's console sessions end with the app's.
-    await deleteConsoleSessionsOfUser(trx, userId);
+    await endSessionsOf(trx, { kind: 'user', id: userId }, { reason: 'disabled', nowSeconds: at });
     const user = await findUserById(trx, userId);
     if (!user) throw new Refusal('用户不存在', { status: 404 });
     return { user, changed };

@@ -5,11 +5,12 @@ import type { Kysely } from 'kysely';
 import {
   countOperators, findOperatorByLogin, insertOperator, listOperators, setOperatorDisabled, setOperatorPassword, type Operator,
 } from '../../db/repositories/operators.ts';
-import { deleteConsoleSessionsOfOperator } from '../../db/repositories/console-sessions.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { endSessionsOf } from '../auth/session-end.ts';
 
 export const FIRST_OPERATOR = 'admin';
 // Letters first, so a login can never be read as a merchant's phone number.
@@ -70,9 +71,9 @@ async function existingOperator(db: Kysely<Database>, loginText: string): Promis
 export async function resetOperatorPassword(db: Kysely<Database>, loginText: string): Promise<{ operator: Operator; password: string }> {
   const operator = await existingOperator(db, loginText);
   const password = generatePassword();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await setOperatorPassword(trx, operator.id, await hashPassword(password));
-    await deleteConsoleSessionsOfOperator(trx, operator.id);
+    await endSessionsOf(trx, { kind: 'operator', id: operator.id }, { reason: 'password-reset', nowSeconds: Math.floor(Date.now() / 1000) });
   });
   return { operator, password };
 }
@@ -80,9 +81,10 @@ export async function resetOperatorPassword(db: Kysely<Database>, loginText: str
 /** Disabled accounts cannot sign in, and their open sessions end at once. */
 export async function disableOperator(db: Kysely<Database>, loginText: string): Promise<{ operator: Operator; endedSessions: number }> {
   const operator = await existingOperator(db, loginText);
-  const endedSessions = await db.transaction().execute(async (trx) => {
+  const endedSessions = await inTransaction(db, async (trx) => {
     await setOperatorDisabled(trx, operator.id, true);
-    return deleteConsoleSessionsOfOperator(trx, operator.id);
+    const ended = await endSessionsOf(trx, { kind: 'operator', id: operator.id }, { reason: 'disabled', nowSeconds: Math.floor(Date.now() / 1000) });
+    return ended.consoleSessions;
   });
   return { operator, endedSessions };
 }

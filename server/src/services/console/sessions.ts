@@ -23,9 +23,15 @@ export const SESSION_LONGEST_SECONDS = 12 * 60 * 60;
 export const WRONG_SIGN_IN = '账号或密码错误';
 const MERCHANT_LOGIN = /^1\d{10}$/;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-// Writing last_seen_at on every request would make each read a write; a minute of slack is
-// nothing against an idle limit counted in minutes.
-const TOUCH_EVERY_SECONDS = 60;
+export const OPERATOR_NETWORK = '当前网络不允许使用运营账号';
+
+/**
+ * Writing last_seen_at on every request would make each read a write. Written once a tenth of the
+ * idle limit has passed (at most a minute), a session in use never looks idle for longer than that.
+ */
+function touchEverySeconds(idleSeconds: number): number {
+  return Math.max(1, Math.min(60, Math.floor(idleSeconds / 10)));
+}
 
 /** The account behind a live console session, as every console route sees it. */
 export interface ConsoleActor {
@@ -144,17 +150,22 @@ export async function consoleSignIn(ctx: SignInContext, login: string, password:
     last_seen_at: ctx.nowSeconds,
     expires_at: ctx.nowSeconds + SESSION_LONGEST_SECONDS,
   });
-  const actor = await resolveConsoleSession(ctx.db, ctx.settings, token, ctx.nowSeconds);
+  const actor = await resolveConsoleSession(ctx.db, ctx.settings, token, ctx.nowSeconds, ctx.address);
   if (!actor) throw new Error('a console session just opened does not resolve');
   return { token, actor };
 }
 
-/** The account of a live session, or null (unknown, idle too long, past 12 hours, account disabled or storeless). */
+/**
+ * The account of a live session, or null (unknown, idle too long, past 12 hours, account disabled
+ * or storeless). An operator's session used from outside CONSOLE_OPERATOR_NETWORKS is refused
+ * with OPERATOR_NETWORK and left as it was: it neither answers nor counts as use.
+ */
 export async function resolveConsoleSession(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'consoleIdleMinutes'>,
+  settings: Pick<Settings, 'consoleIdleMinutes' | 'consoleOperatorNetworks'>,
   token: unknown,
   nowSeconds: number,
+  address: string,
 ): Promise<ConsoleActor | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const tokenHash = tokenDigest(token);
@@ -183,7 +194,10 @@ export async function resolveConsoleSession(
     await deleteConsoleSession(db, tokenHash);
     return null;
   }
-  if (nowSeconds - session.last_seen_at >= TOUCH_EVERY_SECONDS) await touchConsoleSession(db, tokenHash, nowSeconds);
+  if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, address)) {
+    throw new Refusal(OPERATOR_NETWORK, { status: 403 });
+  }
+  if (nowSeconds - session.last_seen_at >= touchEverySeconds(settings.consoleIdleMinutes * 60)) await touchConsoleSession(db, tokenHash, nowSeconds);
   return actor;
 }
 

@@ -9,7 +9,7 @@ import type { Database } from '../../db/schema.ts';
 import { DeviceUnavailable, type DeviceLink } from '../../device/link.ts';
 import { deviceRecord } from '../../device/records.ts';
 import { Refusal } from '../refusal.ts';
-import { historyOf } from './history.ts';
+import { ownHistoryOf } from './history.ts';
 import { minutesOfTimeText, parseChannels } from './values.ts';
 
 // What the device server's calls do for the signed-in user: always their own devices, read
@@ -93,8 +93,12 @@ export async function setOwnLightColor(ctx: DeviceServerContext, userId: number,
 
 /** The recorded readings of one of the user's devices over the last `hours` text (24 when missing). */
 export async function ownDeviceHistory(db: Kysely<Database>, userId: number, id: number, hoursText: string | undefined, nowSeconds: number): Promise<HistoryPoint[]> {
-  const device = await ownDevice(db, userId, id);
   const hours = Number(hoursText ?? 24);
-  if (!(HISTORY_SPANS as readonly number[]).includes(hours)) throw new Refusal('只能查看最近24小时或7天的记录');
-  return historyOf(db, device, hours, nowSeconds);
+  if (!(HISTORY_SPANS as readonly number[]).includes(hours)) {
+    await ownDevice(db, userId, id);
+    throw new Refusal('只能查看最近24小时或7天的记录');
+  }
+  const history = await ownHistoryOf(db, userId, id, hours, nowSeconds);
+  if (history === undefined) throw noSuchDevice();
+  return history;
 }

@@ -1,8 +1,7 @@
 import type { HistoryPoint } from '@reefwyn/contract';
 import { HISTORY_MAX_POINTS } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
-import type { DeviceRow } from '../../db/device-schema.ts';
-import { lastRecordedAt, readHistory } from '../../db/repositories/device-history.ts';
+import { readOwnHistory, type HistoryRow } from '../../db/repositories/device-history.ts';
 import type { Database } from '../../db/schema.ts';
 
 // The history a device's chart shows: the last `hours` of its record, averaged into slices of a
@@ -17,19 +16,8 @@ export function sliceSecondsFor(hours: number): number {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
-export async function historyOf(db: Kysely<Database>, device: DeviceRow, hours: number, now: number): Promise<HistoryPoint[]> {
-  const slice = sliceSecondsFor(hours);
-  // A device that stopped reporting shows the last span it has; a slot ends a slot after its start.
-  const last = await lastRecordedAt(db, device.id);
-  const end = Math.min(now, last === undefined ? now : last + 60);
-  const start = Math.floor((end - hours * 3600) / slice) * slice + slice;
-  // What was recorded before the device was bound to this owner is not theirs to read. The slice
-  // the binding falls in is shown from the binding on, so a fresh device charts its first minute.
-  // Rows are keyed by the minute they were taken in: the binding's minute counts as the owner's.
-  const boundMinute = Math.floor((device.bound_at ?? start) / 60) * 60;
-  const from = Math.max(start, Math.floor(boundMinute / slice) * slice);
-  const rows = await readHistory(db, device.id, from, end + 1, slice, boundMinute);
-  return rows.map((row) => ({
+function pointOf(row: HistoryRow): HistoryPoint {
+  return {
     time: Number(row.time),
     waterTemperature: oneDecimal(row.water_temperature),
     lampPanel: oneDecimal(row.lamp_panel),
@@ -37,5 +25,11 @@ export async function historyOf(db: Kysely<Database>, device: DeviceRow, hours: 
     fanTwo: oneDecimal(row.fan_two),
     waterLevel: row.water_level >= 0.5 ? 1 : 0,
     light: row.light >= 0.5 ? 1 : 0,
-  }));
+  };
+}
+
+/** The chart of one of the user's devices; undefined when the device is not theirs. */
+export async function ownHistoryOf(db: Kysely<Database>, userId: number, deviceId: number, hours: number, now: number): Promise<HistoryPoint[] | undefined> {
+  const rows = await readOwnHistory(db, userId, deviceId, hours * 3600, sliceSecondsFor(hours), now);
+  return rows?.map(pointOf);
 }

@@ -2,12 +2,15 @@ import type { Kysely } from 'kysely';
 import type { DeviceAlarmRow, MinuteReadingRow } from '../../db/device-schema.ts';
 import {
   alarmRowsOf,
+  FIVE_MINUTES,
   claimJob,
+  claimJobFrom,
   devicesToRecord,
   insertMinuteReadings,
   readingsOfSlot,
   rollUpReadings,
   saveAlarmRow,
+  writeFiveMinuteWindows,
   type RecordedReading,
 } from '../../db/repositories/device-history.ts';
 import type { Database } from '../../db/schema.ts';
@@ -52,7 +55,7 @@ function rowOf(deviceId: number, slot: number, report: DeviceReport): MinuteRead
 export const slotOf = (nowMs: number, slotSeconds: number) => Math.floor(nowMs / 1000 / slotSeconds) * slotSeconds;
 
 /** Records the connected devices' readings of the slot `nowMs` falls in, then evaluates the slot and rolls up. */
-export async function recordSlot(ctx: RecorderContext, nowMs: number): Promise<{ written: number; evaluated: boolean; rolledUp: number | null }> {
+export async function recordSlot(ctx: RecorderContext, nowMs: number): Promise<{ written: number; evaluated: boolean; windows: number | null; rolledUp: number | null }> {
   const slot = slotOf(nowMs, ctx.slotSeconds);
   const devices = await devicesToRecord(ctx.db);
   const reports = await ctx.link.reports(devices.map((device) => device.facility_number));
@@ -62,8 +65,23 @@ export async function recordSlot(ctx: RecorderContext, nowMs: number): Promise<{
   });
   const written = await insertMinuteReadings(ctx.db, rows);
   const evaluated = await evaluateSlot(ctx, slot, reports);
+  const windows = await writeFinishedWindows(ctx.db, Math.floor(nowMs / 1000));
   const rolledUp = await rollUp(ctx.db, Math.floor(nowMs / 1000));
-  return { written, evaluated, rolledUp };
+  return { written, evaluated, windows, rolledUp };
+}
+
+/**
+ * Once a 5-minute window is over, by one process: its minutes averaged into the window's row (the
+ * day's chart reads those). Returns the windows written, null when another process had the turn.
+ */
+export async function writeFinishedWindows(db: Kysely<Database>, now: number): Promise<number | null> {
+  const mark = Math.floor(now / FIVE_MINUTES) * FIVE_MINUTES;
+  return db.transaction().execute(async (trx) => {
+    const before = await claimJobFrom(trx, 'five-minutes', mark);
+    if (before === null) return null;
+    // The last window done is written again, so that a minute that came late to it is counted.
+    return writeFiveMinuteWindows(trx, Math.max(before - FIVE_MINUTES, mark - MINUTE_ROWS_KEPT_SECONDS), mark);
+  });
 }
 
 function alarmStateOf(row: DeviceAlarmRow | undefined): AlarmState {
