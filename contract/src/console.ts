@@ -82,6 +82,8 @@ export const Overview = Type.Object({
   }),
   /** The last 30 days, oldest first, today last. */
   days: Type.Array(OverviewDay),
+  /** Users who keep a tank journal (at least one tank). */
+  journalKeepers: Type.Integer(),
 });
 export type Overview = Static<typeof Overview>;
 

@@ -21,6 +21,8 @@ export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
 export * from './live.ts';
+export * from './journal.ts';
+export * from './journal-parameters.ts';
 
 /** A configuration row of "user/config". */
 export type ConfigRow = Static<typeof ConfigRowSchema>;

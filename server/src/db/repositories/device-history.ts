@@ -15,7 +15,7 @@ export async function insertMinuteReadings(db: Kysely<Database>, rows: MinuteRea
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export type Job = 'alarms' | 'rollup' | 'five-minutes';
+export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders';
 
 /**
  * Claims a periodic job for the slot starting at `slot` (Unix seconds): true for exactly one caller

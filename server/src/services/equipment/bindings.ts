@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { bindDevice, findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, unbindDevice } from '../../db/repositories/devices.ts';
+import { detachDevices } from '../../db/repositories/journal.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { takeHit, waitOf, waitText, type Limit } from '../throttle.ts';
@@ -20,6 +21,7 @@ export interface BindingInput {
 export const NOT_THIS_LABEL = '设备编号或设置码不正确，请核对机身标签';
 // Said only to someone who gave the right number and code.
 export const BOUND_ELSEWHERE = '该设备已被其他账号绑定，请先在原账号解除绑定';
+const NOT_YOURS = '设备不存在或未绑定到你的账号';
 
 // Wrong numbers tried before binding is refused for the rest of the window: per user, and per
 // client address (several users may share one, so it allows more).
@@ -68,14 +70,19 @@ export async function bindToUser(db: Kysely<Database>, userId: number, client: s
 
 /**
  * Releases one of the user's devices. The control screen sends the device server's `id`;
- * a 12-character device number is taken as well.
+ * a 12-character device number is taken as well. The device comes off the keeper's journal
+ * tank too; what it recorded while on the tank stays on the tank's charts.
  */
-export async function unbindFromUser(db: Kysely<Database>, userId: number, given: string): Promise<void> {
+export async function unbindFromUser(db: Kysely<Database>, userId: number, given: string, nowSeconds: number): Promise<void> {
   const text = given.trim();
   const device = /^\d{1,9}$/.test(text)
     ? await findOwnDeviceById(db, userId, Number(text))
     : characterCount(text) === FACILITY_NUMBER_LENGTH
       ? await findOwnDeviceByNumber(db, userId, normaliseFacilityNumber(text))
       : undefined;
-  if (!device || !(await unbindDevice(db, userId, device.id))) throw new Refusal('设备不存在或未绑定到你的账号');
+  if (!device) throw new Refusal(NOT_YOURS);
+  await db.transaction().execute(async (trx) => {
+    if (!(await unbindDevice(trx, userId, device.id))) throw new Refusal(NOT_YOURS);
+    await detachDevices(trx, [device.id], nowSeconds);
+  });
 }
