@@ -26,7 +26,7 @@ import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
-import type { Settings } from './settings.ts';
+import { isLoopbackHost, type Settings } from './settings.ts';
 
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDistDir = join(repositoryRoot, 'app', 'dist');
@@ -135,6 +135,9 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
+  if (settings.sandboxProviders && !isLoopbackHost(settings.host)) {
+    app.log.warn({ host: settings.host }, 'SANDBOX_PROVIDERS is on while HOST is not a loopback address: anyone who reaches this server can sign in with the sandbox WeChat/QQ and pay with the sandbox cashier (set SANDBOX_PROVIDERS=off for a public deployment)');
+  }
   // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
   app.server.maxConnections = settings.maxConnections;
   guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
