@@ -21,6 +21,7 @@ import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
 import { describeRoutes, serveDescription } from './http/openapi.ts';
+import { capConnectionsPerClient } from './http/client-connections.ts';
 import { parseJsonBodies } from './http/json-body.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
@@ -131,6 +132,9 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
     logController: new OneLinePerRequest(),
+    // Node checks the header time-out only once per connectionsCheckingInterval (30 s by
+    // default): checked every second, a request that drips its headers is cut when it says.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
@@ -140,6 +144,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   }
   // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
   guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
   parseJsonBodies(app);
 

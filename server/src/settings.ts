@@ -43,6 +43,10 @@ export interface Settings {
   bodyMinBytesPerSecond: number;
   /** Open connections one server process takes; more are refused. */
   maxConnections: number;
+  /** Connections one peer address may hold open at once (MAX_CONNECTIONS_PER_CLIENT). */
+  maxConnectionsPerClient: number;
+  /** A request whose headers have not all arrived this long after they began is cut. */
+  headersTimeoutMs: number;
   /** An order left unpaid this long is closed, its stock and coupon back. */
   unpaidOrderMinutes: number;
   /** A console session ends after this long without a request (and after 12 hours in any case). */
@@ -227,6 +231,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
     cspExtraOrigins: originsOf(env.CSP_EXTRA_ORIGINS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
+    maxConnectionsPerClient: positiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 100, 1_000_000),
+    headersTimeoutMs: positiveInteger('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 60, 3600) * 1000,
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
     consoleIdleMinutes: positiveInteger('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 12 * 60),
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
