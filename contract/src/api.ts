@@ -13,6 +13,7 @@ import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
 import { liveRoutes } from './live.ts';
+import { journalRoutes } from './journal.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -30,6 +31,7 @@ export const apiRoutes = {
   ...feedbackRoutes,
   ...merchantRoutes,
   ...liveRoutes,
+  ...journalRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -13,8 +13,8 @@ export default function equipmentRoutes(app: FastifyInstance): void {
     return done([], '设备绑定成功');
   });
 
-  endpoint(app, 'equipment/del-equipment', async ({ body, user, db }) => {
-    await unbindFromUser(db, user.id, body.facility_number);
+  endpoint(app, 'equipment/del-equipment', async ({ body, user, db, clock }) => {
+    await unbindFromUser(db, user.id, body.facility_number, seconds(clock()));
     return done([], '已解除绑定');
   });
 

@@ -65,6 +65,10 @@ const PATH_INDEX = {
   social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
   equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
+  journal: [
+    'add-log', 'add-test', 'chart', 'del-entry', 'del-reminder', 'del-tank', 'export', 'import', 'reminders', 'save-tank',
+    'set-reminder', 'set-target', 'tank-info', 'tank-list', 'temperature', 'timeline',
+  ],
 };
 // The payment providers call these with their own bodies; they are no screen's calls.
 const PROVIDER_NOTIFICATIONS = ['/pay/notify/{provider}', '/pay/refund-notify/{provider}'];

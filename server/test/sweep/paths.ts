@@ -127,6 +127,35 @@ export const apiTargets: ApiTarget[] = [
   { path: 'equipment/del-equipment', fields: { facility_number: 'deviceId' }, guarded: { facility_number: 'deviceId' } },
   { path: 'equipment/set-alarm', fields: { id: 'deviceId', low: 'money', high: 'money', enabled: 'choice' }, guarded: { id: 'deviceId' } },
 
+  { path: 'journal/tank-list', fields: {} },
+  {
+    path: 'journal/save-tank',
+    fields: { id: 'tank', name: 'text', kind: 'text', volume: 'quantity', start_date: 'text', salinity_unit: 'text', device_ids: 'deviceId' },
+    guarded: { id: 'tank', device_ids: 'deviceId' },
+  },
+  { path: 'journal/del-tank', fields: { id: 'tank' }, guarded: { id: 'tank' } },
+  { path: 'journal/tank-info', fields: { id: 'tank' }, guarded: { id: 'tank' } },
+  {
+    path: 'journal/add-test',
+    fields: { tank_id: 'tank', taken_at: 'quantity', kh: 'money', ca: 'quantity', no3: 'money', po4: 'money', sg: 'money', ph: 'money', gh: 'money', note: 'longText' },
+    guarded: { tank_id: 'tank' },
+  },
+  {
+    path: 'journal/add-log',
+    fields: { tank_id: 'tank', taken_at: 'quantity', kind: 'text', subject: 'text', amount: 'money', unit: 'text', note: 'longText' },
+    guarded: { tank_id: 'tank' },
+  },
+  { path: 'journal/del-entry', fields: { id: 'journalEntry' }, guarded: { id: 'journalEntry' } },
+  { path: 'journal/timeline', fields: { tank_id: 'tank', page: 'page' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/set-target', fields: { tank_id: 'tank', parameter: 'text', low: 'money', high: 'money' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/chart', fields: { tank_id: 'tank', parameter: 'text', days: 'choice' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/temperature', fields: { tank_id: 'tank', days: 'choice' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/set-reminder', fields: { tank_id: 'tank', parameter: 'text', weekday: 'choice', time: 'time' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/del-reminder', fields: { id: 'reminder' }, guarded: { id: 'reminder' } },
+  { path: 'journal/reminders', fields: {} },
+  { path: 'journal/export', fields: { tank_id: 'tank' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/import', fields: { tank_id: 'tank', confirm: 'choice' }, guarded: { tank_id: 'tank' }, files: ['file'] },
+
   // The web platform's sandbox sheets live under the API too.
   { path: 'sandbox/pay-confirm', fields: { pay_id: 'payment' }, guarded: { pay_id: 'payment' } },
   { path: 'sandbox/oauth-accounts', fields: { provider: 'text' } },

@@ -4,6 +4,7 @@ import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
@@ -29,4 +30,5 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   contentRoutes(api);
   deviceRoutes(api);
   storeRoutes(api);
+  operatorRoutes(api);
 }

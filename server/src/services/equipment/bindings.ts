@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { bindDevice, findDeviceByNumber, findOwnDeviceById, findOwnDeviceByNumber, unbindDevice } from '../../db/repositories/devices.ts';
+import { detachDevices } from '../../db/repositories/journal.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { takeHit, waitOf, waitText, type Limit } from '../throttle.ts';
@@ -14,6 +15,7 @@ export interface BindingInput {
 
 // Unknown and bound-to-someone-else read alike, so a reply never tells which numbers exist.
 export const NOT_BINDABLE = '设备编号不存在或已被绑定';
+const NOT_YOURS = '设备不存在或未绑定到你的账号';
 
 // Wrong numbers tried before binding is refused for the rest of the window: per user, and per
 // client address (several users may share one, so it allows more).
@@ -52,14 +54,19 @@ export async function bindToUser(db: Kysely<Database>, userId: number, client: s
 
 /**
  * Releases one of the user's devices. The control screen sends the device server's `id`;
- * a 12-character device number is taken as well.
+ * a 12-character device number is taken as well. The device comes off the keeper's journal
+ * tank too; what it recorded while on the tank stays on the tank's charts.
  */
-export async function unbindFromUser(db: Kysely<Database>, userId: number, given: string): Promise<void> {
+export async function unbindFromUser(db: Kysely<Database>, userId: number, given: string, nowSeconds: number): Promise<void> {
   const text = given.trim();
   const device = /^\d{1,9}$/.test(text)
     ? await findOwnDeviceById(db, userId, Number(text))
     : characterCount(text) === FACILITY_NUMBER_LENGTH
       ? await findOwnDeviceByNumber(db, userId, normaliseFacilityNumber(text))
       : undefined;
-  if (!device || !(await unbindDevice(db, userId, device.id))) throw new Refusal('设备不存在或未绑定到你的账号');
+  if (!device) throw new Refusal(NOT_YOURS);
+  await db.transaction().execute(async (trx) => {
+    if (!(await unbindDevice(trx, userId, device.id))) throw new Refusal(NOT_YOURS);
+    await detachDevices(trx, [device.id], nowSeconds);
+  });
 }
