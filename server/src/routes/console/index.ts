@@ -4,6 +4,7 @@ import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import mallRoutes from './mall.ts';
 import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
@@ -31,4 +32,5 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   deviceRoutes(api);
   storeRoutes(api);
   operatorRoutes(api);
+  mallRoutes(api);
 }
