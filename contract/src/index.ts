@@ -20,6 +20,8 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './after-sales.ts';
+export * from './after-sales-desk.ts';
 export * from './live.ts';
 export * from './journal.ts';
 export * from './journal-parameters.ts';
@@ -45,3 +47,4 @@ export * from './mall-desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';
+export * from './states.ts';
