@@ -1,5 +1,6 @@
 // Orders: freight, placing, paying and following an order. Money is a yuan text ("12.50").
 import Type, { type TSchema } from 'typebox';
+import { AfterSaleRecord } from './after-sales.ts';
 import { Form } from './form.ts';
 import { CouponRecord, STORE_MISSING } from './mall.ts';
 import { MallForm } from './mall-form.ts';
@@ -74,6 +75,10 @@ export const OrderDetails = Type.Object({
   ...payDeadline,
   address_info: Nullable(OrderAddress),
   logistics_number: Nullable(Type.String()),
+  /** whether "申请售后" is offered now */
+  after_sale_offered: Type.Boolean(),
+  /** the order's after-sale request with its steps, once asked for */
+  after_sale: Nullable(AfterSaleRecord),
 });
 export type OrderDetails = Type.Static<typeof OrderDetails>;
 

@@ -26,3 +26,9 @@ export function networkType(): Promise<NetworkType> {
 export function openWifiSettings(): void {
   toast('请在系统设置中打开无线网络');
 }
+
+/** Calls `fn` each time the phone reports a network again; returns the remover. */
+export function onNetworkBack(fn: () => void): () => void {
+  globalThis.addEventListener('online', fn);
+  return () => globalThis.removeEventListener('online', fn);
+}

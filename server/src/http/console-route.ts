@@ -2,7 +2,7 @@
 // and a handler that gets the signed-in account. Every route passes the same guard before its
 // body is even read: a live session, a role the route allows, and on every state-changing call
 // the session's CSRF token.
-import { CONSOLE_API_BASE, ConsoleError, CSRF_HEADER, type ConsoleRole } from '@reefwyn/contract';
+import { CONSOLE_API_BASE, ConsoleError, CSRF_HEADER, holdsGrant, type ConsoleGrant } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
@@ -21,8 +21,12 @@ const CSRF_EXPIRED = '页面已过期，请刷新后重试';
 const JSON_ONLY = '请以 JSON 提交';
 const MULTIPART_ONLY = '请以 multipart/form-data 上传';
 
-/** Who may call a route: anyone (sign-in itself), any signed-in account, or the roles named. */
-export type ConsoleAccess = 'anyone' | 'signed-in' | readonly ConsoleRole[];
+/**
+ * Who may call a route: anyone (sign-in itself), any signed-in account, or the grants named:
+ * 'merchant' for a merchant's own store, operator roles for operators (管理员 passes wherever
+ * any operator role does; the CLI's operator key is not limited by roles at all).
+ */
+export type ConsoleAccess = 'anyone' | 'signed-in' | readonly ConsoleGrant[];
 
 export interface ConsoleSchemas {
   body?: TSchema;
@@ -103,7 +107,7 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 function mayCall(access: ConsoleAccess, actor: ConsoleActor | null): boolean {
   if (access === 'anyone') return true;
   if (!actor) return false;
-  return access === 'signed-in' || access.includes(actor.role);
+  return access === 'signed-in' || holdsGrant(access, actor);
 }
 
 function contentTypeOf(request: FastifyRequest): string {
@@ -202,7 +206,7 @@ function describedRefusals(options: ConsoleRouteOptions<ConsoleSchemas, ConsoleA
   if (options.access !== 'anyone') {
     refusals.push(`401 "${SIGN_IN_AGAIN}"`);
     if (options.access !== 'signed-in') refusals.push(`403 "${NOT_YOURS}"`);
-    if (options.access === 'signed-in' || options.access.includes('operator')) refusals.push(`403 "${OPERATOR_NETWORK}"`);
+    if (options.access === 'signed-in' || options.access.some((grant) => grant !== 'merchant')) refusals.push(`403 "${OPERATOR_NETWORK}"`);
   }
   if (options.method !== 'GET') {
     refusals.push(`415 "${options.multipart ? MULTIPART_ONLY : JSON_ONLY}"`);

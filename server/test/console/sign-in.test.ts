@@ -167,7 +167,7 @@ describe('a session', () => {
     expect((await consoleCall(t.app, 'GET', 'overview', { client })).status).toBe(401);
     const again = await consoleCall(t.app, 'POST', 'session/sign-in', { body: { login: 'fired', password } });
     expect(again).toMatchObject({ status: 403, body: { message: '该账号已停用' } });
-    expect((await command('operators', 'list')).lines).toContain('fired\toperator\tdisabled');
+    expect((await command('operators', 'list')).lines).toContain('fired\tadmin\tdisabled');
   });
 
   it('ends when its password is reset, and the new one works', async () => {

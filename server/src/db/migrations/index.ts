@@ -18,6 +18,8 @@ import * as deviceHistoryCovering from './202612260510_device_history_covering.t
 import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
 import * as postNotesPlain from './202701050201_post_notes_plain.ts';
 import * as liveEvents from './202701050301_live_events.ts';
+import * as afterSales from './202701050501_after_sales.ts';
+import * as operatorRoles from './202701050601_operator_roles.ts';
 import * as journal from './202701050800_journal.ts';
 import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
 
@@ -42,6 +44,8 @@ export const migrations: Record<string, Migration> = {
   '202612260700_merchant_console_address': merchantConsoleAddress,
   '202701050201_post_notes_plain': postNotesPlain,
   '202701050301_live_events': liveEvents,
+  '202701050501_after_sales': afterSales,
+  '202701050601_operator_roles': operatorRoles,
   '202701050800_journal': journal,
   '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
 };

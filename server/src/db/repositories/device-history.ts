@@ -205,15 +205,16 @@ type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
  * The chart of one of the owner's devices in one statement: the last `span` seconds of its record
  * up to when it last reported (a device that stopped shows the last span it has), never from before
  * it was bound to this owner, in slices of `slice` seconds. Undefined when the device is not theirs.
+ * The bounds are materialised: inlined, each use of them looked the last report up again.
  */
 const ownHistory = preparedQuery((db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number) =>
   compilable(db, sql<OwnHistoryRow>`
-    with d as (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
-    e as (select least(${now}::bigint, coalesce(
+    with d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
+    e as materialized (select least(${now}::bigint, coalesce(
         (select minute from device_readings_minute where device_id = ${deviceId} order by minute desc limit 1),
         (select hour from device_readings_hourly where device_id = ${deviceId} order by hour desc limit 1)) + 60) as e),
-    r as (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
-    b as (select greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as f, r.t from r)
+    r as materialized (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
+    b as materialized (select greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as f, r.t from r)
     select h.* from b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice)}) h on true
     order by h.time`));
 

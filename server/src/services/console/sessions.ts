@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ConsoleRole, ConsoleSession } from '@reefwyn/contract';
+import type { ConsoleRole, ConsoleSession, OperatorRole } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import {
   deleteConsoleSession, findLiveConsoleSession, insertConsoleSession, touchConsoleSession,
@@ -36,6 +36,8 @@ function touchEverySeconds(idleSeconds: number): number {
 /** The account behind a live console session, as every console route sees it. */
 export interface ConsoleActor {
   role: ConsoleRole;
+  /** What the operator may do; null for merchants. Read from the account on every call. */
+  operatorRole: OperatorRole | null;
   tokenHash: string;
   operatorId: number | null;
   userId: number | null;
@@ -71,6 +73,7 @@ export function csrfTokenMatches(token: string, given: unknown): boolean {
 export function sessionReply(token: string, actor: ConsoleActor, settings: Pick<Settings, 'consoleIdleMinutes'>): ConsoleSession {
   return {
     role: actor.role,
+    operatorRole: actor.operatorRole,
     login: actor.login,
     name: actor.name,
     storeId: actor.storeId,
@@ -176,7 +179,7 @@ export async function resolveConsoleSession(
     const operator = await findOperator(db, session.operator_id);
     if (operator && !operator.disabled) {
       actor = {
-        role: 'operator', tokenHash, operatorId: operator.id, userId: null, login: operator.login, name: operator.login,
+        role: 'operator', operatorRole: operator.role, tokenHash, operatorId: operator.id, userId: null, login: operator.login, name: operator.login,
         storeId: null, storeName: null, expiresAt: session.expires_at,
       };
     }
@@ -185,7 +188,7 @@ export async function resolveConsoleSession(
     const store = user && !isDisabled(user) ? await findStoreOfUser(db, user.id) : undefined;
     if (user && store) {
       actor = {
-        role: 'merchant', tokenHash, operatorId: null, userId: user.id, login: user.phone ?? '', name: user.nickname || store.name,
+        role: 'merchant', operatorRole: null, tokenHash, operatorId: null, userId: user.id, login: user.phone ?? '', name: user.nickname || store.name,
         storeId: store.id, storeName: store.name, expiresAt: session.expires_at,
       };
     }
