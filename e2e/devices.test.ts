@@ -84,6 +84,9 @@ describe('aquarium devices in the browser', () => {
     await journey.shot(page, 'binding-form');
     await top().locator('.addequipment__submit').click();
     await routeOf().toBe('pages/equipment/equipment');
+    // A bound tank is the moment push makes sense: the app asks, saying why, before the browser does.
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent(), { timeout: 15_000 }).toContain('设备水温异常或过热关灯时');
+    await page.locator('.van-dialog__cancel').click();
     const cards = top().locator('.device-card');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
     await expect.poll(() => cards.nth(2).textContent()).toContain('阳台珊瑚缸');

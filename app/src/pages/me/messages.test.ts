@@ -32,7 +32,7 @@ describe('chat', () => {
       { user_id: 20, message: '你好', send_time: 1 },
       { user_id: 1, message: '你好呀', send_time: 2 },
     ]));
-    await fire('load', { id: '999' });
+    await fire('load', { id: '20' });
     await settle();
     return wrapper;
   }
