@@ -9,6 +9,7 @@ import { formatYuan } from '../money.ts';
 import { richTextMark } from '../rich-text-mark.ts';
 import { sanitizeRichText, shownRichText } from '../rich-text.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
+import { onSaleRefusal } from './holds.ts';
 
 // A merchant's goods: what is saved here is what the phone's listings, search and goods details
 // read at once (they read the same rows), with prices in integer cents.
@@ -43,7 +44,7 @@ export async function listStoreGoods(db: Kysely<Database>, storeId: number, quer
     total,
     items: rows.map((row) => ({
       id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents), sales: row.sales, stock: Number(row.stock ?? 0),
-      onSale: row.on_sale, typeId: row.type_id, typeName: row.type_name ?? '', createdAt: row.created_at,
+      onSale: row.on_sale, typeId: row.type_id, typeName: row.type_name ?? '', createdAt: row.created_at, platformOffReason: row.platform_off_reason,
     })),
   };
 }
@@ -102,6 +103,13 @@ function listedPriceOf(specifications: Array<{ price_cents: number }>): number {
   return Math.min(...specifications.map((spec) => spec.price_cents));
 }
 
+/** A suspended store puts nothing on sale, and a goods the platform took off stays off. */
+async function refuseHeldOnSale(db: Kysely<Database>, storeId: number, goodsId: number | null | undefined): Promise<void> {
+  if (goodsId === undefined) return;
+  const why = await onSaleRefusal(db, storeId, goodsId);
+  if (why !== null) throw new Refusal(why);
+}
+
 /** A new goods of the store, off sale until the merchant puts it on sale unless `onSale`. */
 export async function createStoreGoods(
   db: Kysely<Database>,
@@ -109,6 +117,7 @@ export async function createStoreGoods(
 ): Promise<number> {
   const goods = await checkedGoods(db, input.mediaDir, input.goods);
   if (goods.specifications.some((spec) => spec.id !== undefined)) throw new Refusal('新商品的规格不能带编号');
+  if (input.onSale) await refuseHeldOnSale(db, input.storeId, null);
   return db.transaction().execute((trx) => insertGoods(trx, {
     store_id: input.storeId, type_id: goods.type_id, name: goods.name, thumbnail: goods.pictures[0]!,
     introduce: goods.introduce, introduce_mark: richTextMark(goods.introduce), price_cents: listedPriceOf(goods.specifications), on_sale: input.onSale, created_at: Math.floor(input.nowMs / 1000),
@@ -160,6 +169,7 @@ async function picturesOfStoreGoods(db: Kysely<Database>, goods: { id: number; t
 }
 
 export async function setGoodsOnSale(db: Kysely<Database>, storeId: number, goodsId: number, onSale: boolean): Promise<void> {
+  await refuseHeldOnSale(db, storeId, onSale ? goodsId : undefined);
   if (!(await desk.updateGoods(db, storeId, goodsId, { on_sale: onSale }))) throw new Refusal(GOODS_MISSING);
 }
 
