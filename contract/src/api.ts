@@ -12,6 +12,7 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
+import { afterSaleRoutes } from './after-sales.ts';
 import { liveRoutes } from './live.ts';
 import { journalRoutes } from './journal.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
@@ -30,6 +31,7 @@ export const apiRoutes = {
   ...checkInRoutes,
   ...feedbackRoutes,
   ...merchantRoutes,
+  ...afterSaleRoutes,
   ...liveRoutes,
   ...journalRoutes,
 } satisfies RouteTable;

@@ -1,6 +1,7 @@
 // The merchant's store pages of the console: requests and replies of /console/api/store/…,
 // validated by the server and typing the console's calls.
 import Type, { type Static } from 'typebox';
+import { AfterSaleView } from './after-sales-desk.ts';
 
 const closed = { additionalProperties: false } as const;
 const Yuan = Type.String({ maxLength: 20, description: 'yuan with at most two decimals, e.g. "12.50"' });
@@ -60,6 +61,8 @@ export type GoodsQuery = Static<typeof GoodsQuery>;
 export const GoodsRow = Type.Object({
   id: Type.Integer(), name: Type.String(), thumbnail: Type.String(), price: Type.String(), sales: Type.Integer(), stock: Type.Integer(),
   onSale: Type.Boolean(), typeId: Type.Integer(), typeName: Type.String(), createdAt: Type.Integer(),
+  /** Why the platform took it off sale (the merchant cannot put it back); empty when it did not. */
+  platformOffReason: Type.String(),
 }, closed);
 export type GoodsRow = Static<typeof GoodsRow>;
 export const GoodsPage = paged(GoodsRow);
@@ -141,6 +144,7 @@ export const OrderDetails = Type.Object({
   logisticsNumber: Nullable(Type.String()),
   traces: Type.Array(Type.Object({ station: Type.String(), time: Type.String() }, closed)),
   refund: Nullable(Type.Object({ amount: Type.String(), reason: Type.String(), state: Type.String(), createdAt: Type.Integer() }, closed)),
+  afterSale: Nullable(AfterSaleView),
 }, closed);
 export type OrderDetails = Static<typeof OrderDetails>;
 

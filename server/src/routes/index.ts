@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts.ts';
 import addressRoutes from './addresses.ts';
+import afterSaleRoutes from './after-sales.ts';
 import bankCardRoutes from './bank-cards.ts';
 import bannerRoutes from './banners.ts';
 import checkInRoutes from './check-in.ts';
@@ -31,6 +32,7 @@ type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
 export const routeFiles: Record<string, RouteFunction> = {
   accounts: accountRoutes,
   addresses: addressRoutes,
+  'after-sales': afterSaleRoutes,
   'bank-cards': bankCardRoutes,
   banners: bannerRoutes,
   'check-in': checkInRoutes,

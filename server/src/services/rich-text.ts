@@ -44,7 +44,7 @@ let purifier: DOMPurify | undefined;
 function purify(): DOMPurify {
   if (purifier !== undefined) return purifier;
   const require = createRequire(import.meta.url);
-  const { JSDOM } = require('jsdom') as typeof import('jsdom');
+  const { JSDOM } = require('jsdom') as { JSDOM: new (html: string) => { window: unknown } };
   const createDOMPurify = require('dompurify') as (window: unknown) => DOMPurify;
   purifier = createDOMPurify(new JSDOM('').window);
   addHooks(purifier);

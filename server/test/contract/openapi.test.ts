@@ -52,10 +52,10 @@ const PATH_INDEX = {
     'withdrawal-record', 'unread', 'read-notices', 'push-key', 'push-subscribe', 'push-unsubscribe', 'push-settings',
   ],
   mall: [
-    'add-cart', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
+    'add-cart', 'after-sale-apply', 'after-sale-escalate', 'after-sale-return', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
     'create-order', 'del-cart', 'del-order', 'edit-cart', 'goods-comments', 'goods-info', 'goods-type',
     'logistics', 'my-collection-goods', 'my-order', 'order-comments', 'order-info', 'pay-order',
-    'receive-coupons', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
+    'receive-coupons', 'return-carriers', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
   ],
   circle: [
     'all-circle', 'circle-info', 'circle-list', 'collection-circle', 'comments-dynamic', 'del-dynamic',

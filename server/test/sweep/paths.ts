@@ -93,6 +93,15 @@ export const apiTargets: ApiTarget[] = [
   { path: 'mall/store-goods', fields: { id: 'store', page: 'page' } },
   { path: 'mall/user-promotion', fields: { store_id: 'store' } },
   { path: 'mall/wait-comments', fields: { order_sn: 'order', page: 'page' }, guarded: { order_sn: 'order' } },
+  {
+    path: 'mall/after-sale-apply',
+    fields: { order_sn: 'order', reason: 'text', description: 'longText' },
+    guarded: { order_sn: 'order' },
+    files: ['picture[0]', 'picture[1]', 'picture[2]'],
+  },
+  { path: 'mall/after-sale-return', fields: { order_sn: 'order', carrier: 'text', number: 'text' }, guarded: { order_sn: 'order' } },
+  { path: 'mall/after-sale-escalate', fields: { order_sn: 'order' }, guarded: { order_sn: 'order' } },
+  { path: 'mall/return-carriers', fields: {} },
 
   { path: 'circle/all-circle', fields: {} },
   { path: 'circle/circle-info', fields: { circle_id: 'circle' } },
@@ -121,7 +130,7 @@ export const apiTargets: ApiTarget[] = [
   { path: 'social/user-home', fields: { id: 'user' } },
 
   { path: 'equipment/add-color', fields: { color_value: 'color', title: 'text', sunset_state: 'choice' } },
-  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text' }, guarded: { facility_number: 'deviceNumber' } },
+  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text', setup_code: 'text' }, guarded: { facility_number: 'deviceNumber' } },
   { path: 'equipment/default-color', fields: {} },
   { path: 'equipment/del-color', fields: { id: 'preset' }, guarded: { id: 'preset' } },
   { path: 'equipment/del-equipment', fields: { facility_number: 'deviceId' }, guarded: { facility_number: 'deviceId' } },

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { consoleErrorHandler } from '../../http/console-route.ts';
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
+import afterSaleDeskRoutes from './after-sales.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import mallRoutes from './mall.ts';
 import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
@@ -30,5 +32,7 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   contentRoutes(api);
   deviceRoutes(api);
   storeRoutes(api);
+  afterSaleDeskRoutes(api);
   operatorRoutes(api);
+  mallRoutes(api);
 }

@@ -1,10 +1,14 @@
-import { storeDesk as S } from '@reefwyn/contract';
+import {
+  AfterSaleAgreeInput, AfterSaleOrderInput, AfterSalePage, AfterSaleQuery, AfterSaleRefuseInput, AfterSaleReply, storeDesk as S,
+} from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { storePicture } from '../../media/storage.ts';
 import { PROVINCES } from '../../services/mall/regions.ts';
 import { formatYuan } from '../../services/money.ts';
+import { afterSaleList, afterSaleReply } from '../../services/orders/after-sale-records.ts';
+import { agreeAfterSale, confirmAfterSaleReturn, refuseAfterSale } from '../../services/orders/after-sales.ts';
 import { CARRIERS } from '../../services/orders/carriers.ts';
 import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
 import { refundOrder } from '../../services/payment/refunds.ts';
@@ -33,7 +37,7 @@ export default function storeRoutes(api: FastifyInstance): void {
   }, async ({ db, settings, body, ownStoreId, audit }) => {
     const storeId = ownStoreId();
     const before = await storeProfile(db, storeId);
-    await saveStoreProfile(db, settings.mediaDir, storeId, body);
+    await saveStoreProfile(db, settings, storeId, body);
     const after = await storeProfile(db, storeId);
     await audit({ action: '修改店铺', objectKind: 'store', objectId: storeId, before, after });
     return after;
@@ -65,7 +69,7 @@ export default function storeRoutes(api: FastifyInstance): void {
   consoleRoute(api, { method: 'POST', url: 'store/goods/create', access: merchant, summary: 'A new goods with its pictures and specifications', schema: { body: S.GoodsInput, response: S.IdReply } },
     async ({ db, settings, clock, body, ownStoreId, audit }) => {
       const { onSale, ...goods } = body;
-      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock() });
+      const id = await createStoreGoods(db, { storeId: ownStoreId(), media: settings, goods, onSale: onSale ?? true, nowMs: clock() });
       await audit({ action: '新增商品', objectKind: 'goods', objectId: id, after: { name: goods.name, specifications: goods.specifications.map((spec) => `${spec.name} ¥${spec.price}`) } });
       return { id };
     });
@@ -75,7 +79,7 @@ export default function storeRoutes(api: FastifyInstance): void {
       const storeId = ownStoreId();
       const before = await storeGoodsDetails(db, storeId, body.id);
       const { onSale: _onSale, ...goods } = body.goods;
-      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods });
+      await updateStoreGoods(db, { storeId, goodsId: body.id, media: settings, goods });
       const after = await storeGoodsDetails(db, storeId, body.id);
       await audit({ action: '修改商品', objectKind: 'goods', objectId: body.id, before: { name: before.name, specifications: before.specifications }, after: { name: after.name, specifications: after.specifications } });
       return after;
@@ -90,7 +94,7 @@ export default function storeRoutes(api: FastifyInstance): void {
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/remove', access: merchant, summary: 'Deletes a goods never ordered; one ever ordered is taken off sale', schema: { body: S.GoodsId, response: S.RemovedGoodsReply } },
     async ({ db, settings, body, ownStoreId, audit }) => {
-      const outcome = await removeStoreGoods(db, settings.mediaDir, ownStoreId(), body.id);
+      const outcome = await removeStoreGoods(db, settings, ownStoreId(), body.id);
       await audit({ action: outcome === 'deleted' ? '删除商品' : '商品下架', objectKind: 'goods', objectId: body.id, after: { outcome } });
       return { outcome };
     });
@@ -130,6 +134,41 @@ export default function storeRoutes(api: FastifyInstance): void {
       await audit({ action: '订单退款', objectKind: 'order', objectId: refund.orderSn, after: { orderStatus: '6', amount: formatYuan(refund.amountCents), reason: body.reason.trim() } });
       return { orderSn: refund.orderSn, amount: formatYuan(refund.amountCents), stockReturned: refund.stockReturned };
     });
+
+  consoleRoute(api, {
+    method: 'GET', url: 'store/after-sales', access: merchant, summary: "The store's after-sale requests by state, newest first",
+    schema: { querystring: AfterSaleQuery, response: AfterSalePage },
+  }, ({ db, query, ownStoreId }) => afterSaleList(db, ownStoreId(), query));
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/agree', access: merchant, summary: 'Agrees to an after-sale request with the address the goods go back to',
+    schema: { body: AfterSaleAgreeInput, response: AfterSaleReply },
+  }, async ({ db, clock, body, ownStoreId, audit }) => {
+    const order = await agreeAfterSale(db, ownStoreId(), { orderSn: body.orderSn, returnAddress: body.returnAddress, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, order.order_sn);
+    await audit({ action: '同意售后', objectKind: 'order', objectId: order.order_sn, before: { afterSale: '售后申请中' }, after: { afterSale: reply.stateText, returnAddress: body.returnAddress.trim() } });
+    return reply;
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/refuse', access: merchant, summary: 'Refuses an after-sale request with a reason the buyer reads',
+    schema: { body: AfterSaleRefuseInput, response: AfterSaleReply },
+  }, async ({ db, clock, body, ownStoreId, audit }) => {
+    const order = await refuseAfterSale(db, ownStoreId(), { orderSn: body.orderSn, reason: body.reason, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, order.order_sn);
+    await audit({ action: '拒绝售后', objectKind: 'order', objectId: order.order_sn, before: { afterSale: '售后申请中' }, after: { afterSale: reply.stateText, reason: body.reason.trim() } });
+    return reply;
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/receive', access: merchant, summary: 'Confirms the goods came back: the order is refunded in full and its stock returns',
+    schema: { body: AfterSaleOrderInput, response: AfterSaleReply },
+  }, async ({ db, settings, clock, body, ownStoreId, audit }) => {
+    const refund = await confirmAfterSaleReturn(db, paymentProvider(settings), ownStoreId(), { orderSn: body.orderSn, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, refund.orderSn);
+    await audit({ action: '售后确认收货', objectKind: 'order', objectId: refund.orderSn, before: { afterSale: '待商家收货' }, after: { afterSale: reply.stateText, orderStatus: '6', amount: formatYuan(refund.amountCents) } });
+    return reply;
+  });
 
   consoleRoute(api, { method: 'GET', url: 'store/coupons', access: merchant, summary: "The store's coupons", schema: { querystring: S.PageQuery, response: S.CouponPage } },
     ({ db, clock, query, ownStoreId }) => listStoreCoupons(db, ownStoreId(), query, clock()));
