@@ -21,9 +21,10 @@ export default function sessionRoutes(api: FastifyInstance): void {
     const { token, actor, deviceKey } = await consoleSignIn({
       db, settings, nowSeconds, address: request.ip, deviceKey: cookieOf(request, DEVICE_COOKIE),
     }, body.login, body.password);
-    setCookie(request, reply, { name: DEVICE_COOKIE, value: deviceKey, path: '/console/api/session/', maxAgeSeconds: 365 * 86_400 });
     await recordAudit(db, auditActorOf(actor, request.ip), { action: '登录', objectKind: 'session', objectId: actor.login }, nowSeconds);
     setSessionCookie(request, reply, token);
+    // After the session's: a client that reads one cookie reads that one.
+    setCookie(request, reply, { name: DEVICE_COOKIE, value: deviceKey, path: '/console/api/session/', maxAgeSeconds: 365 * 86_400 });
     return sessionReply(token, actor, settings);
   });
 
