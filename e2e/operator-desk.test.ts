@@ -100,6 +100,25 @@ describe("the operator's mall", () => {
   });
 });
 
+describe('table tools', () => {
+  it('exports the filtered orders as a CSV a spreadsheet opens with Chinese intact', async () => {
+    await open('mall/orders?keyword=RW&sort=amount&order=desc');
+    await page().locator('.el-table__body-wrapper tr').first().waitFor();
+    const shown = (await page().locator('.el-table__body-wrapper tr td:first-child a.link').allInnerTexts()).map((text) => text.trim());
+    const [download] = await Promise.all([page().waitForEvent('download'), page().locator('[data-action="export"]').click()]);
+    expect(download.suggestedFilename()).toBe('订单.csv');
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await download.createReadStream())) chunks.push(chunk as Buffer);
+    const file = Buffer.concat(chunks);
+    expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder('utf-8').decode(file).replace(/^\uFEFF/, '').split('\r\n').filter(Boolean);
+    expect(lines[0]).toBe('订单号,状态,方式,店铺,买家,买家手机号,实付（元）,下单时间,支付时间,物流单号');
+    expect(lines.slice(1, 1 + shown.length).map((line) => line.split(',')[0])).toEqual(shown);
+    expect(lines.some((line) => /蓝海水族旗舰店|珊瑚礁自提馆/.test(line))).toBe(true);
+    await shot('orders-export');
+  });
+});
+
 describe('lists keep their place', () => {
   it('restores a filtered, sorted, paged list after a reload and after Back from another page', async () => {
     await open('mall/goods');
