@@ -1,8 +1,8 @@
 // The calls of the order screens, the hand-over record they share, and the rules of the confirmation totals.
-import type { CouponRecord } from '@reefwyn/contract';
-import { post, postAsync, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
+import type { CouponRecord, Envelope } from '@reefwyn/contract';
+import { post, postAsync, upload, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CouponCard } from '@/rules/mall';
-import { centsText, toCents } from '@/rules/money';
+import { centsOfPrice, yuanText } from '@reefwyn/contract/money';
 
 /** A line of the hand-over, as the goods details or the cart wrote it. */
 export interface OrderLine {
@@ -26,18 +26,14 @@ export interface PromotionCard extends CouponCard {
 
 /** Goods total in cents: the sum of price × number over the lines. */
 export function goodsTotalCents(lines: readonly OrderLine[]): number {
-  return lines.reduce((sum, line) => sum + toCents(line.price) * (Number.parseInt(String(line.number), 10) || 0), 0);
+  return lines.reduce((sum, line) => sum + centsOfPrice(line.price) * (Number.parseInt(String(line.number), 10) || 0), 0);
 }
 
 /** The amount to pay with exactly two decimals: goods total + freight − discount. */
 export function amountToPay(goodsCents: number, freight: string | number, discount: number): string {
-  return centsText(goodsCents + toCents(freight) - toCents(discount));
+  return yuanText(goodsCents + centsOfPrice(freight) - centsOfPrice(discount));
 }
 
-/** The goods total as a plain number, e.g. 100 or 28.5. */
-export function plainAmount(cents: number): string {
-  return String(cents / 100);
-}
 
 export function promotionCard(promotion: Omit<CouponRecord, 'store_id'>): PromotionCard {
   const reduce = Number.parseFloat(promotion.reduce);
@@ -95,4 +91,15 @@ export const orders = {
   delOrder: (orderSn: string) => postAsync(withToken('mall/del-order'), { order_sn: orderSn }),
   signForOrder: (orderSn: string) => postAsync(withToken('mall/sign-for-order'), { order_sn: orderSn }),
   logistics: (orderSn: string, fn: ReplyAt<'mall/logistics'>) => post(withToken('mall/logistics'), { order_sn: orderSn }, fn),
+  returnCarriers: (fn: ReplyAt<'mall/return-carriers'>) => post('mall/return-carriers', {}, fn),
+  afterSaleReturn: (orderSn: string, carrier: string, number: string) => postAsync(withToken('mall/after-sale-return'), { order_sn: orderSn, carrier, number }),
+  afterSaleEscalate: (orderSn: string) => postAsync(withToken('mall/after-sale-escalate'), { order_sn: orderSn }),
 };
+
+/** The after-sale request with its pictures as parts "picture[i]". */
+export function applyAfterSale(fields: FormAt<'mall/after-sale-apply'>, pictures: { file: Blob; name: string }[]): Promise<Envelope<unknown>> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+  pictures.forEach((picture, index) => form.append(`picture[${index}]`, picture.file, picture.name));
+  return upload(withToken('mall/after-sale-apply'), form);
+}

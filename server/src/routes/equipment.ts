@@ -9,7 +9,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export default function equipmentRoutes(app: FastifyInstance): void {
   endpoint(app, 'equipment/add-equipment', async ({ body, user, db, clock, request }) => {
-    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name }, seconds(clock()));
+    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name, setupCode: body.setup_code }, seconds(clock()));
     return done([], '设备绑定成功');
   });
 
@@ -21,7 +21,7 @@ export default function equipmentRoutes(app: FastifyInstance): void {
   endpoint(app, 'equipment/default-color', ({ user, db }) => presetsFor(db, user.id));
 
   endpoint(app, 'equipment/add-color', async ({ body, user, db, settings, clock }) => {
-    const preset = await addOwnPreset(db, settings.mediaDir, user.id, {
+    const preset = await addOwnPreset(db, settings, user.id, {
       colorValue: body.color_value,
       title: body.title,
       sunsetState: body.sunset_state,

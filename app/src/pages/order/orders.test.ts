@@ -69,12 +69,12 @@ describe('order confirmation', () => {
     expect(peer.requests[0]).toMatchObject({ url: '/app/mall/calculate-freight?token=tok', form: { address_id: '7', store_id: '4' } });
     expect(JSON.parse(peer.requests[0]!.form.goods_list!)).toEqual([line('50', 2)]);
     expect(peer.requests[1]).toMatchObject({ url: '/app/mall/user-promotion?token=tok', form: { store_id: '4' } });
-    expect(wrapper.find('.affirm__goods-total').text()).toBe('¥100');
+    expect(wrapper.find('.affirm__goods-total').text()).toBe('￥100.00');
     expect(wrapper.find('.affirm__coupon').text()).toBe('1张可用优惠券');
     await wrapper.find('.affirm__coupon').trigger('click');
     await wrapper.findComponent({ name: 'CouponCard' }).trigger('click');
-    expect(wrapper.find('.affirm__total').text()).toBe('¥90.00');
-    expect(wrapper.find('.affirm__coupon').text()).toBe('优惠券减：¥20');
+    expect(wrapper.find('.affirm__total').text()).toBe('￥90.00');
+    expect(wrapper.find('.affirm__coupon').text()).toBe('优惠券减：￥20.00');
     expect(wrapper.find('.affirm__label').text()).toBe('合计：');
   });
 
@@ -110,7 +110,7 @@ describe('order confirmation', () => {
     await fire('show');
     await settle();
     expect(peer.requests[2]).toMatchObject({ url: '/app/mall/calculate-freight?token=tok', form: { address_id: '8' } });
-    expect(wrapper.find('.affirm__total').text()).toBe('¥120.00');
+    expect(wrapper.find('.affirm__total').text()).toBe('￥120.00');
   });
 
   it('without an address asks no freight and shows 0; the VIP label follows is_vip', async () => {
@@ -121,7 +121,7 @@ describe('order confirmation', () => {
     await fire('show');
     await settle();
     expect(peer.requests.map((r) => r.url)).toEqual(['/app/mall/user-promotion?token=tok']);
-    expect(wrapper.find('.affirm__freight').text()).toBe('¥0');
+    expect(wrapper.find('.affirm__freight').text()).toBe('￥0.00');
     expect(wrapper.text()).toContain('无可用优惠券');
     expect(wrapper.find('.affirm__label').text()).toBe('钻石会员价合计：');
   });
@@ -152,7 +152,7 @@ describe('payment', () => {
     peer.reply(ok({ order_sn: 'RW1', actual_amount: '90.00' }));
     await fire('show');
     await settle();
-    expect(wrapper.find('.pay__amount').text()).toBe('¥90.00');
+    expect(wrapper.find('.pay__amount').text()).toBe('￥90.00');
     const rows = wrapper.findAll('.pay__method');
     await rows[1]!.trigger('click');
     await rows[0]!.trigger('click');
@@ -280,6 +280,53 @@ describe('order details', () => {
     expect(wrapper.find('.orderinfo__address').exists()).toBe(false);
     expect(wrapper.find('.orderinfo__contact').exists()).toBe(false);
     expect(wrapper.find('.orderinfo__logistics').exists()).toBe(false);
+  });
+
+  const afterSale = (state: string, stateText: string, overrides: Record<string, unknown> = {}) => ({
+    state, state_text: stateText, reason: '质量问题', description: '灯管不亮', pictures: [], return_address: null, refuse_reason: null,
+    return_carrier: null, return_number: null, decision_note: null,
+    steps: [{ state: 'requested', text: '售后申请中', time: 1766000000, note: '' }, { state, text: stateText, time: 1766003600, note: '' }], ...overrides,
+  });
+
+  it.each([
+    ['offered', { after_sale_offered: true, after_sale: null }, '申请售后', []],
+    ['agreed', { after_sale_offered: false, after_sale: afterSale('awaiting_return', '待寄回', { return_address: '杭州文三路1号' }) }, '待寄回', ['售后申请中', '待寄回']],
+    ['refused', { after_sale_offered: false, after_sale: afterSale('refused', '售后已拒绝', { refuse_reason: '已拆封' }) }, '售后已拒绝', ['售后申请中', '售后已拒绝']],
+    ['not offered', { after_sale_offered: false, after_sale: null }, null, []],
+  ] as const)('shows the after-sale section of an order it is %s on', async (_case, fields, head, steps) => {
+    const wrapper = mount(OrderInfo);
+    peer.reply(ok(details({ order_status: '4', ...fields })));
+    if (fields.after_sale?.state === 'awaiting_return') peer.reply(ok(['顺丰速运', '中通快递']));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await fire('load', { order_sn: 'RW9' });
+    await settle();
+    const section = wrapper.find('.orderinfo__aftersale');
+    expect(section.exists()).toBe(head !== null);
+    if (head !== null) expect(section.text()).toContain(head);
+    expect(wrapper.findAll('.orderinfo__aftersale-step').map((step) => step.text())).toEqual(steps);
+    expect(wrapper.find('.orderinfo__aftersale-return').exists()).toBe(fields.after_sale?.state === 'awaiting_return');
+  });
+
+  it('sends the return tracking of an agreed after-sale once and reads the order again', async () => {
+    const wrapper = mount(OrderInfo);
+    peer.reply(ok(details({ order_status: '4', after_sale_offered: false, after_sale: afterSale('awaiting_return', '待寄回') })));
+    peer.reply(ok(['顺丰速运', '中通快递']));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await fire('load', { order_sn: 'RW9' });
+    await settle();
+    await wrapper.find('.orderinfo__aftersale-return button').trigger('click');
+    expect(toasts()).toEqual(['请选择物流公司']);
+    await wrapper.find('.orderinfo__aftersale-return select').setValue('顺丰速运');
+    await wrapper.find('.orderinfo__aftersale-return input').setValue(' SF1234 ');
+    peer.reply({ status: 200, code: 200, message: '退货物流已提交', data: [] });
+    peer.reply(ok(details({ order_status: '4', after_sale_offered: false, after_sale: afterSale('returning', '待商家收货', { return_carrier: '顺丰速运', return_number: 'SF1234' }) })));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await wrapper.find('.orderinfo__aftersale-return button').trigger('click');
+    await settle();
+    const sent = peer.requests.filter((r) => r.url.includes('after-sale-return'));
+    expect(sent.map((r) => r.form)).toEqual([{ order_sn: 'RW9', carrier: '顺丰速运', number: 'SF1234' }]);
+    expect(wrapper.find('.orderinfo__aftersale').text()).toContain('待商家收货');
+    expect(wrapper.find('.orderinfo__aftersale').text()).toContain('顺丰速运 SF1234');
   });
 
   it('stays blank after a refused order and asks no logistics', async () => {

@@ -134,7 +134,7 @@ describe('WeChat and QQ login', () => {
     expect(feedback.toast).not.toHaveBeenCalled();
     expect(db.get('wxUser')).toBe('');
   });
-  it('hides the icons when the server offers no WeChat/QQ sign-in, and shows them otherwise', async () => {
+  it('hides the icons when the server offers no WeChat/QQ sign-in, and shows them otherwise', () => {
     for (const [rows, shown] of [[[], true], [[{ key: 'sandbox_providers', text: 'on', content: '' }], true], [[{ key: 'sandbox_providers', text: 'off', content: '' }], false]] as const) {
       useStore().setconfig([...rows]);
       const wrapper = mount(Login);

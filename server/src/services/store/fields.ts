@@ -1,6 +1,6 @@
-import { open } from 'node:fs/promises';
+import { parseYuan } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
-import { mediaFile, pictureType } from '../../media/storage.ts';
+import { storedPictureType, type MediaSettings } from '../../media/storage.ts';
 
 // The checks of what a merchant types in the console; each refusal says what is wrong in Chinese.
 
@@ -8,10 +8,8 @@ const MAX_CENTS = 100_000_000;
 
 /** A yuan amount with at most two decimals ("12", "12.5", "12.50") as cents. */
 export function centsOf(text: string | number, label: string, { allowZero = false } = {}): number {
-  const value = typeof text === 'number' ? String(text) : text.trim();
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!match) throw new Refusal(`${label}须为金额，最多两位小数`);
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const cents = parseYuan(text);
+  if (cents === null) throw new Refusal(`${label}须为金额，最多两位小数`);
   if (cents > MAX_CENTS) throw new Refusal(`${label}不能超过${MAX_CENTS / 100}元`);
   if (!allowZero && cents === 0) throw new Refusal(`${label}须大于0`);
   return cents;
@@ -33,25 +31,9 @@ export function textOf(value: string, label: string, max: number, { required = t
  * A picture the merchant uploaded (or a demo one): a path the media host serves whose file is
  * there and is a picture by its content. Nothing outside the media folder is ever opened.
  */
-export async function pictureOf(mediaDir: string, path: string, label: string): Promise<string> {
+export async function pictureOf(media: MediaSettings, path: string, label: string): Promise<string> {
   const relative = path.trim();
-  const refused = new Refusal(`${label}不是已上传的图片，请重新上传`);
-  const full = relative.length > 300 ? null : mediaFile(mediaDir, relative);
-  if (full === null) throw refused;
-  let head: Buffer;
-  try {
-    const file = await open(full, 'r');
-    try {
-      head = Buffer.alloc(16);
-      const { bytesRead } = await file.read(head, 0, 16, 0);
-      head = head.subarray(0, bytesRead);
-    } finally {
-      await file.close();
-    }
-  } catch {
-    throw refused;
-  }
-  if (pictureType(head) === null) throw refused;
+  if (relative.length > 300 || (await storedPictureType(media, relative)) === null) throw new Refusal(`${label}不是已上传的图片，请重新上传`);
   return relative;
 }
 
