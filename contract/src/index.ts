@@ -46,4 +46,5 @@ export * from './desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';
+export { MAX_YUAN_DIGITS, centsOfPrice, moneyText, parseYuan, sumCents, yuanText } from './money.ts';
 export * from './states.ts';

@@ -5,6 +5,7 @@ import { Form } from './form.ts';
 import { CouponRecord, STORE_MISSING } from './mall.ts';
 import { MallForm } from './mall-form.ts';
 import { Empty, route } from './route.ts';
+import { parseYuan } from './money.ts';
 
 export const ORDER_MISSING = '订单不存在';
 
@@ -120,12 +121,6 @@ function positiveWhole(value: unknown): number | null {
   return number >= 1 ? number : null;
 }
 
-function centsOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
 
 const MALFORMED_LINES = '商品信息有误，请重新下单';
 
@@ -152,7 +147,7 @@ export function orderLinesOf(text: string): OrderLines {
     const num = positiveWhole(line.number);
     if (num === null) return { refusal: '购买数量至少为1' };
     if (num > MAX_LINE_QUANTITY) return { refusal: `购买数量不能超过${MAX_LINE_QUANTITY}` };
-    const shownCents = line.price === undefined ? null : centsOf(line.price);
+    const shownCents = line.price === undefined ? null : parseYuan(line.price);
     if (line.price !== undefined && shownCents === null) return { refusal: '商品价格有误，请重新下单' };
     const cartId = line.cart_id === undefined ? null : positiveWhole(line.cart_id);
     lines.push({ specificationId, num, shownCents, cartId });

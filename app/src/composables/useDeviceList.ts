@@ -15,6 +15,10 @@ const SESSION_REFUSED = 401;
 export function useDeviceList(userId: () => number | string | undefined) {
   const live = useLive();
   const devices = ref<DeviceRecord[]>([]);
+  /** A list has arrived since the screen started loading: only then does an empty list mean no devices. */
+  const answered = ref(false);
+  /** The last load found the device server unreachable. */
+  const failed = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
   /** Shown and refreshing: set by start, cleared when the screen goes away or the list ends. */
   let active = false;
@@ -39,6 +43,7 @@ export function useDeviceList(userId: () => number | string | undefined) {
     try {
       const reply = await deviceServer.list(userId());
       stopPullDownRefresh();
+      failed.value = false;
       // A refused session is no empty list: the devices shown so far stay, and the user is asked
       // to sign in again, as on every other screen. The timer stops so that is asked once.
       if (reply.status === SESSION_REFUSED) {
@@ -48,10 +53,12 @@ export function useDeviceList(userId: () => number | string | undefined) {
       }
       // Any other reply is taken whatever its status; a reply without a list empties it.
       devices.value = Array.isArray(reply.object) ? reply.object : [];
+      answered.value = true;
       if (devices.value.length === 0) stop();
     } catch {
       // Unreachable: the list keeps its last content and the timer tries again.
       stopPullDownRefresh();
+      failed.value = true;
     }
   }
 
@@ -80,5 +87,13 @@ export function useDeviceList(userId: () => number | string | undefined) {
   onUnload(stop);
   if (getCurrentScope()) onScopeDispose(stop);
 
-  return { devices, load, start, stop, running: () => timer !== undefined };
+  /** Forgets what was shown, as for another user. */
+  function reset(): void {
+    stop();
+    devices.value = [];
+    answered.value = false;
+    failed.value = false;
+  }
+
+  return { devices, answered, failed, load, start, stop, reset, running: () => timer !== undefined };
 }

@@ -25,6 +25,8 @@ export interface RouteContext<Body, U> {
   settings: Settings;
   clock: () => number;
   request: FastifyRequest;
+  /** For headers beyond the envelope (a cookie); the envelope itself is the handler's result. */
+  reply: FastifyReply;
   /** Where the caller reaches this server (`https://host`), for the addresses of media. */
   origin: string;
   /** The files of an upload route; none on the others. */
@@ -75,7 +77,7 @@ function registerRoute(
     preValidation: callerAndBody(app, definition),
     handler: async (request, reply) => {
       try {
-        const result = await handler(contextOf(app, request));
+        const result = await handler(contextOf(app, request, reply));
         if (result instanceof Done) return reply.send(successEnvelope(result.data, result.message));
         return reply.send(successEnvelope(result));
       } catch (error) {
@@ -111,7 +113,7 @@ function callerAndBody(app: FastifyInstance, definition: RouteDefinition) {
   };
 }
 
-function contextOf(app: FastifyInstance, request: FastifyRequest): RouteContext<unknown, User | null> {
+function contextOf(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): RouteContext<unknown, User | null> {
   const { db, settings, clock } = app.deps;
   return {
     body: request.body,
@@ -120,6 +122,7 @@ function contextOf(app: FastifyInstance, request: FastifyRequest): RouteContext<
     settings,
     clock,
     request,
+    reply,
     origin: `${request.protocol}://${request.host}`,
     files: uploadedFiles.get(request) ?? [],
   };

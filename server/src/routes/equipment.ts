@@ -9,7 +9,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export default function equipmentRoutes(app: FastifyInstance): void {
   endpoint(app, 'equipment/add-equipment', async ({ body, user, db, clock, request }) => {
-    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name }, seconds(clock()));
+    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name, setupCode: body.setup_code }, seconds(clock()));
     return done([], '设备绑定成功');
   });
 

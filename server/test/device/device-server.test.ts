@@ -312,6 +312,10 @@ describe('the simulated devices\' setup page', () => {
     const css = await t.app.inject({ method: 'GET', url: '/device/setup/setup.css' });
     expect(css.headers['content-type']).toContain('text/css');
     expect(css.body).toContain('.notice');
+    // The app's web screen frames the page without its origin's rights (an opaque origin): a
+    // sheet kept to same-origin would be refused there and the page shown unstyled.
+    expect(css.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('is not served when the devices are reached through a real link', async () => {

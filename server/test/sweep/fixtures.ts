@@ -74,7 +74,7 @@ export async function giveClownPrivateRecords(t: TestApp): Promise<void> {
   assertDone(await post(app, 'user/binding-bank-card', {
     bank_card: clownSecrets.cardNumber, name: clownSecrets.cardHolder, id_card: '330106199001011234', phone: CLOWN_PHONE,
   }, token), 'bank card');
-  assertDone(await post(app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B03', facility_name: clownSecrets.deviceName }, token), 'device');
+  assertDone(await post(app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B03', facility_name: clownSecrets.deviceName, setup_code: 'Z5N4T7B2' }, token), 'device');
   assertDone(await post(app, 'equipment/add-color', { color_value: '11,22,33,44,55', title: clownSecrets.presetTitle, sunset_state: 1 }, token), 'preset');
   const circle = await db.selectFrom('circles').select('id').orderBy('id').executeTakeFirstOrThrow();
   assertDone(await postMultipart(app, 'circle/release-dynamic', { title: clownSecrets.pendingTitle, detail: '只给审核员看', circle_id: circle.id }, [], token), 'post');

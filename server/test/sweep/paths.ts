@@ -130,7 +130,7 @@ export const apiTargets: ApiTarget[] = [
   { path: 'social/user-home', fields: { id: 'user' } },
 
   { path: 'equipment/add-color', fields: { color_value: 'color', title: 'text', sunset_state: 'choice' } },
-  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text' }, guarded: { facility_number: 'deviceNumber' } },
+  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text', setup_code: 'text' }, guarded: { facility_number: 'deviceNumber' } },
   { path: 'equipment/default-color', fields: {} },
   { path: 'equipment/del-color', fields: { id: 'preset' }, guarded: { id: 'preset' } },
   { path: 'equipment/del-equipment', fields: { facility_number: 'deviceId' }, guarded: { facility_number: 'deviceId' } },

@@ -50,7 +50,7 @@ describe('device list on the live channel', () => {
     await pass();
     const card = wrapper.findAll('.device-card')[0]!;
     expect(card.find('.device-card__fan-one').text()).toBe('31/s');
-    expect(card.find('.device-card__water').text()).toBe('29.4°');
+    expect(card.find('.device-card__water').text()).toBe('29.4℃');
     expect(card.find('.device-card__alarm').text()).toBe('水温过高');
     // a device the list does not hold is not added by an event
     device({ id: 99 });
