@@ -82,7 +82,7 @@ describe('animated pictures', () => {
 describe('picture work', () => {
   it('leaves threads of the pool to other work however many pictures wait', async () => {
     expect(PICTURE_WORK_SLOTS).toBeLessThan(4);
-    const source = await sharp({ create: { width: 2400, height: 1800, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+    const source = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
     const finished: string[] = [];
     const renders = Array.from({ length: 8 }, (_, i) => renderPicture(source, 960, 'avif').then(() => finished.push(`picture ${i}`)));
     // A file read (what serving a page or a stored picture does) queued behind them all.
