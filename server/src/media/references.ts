@@ -35,6 +35,7 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   { table: 'banners', column: 'picture' },
   { table: 'circles', column: 'thumbnail' },
   { table: 'color_presets', column: 'icon' },
+  { table: 'journal_tanks', column: 'picture' },
   // JSON lists of media paths.
   { table: 'posts', column: 'pictures' },
   { table: 'reviews', column: 'pictures' },
