@@ -65,6 +65,7 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/shop/collect', title: '收藏', load: () => import('./pages/shop/collect.vue') },
   { route: 'pages/order/order', title: '订单', load: () => import('./pages/order/order.vue') },
   { route: 'pages/order/orderinfo', title: '订单详情', load: () => import('./pages/order/orderinfo.vue') },
+  { route: 'pages/order/aftersale', title: '申请售后', load: () => import('./pages/order/aftersale.vue') },
   { route: 'pages/card/card', title: '我的银行卡', load: () => import('./pages/card/card.vue') },
   { route: 'pages/card/addcard', title: '添加银行卡', load: () => import('./pages/card/addcard.vue') },
   { route: 'pages/signin/signin', title: '签到', load: () => import('./pages/signin/signin.vue') },
