@@ -102,7 +102,7 @@ export async function saveTank(db: Kysely<Database>, userId: number, input: Tank
   });
 }
 
-export async function deleteTank(db: Kysely<Database>, settings: Pick<Settings, 'mediaDir'>, userId: number, id: number): Promise<void> {
+export async function deleteTank(db: Kysely<Database>, settings: Settings, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const tank = await journal.lockOwnTank(trx, userId, id);
     if (!tank || !(await journal.deleteTank(trx, userId, id))) throw new Refusal(NO_SUCH_TANK);
@@ -111,7 +111,7 @@ export async function deleteTank(db: Kysely<Database>, settings: Pick<Settings, 
 }
 
 /** Stores the uploaded picture and makes it the tank's; the one it replaces goes unless another row shows it. */
-export async function setTankPicture(db: Kysely<Database>, settings: Pick<Settings, 'mediaDir'>, userId: number, id: number, files: UploadedFile[]): Promise<string> {
+export async function setTankPicture(db: Kysely<Database>, settings: Settings, userId: number, id: number, files: UploadedFile[]): Promise<string> {
   await ownTank(db, userId, id);
   const file = files.find((candidate) => candidate.field === 'picture');
   if (!file || file.buffer.length === 0) throw new Refusal('请选择鱼缸照片');
