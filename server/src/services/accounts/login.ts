@@ -1,6 +1,8 @@
 import { findUserByOpenid, findUserByPhone } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
+import { randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
 import { requirePhone, seconds, type AccountContext } from './fields.ts';
@@ -10,7 +12,16 @@ import { buildUserRecord, type UserRecordData } from './user-record.ts';
 
 export type SignedInRecord = UserRecordData & { token: string };
 
+let unknownHash: Promise<string> | undefined;
+/** A hash no password matches the way a stored one would: checked against for phones without an account. */
+function unknownAccountHash(): Promise<string> {
+  unknownHash ??= hashPassword(randomBytes(24).toString('base64'));
+  return unknownHash;
+}
+
 export const SIGNED_IN_MESSAGE = '登录成功';
+// An unknown phone and a wrong password read alike, so the login tells nobody which phones have accounts.
+export const WRONG_LOGIN = '账号或密码错误';
 export const NO_PHONE_STATUS = 1002;
 
 export const openidColumn = { weixin: 'wechat_openid', qq: 'qq_openid' } as const satisfies Record<OAuthProviderName, string>;
@@ -26,9 +37,13 @@ export async function passwordLogin(ctx: AccountContext, username: string, passw
   const phone = requirePhone(username);
   if (password === '') throw new Refusal('请输入密码');
   const user = await findUserByPhone(ctx.db, phone);
-  if (!user) throw new Refusal('该手机号尚未注册，请先注册');
+  if (!user) {
+    // As long as checking a password takes, so the answer's time does not tell either.
+    await verifyPassword(password, await unknownAccountHash());
+    throw new Refusal(WRONG_LOGIN);
+  }
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
-  await checkPassword(ctx.db, user, ctx.client, password, seconds(ctx.now), '密码错误');
+  await checkPassword(ctx.db, user, ctx.client, password, seconds(ctx.now), WRONG_LOGIN);
   return signIn(ctx, user);
 }
 
