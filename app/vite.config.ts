@@ -207,9 +207,13 @@ function serviceWorker(): Plugin[] {
     scope: '/',
     base: '/',
     injectManifest: {
-      // The scripts, styles and the page make the shell; pictures come from the network, and
-      // the .br/.gz copies are the same files again.
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}'],
+      // The page, the scripts, the styles and the frame's own artwork (tab bar, icon font, the
+      // small state pictures) make the shell; the big pictures come from the network, and the
+      // .br/.gz copies are the same files again.
+      globPatterns: [
+        'index.html', 'assets/**/*.{js,css,woff2}', 'static/manifest.webmanifest', 'static/icon-192.png',
+        'static/tab/*.png', 'static/iconfont/*', 'static/equipment/*', 'static/me/*', 'static/{null,empty,error,liaotian,tongzhi}.png',
+      ],
       globIgnores: ['**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },

@@ -27,6 +27,8 @@ export interface Settings {
   oauthSandboxSecret: string | undefined;
   /** Signs the sandbox payment notifications; else a key kept in DATA_DIR/pay-sandbox.key. */
   paySandboxSecret: string | undefined;
+  /** Sandbox WeChat/QQ sign-in and sandbox payment (SANDBOX_PROVIDERS); on by default only on a loopback HOST. */
+  sandboxProviders: boolean;
   /** Fastify's trustProxy: which peers may name the client in X-Forwarded-For / -Proto. */
   trustProxy: TrustProxy;
   /** Verification codes sent per client address and hour, and in all per hour. */
@@ -41,6 +43,10 @@ export interface Settings {
   bodyMinBytesPerSecond: number;
   /** Open connections one server process takes; more are refused. */
   maxConnections: number;
+  /** Connections one peer address may hold open at once (MAX_CONNECTIONS_PER_CLIENT). */
+  maxConnectionsPerClient: number;
+  /** A request whose headers have not all arrived this long after they began is cut. */
+  headersTimeoutMs: number;
   /** An order left unpaid this long is closed, its stock and coupon back. */
   unpaidOrderMinutes: number;
   /** A received delivery order may be sent back within this many days of receipt. */
@@ -174,6 +180,19 @@ function logLevelOf(text: string | undefined): string {
   return level;
 }
 
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = present(text)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new Error(`${name} must be on or off, got "${text}"`);
+}
+
+/** Whether HOST listens on this machine only (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare) || /^::ffff:127\./.test(bare);
+}
+
 function present(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === '' ? undefined : text.trim();
 }
@@ -206,6 +225,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
     paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
+    sandboxProviders: onOff('SANDBOX_PROVIDERS', env.SANDBOX_PROVIDERS, isLoopbackHost(present(env.HOST) ?? '127.0.0.1')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     smsSendsPerClientPerHour: positiveInteger('SMS_SENDS_PER_CLIENT_PER_HOUR', env.SMS_SENDS_PER_CLIENT_PER_HOUR, 10, 1_000_000),
     smsSendsPerHour: positiveInteger('SMS_SENDS_PER_HOUR', env.SMS_SENDS_PER_HOUR, 1000, 100_000_000),
@@ -215,6 +235,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
     cspExtraOrigins: originsOf(env.CSP_EXTRA_ORIGINS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
+    maxConnectionsPerClient: positiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 100, 1_000_000),
+    headersTimeoutMs: positiveInteger('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 60, 3600) * 1000,
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
     afterSaleDays: positiveInteger('AFTER_SALE_DAYS', env.AFTER_SALE_DAYS, 7, 365),
     afterSaleAutoAgreeHours: positiveInteger('AFTER_SALE_AUTO_AGREE_HOURS', env.AFTER_SALE_AUTO_AGREE_HOURS, 48, 8760),

@@ -32,3 +32,15 @@ export function onNetworkBack(fn: () => void): () => void {
   globalThis.addEventListener('online', fn);
   return () => globalThis.removeEventListener('online', fn);
 }
+
+/** Calls `fn` with true when the phone loses its network and false when it is back; returns the remover. */
+export function onNetworkChange(fn: (offline: boolean) => void): () => void {
+  const lost = (): void => fn(true);
+  const back = (): void => fn(false);
+  globalThis.addEventListener('offline', lost);
+  globalThis.addEventListener('online', back);
+  return () => {
+    globalThis.removeEventListener('offline', lost);
+    globalThis.removeEventListener('online', back);
+  };
+}

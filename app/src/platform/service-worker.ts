@@ -34,7 +34,8 @@ export function formInProgress(): boolean {
   const active = document.activeElement;
   if (active instanceof HTMLElement && (active.isContentEditable || active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)) return true;
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
-    if (field.offsetParent === null || field.disabled || field.readOnly) continue;
+    // Fields of the screens below the top one are not displayed (a fixed footer's are, and count).
+    if ((typeof field.checkVisibility === 'function' && !field.checkVisibility()) || field.disabled || field.readOnly) continue;
     if (field instanceof HTMLInputElement && ['hidden', 'checkbox', 'radio', 'range', 'button', 'submit'].includes(field.type)) continue;
     if (field.value !== '') return true;
   }

@@ -134,4 +134,12 @@ describe('WeChat and QQ login', () => {
     expect(feedback.toast).not.toHaveBeenCalled();
     expect(db.get('wxUser')).toBe('');
   });
+  it('hides the icons when the server offers no WeChat/QQ sign-in, and shows them otherwise', () => {
+    for (const [rows, shown] of [[[], true], [[{ key: 'sandbox_providers', text: 'on', content: '' }], true], [[{ key: 'sandbox_providers', text: 'off', content: '' }], false]] as const) {
+      useStore().setconfig([...rows]);
+      const wrapper = mount(Login);
+      expect([wrapper.find('.login__providers').exists(), wrapper.find('.login__divider').exists()]).toEqual([shown, shown]);
+      wrapper.unmount();
+    }
+  });
 });

@@ -20,8 +20,10 @@ import * as postNotesPlain from './202701050201_post_notes_plain.ts';
 import * as liveEvents from './202701050301_live_events.ts';
 import * as afterSales from './202701050501_after_sales.ts';
 import * as operatorRoles from './202701050601_operator_roles.ts';
+import * as platformHolds from './202701050602_platform_holds.ts';
 import * as journal from './202701050800_journal.ts';
 import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
+import * as goodsIntroduceMark from './202701050910_goods_introduce_mark.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
 export const migrations: Record<string, Migration> = {
@@ -46,6 +48,8 @@ export const migrations: Record<string, Migration> = {
   '202701050301_live_events': liveEvents,
   '202701050501_after_sales': afterSales,
   '202701050601_operator_roles': operatorRoles,
+  '202701050602_platform_holds': platformHolds,
   '202701050800_journal': journal,
   '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
+  '202701050910_goods_introduce_mark': goodsIntroduceMark,
 };

@@ -1,6 +1,6 @@
-import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DeviceAlarmRow, MinuteReadingRow } from '../device-schema.ts';
-import { preparedQuery } from '../prepared.ts';
+import { preparedQuery, rawQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 // The devices' recorded readings (minute rows, hourly rows for the older past), the alarm and
@@ -193,7 +193,7 @@ const sliced = (deviceId: unknown, from: unknown, to: unknown, slice: unknown, b
 const FIVE_MINUTE_MARK = sql`(select coalesce((select done_until from device_jobs where name = 'five-minutes'), 0) as mark)`;
 
 const history = preparedQuery((db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number) =>
-  compilable(db, sql<HistoryRow>`select h.* from ${FIVE_MINUTE_MARK} m, lateral (${sliced(deviceId, from, to, slice)}) h order by h.time`));
+  rawQuery(db, sql<HistoryRow>`select h.* from ${FIVE_MINUTE_MARK} m, lateral (${sliced(deviceId, from, to, slice)}) h order by h.time`));
 
 export function readHistory(db: Kysely<Database>, deviceId: number, from: number, to: number, slice: number): Promise<HistoryRow[]> {
   return history.execute(db, deviceId, from, to, slice);
@@ -210,7 +210,7 @@ type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
  * The bounds are materialised: inlined, each use of them looked the last report up again.
  */
 const ownHistory = preparedQuery((db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number) =>
-  compilable(db, sql<OwnHistoryRow>`
+  rawQuery(db, sql<OwnHistoryRow>`
     with d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
     e as materialized (select least(${now}::bigint, coalesce(
         (select minute from device_readings_minute where device_id = ${deviceId} order by minute desc limit 1),
@@ -226,10 +226,6 @@ export async function readOwnHistory(db: Kysely<Database>, userId: number, devic
   const rows = await ownHistory.execute(db, userId, deviceId, span, slice, now);
   if (rows.length === 0) return undefined;
   return rows.filter((row): row is HistoryRow => row.time !== null);
-}
-
-function compilable<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable<Row> {
-  return { compile: () => query.compile(db) };
 }
 
 /** Every registered device, for the recording tick. */

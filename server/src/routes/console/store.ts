@@ -13,7 +13,6 @@ import { CARRIERS } from '../../services/orders/carriers.ts';
 import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
 import { refundOrder } from '../../services/payment/refunds.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
-import { sanitizeRichText } from '../../services/rich-text.ts';
 import { createStoreCoupon, listStoreCoupons, stopStoreCoupon } from '../../services/store/coupons.ts';
 import { goodsTypeChoices } from '../../services/store/goods-types.ts';
 import { createStoreGoods, listStoreGoods, removeStoreGoods, setGoodsOnSale, storeGoodsDetails, updateStoreGoods } from '../../services/store/goods.ts';
@@ -65,12 +64,12 @@ export default function storeRoutes(api: FastifyInstance): void {
     ({ db, query, ownStoreId }) => listStoreGoods(db, ownStoreId(), query));
 
   consoleRoute(api, { method: 'GET', url: 'store/goods/details', access: merchant, summary: 'One goods of the store for editing', schema: { querystring: S.GoodsId, response: S.GoodsDetails } },
-    ({ db, query, ownStoreId }) => storeGoodsDetails(db, ownStoreId(), query.id, sanitizeRichText));
+    ({ db, query, ownStoreId }) => storeGoodsDetails(db, ownStoreId(), query.id));
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/create', access: merchant, summary: 'A new goods with its pictures and specifications', schema: { body: S.GoodsInput, response: S.IdReply } },
     async ({ db, settings, clock, body, ownStoreId, audit }) => {
       const { onSale, ...goods } = body;
-      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock(), sanitise: sanitizeRichText });
+      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock() });
       await audit({ action: '新增商品', objectKind: 'goods', objectId: id, after: { name: goods.name, specifications: goods.specifications.map((spec) => `${spec.name} ¥${spec.price}`) } });
       return { id };
     });
@@ -78,10 +77,10 @@ export default function storeRoutes(api: FastifyInstance): void {
   consoleRoute(api, { method: 'POST', url: 'store/goods/update', access: merchant, summary: 'Saves a goods of the store', schema: { body: S.GoodsUpdate, response: S.GoodsDetails } },
     async ({ db, settings, body, ownStoreId, audit }) => {
       const storeId = ownStoreId();
-      const before = await storeGoodsDetails(db, storeId, body.id, sanitizeRichText);
+      const before = await storeGoodsDetails(db, storeId, body.id);
       const { onSale: _onSale, ...goods } = body.goods;
-      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods, sanitise: sanitizeRichText });
-      const after = await storeGoodsDetails(db, storeId, body.id, sanitizeRichText);
+      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods });
+      const after = await storeGoodsDetails(db, storeId, body.id);
       await audit({ action: '修改商品', objectKind: 'goods', objectId: body.id, before: { name: before.name, specifications: before.specifications }, after: { name: after.name, specifications: after.specifications } });
       return after;
     });

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import { createSession, deleteSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
-import { SessionExpired } from '../refusal.ts';
+import type { CallerColumns, CallerKey } from '../../db/repositories/callers.ts';
+import { SessionExpired, sessionMessage } from '../refusal.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
 import type { Settings } from '../../settings.ts';
 
@@ -42,6 +43,24 @@ export async function resolveToken(db: Kysely<Database>, token: unknown, nowMs: 
   // Only a miss (or a stopped owner) pays for the second look.
   if (user || (await sessionOfDisabledUser(db, digest))) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
   return null;
+}
+
+/** What a read needs to look the token's session up itself; null for anything that cannot be a token. */
+export function callerKeyOf(token: unknown, nowMs: number): CallerKey | null {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+  return { tokenHash: tokenDigest(token), now: Math.floor(nowMs / 1000) };
+}
+
+/**
+ * The caller a read found with its session (see callers.ts), as resolveToken would have answered:
+ * the user id, or null for a guest (only where `required` is false). A stopped account's token
+ * throws SessionExpired with the stop's message, a token that opens no session where one is
+ * required throws SessionExpired.
+ */
+export function settleCaller(found: CallerColumns, token: unknown, required: boolean): number | null {
+  if (found.caller_stopped) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
+  if (found.caller_id === null && required) throw new SessionExpired(sessionMessage(token));
+  return found.caller_id;
 }
 
 /** Ends the token's session; nothing happens for a token that opens none. */

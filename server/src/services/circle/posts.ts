@@ -39,6 +39,12 @@ export async function feedPage(db: Kysely<Database>, origin: string, query: Para
   return rows.map((row) => postRecord(origin, row));
 }
 
+/** A feed page read for the holder of a token, with the caller its session names (for the route to settle). */
+export async function callerFeedPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listPublishedForCaller>[1]) {
+  const found = await posts.listPublishedForCaller(db, query);
+  return { caller: found.caller, records: found.rows.map((row) => postRecord(origin, row)) };
+}
+
 /** A page of one author's posts; `includeUnpublished` for the author themselves. */
 export async function authorPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listByAuthor>[1]): Promise<PostRecord[]> {
   const rows = await posts.listByAuthor(db, query);
