@@ -170,7 +170,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
       serveDescription(api, '/app');
     }, { prefix: '/app' });
 
-    await mkdir(settings.mediaDir, { recursive: true });
+    if (settings.mediaS3 === undefined) await mkdir(settings.mediaDir, { recursive: true });
     await app.register(mediaHost, { settings });
 
     const operatorKey = ensureOperatorKey(settings);

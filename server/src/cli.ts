@@ -53,7 +53,7 @@ async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts
     if (firstOperator) console.log(firstOperator);
   }
   if (parts === 'all') {
-    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, mediaS3: settings.mediaS3, timeZone: settings.timeZone });
     if (outcome.seeded) {
       console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
       const file = await writeDemoMerchants(settings.dataDir, outcome.merchants);
@@ -225,7 +225,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     case 'seed': {
       const outcome = await withDatabase(settings, async (handle) => {
         await migrateToLatest(handle.db);
-        return seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+        return seedDemoData(handle.db, { mediaDir: settings.mediaDir, mediaS3: settings.mediaS3, timeZone: settings.timeZone });
       });
       if (outcome.seeded) {
         console.log('Demo data seeded.');

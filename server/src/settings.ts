@@ -63,6 +63,8 @@ export interface Settings {
   cspExtraOrigins: string[];
   /** An upload no row refers to is removed once it is this old (a form not yet saved keeps its fresh one). */
   mediaOrphanGraceHours: number;
+  /** Pictures, renditions and documents in an S3-compatible bucket instead of mediaDir / privateDir. */
+  mediaS3: MediaS3Settings | undefined;
   /** Live channels (upgraded WebSockets) one server process holds at most; not counted in maxConnections. */
   maxLiveConnections: number;
   /** VAPID keys (base64url) that sign Web Push; else a pair generated once and kept in the database. */
@@ -72,6 +74,37 @@ export interface Settings {
   vapidSubject: string;
   /** When set, the only origins push subscriptions may post to; else any https endpoint on public addresses. */
   pushEndpointOrigins: string[] | undefined;
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  /** The service's address; the client's default (AWS) when absent. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; neither: the client's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path (most self-hosted services) instead of in the host name. */
+  forcePathStyle: boolean;
+}
+
+function mediaS3Of(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
+  const bucket = present(env.MEDIA_S3_BUCKET);
+  const others = ['MEDIA_S3_ENDPOINT', 'MEDIA_S3_REGION', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY', 'MEDIA_S3_FORCE_PATH_STYLE'];
+  if (bucket === undefined) {
+    const stray = others.find((name) => present(env[name]) !== undefined);
+    if (stray !== undefined) throw new Error(`${stray} is set but MEDIA_S3_BUCKET is not: set the bucket, or unset the MEDIA_S3_ settings to keep pictures in DATA_DIR`);
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`MEDIA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  const endpoint = present(env.MEDIA_S3_ENDPOINT);
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) throw new Error(`MEDIA_S3_ENDPOINT must be an address such as https://s3.example.com, got "${endpoint}"`);
+  const accessKeyId = present(env.MEDIA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = present(env.MEDIA_S3_SECRET_ACCESS_KEY);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const pathStyle = present(env.MEDIA_S3_FORCE_PATH_STYLE)?.toLowerCase() ?? 'false';
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`MEDIA_S3_FORCE_PATH_STYLE must be true or false, got "${env.MEDIA_S3_FORCE_PATH_STYLE}"`);
+  return { bucket, endpoint: endpoint?.replace(/\/$/, ''), region: present(env.MEDIA_S3_REGION) ?? 'us-east-1', accessKeyId, secretAccessKey, forcePathStyle: pathStyle === 'true' };
 }
 
 function pushOriginsOf(text: string | undefined): string[] | undefined {
@@ -244,6 +277,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
     consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),
     mediaOrphanGraceHours: positiveInteger('MEDIA_ORPHAN_GRACE_HOURS', env.MEDIA_ORPHAN_GRACE_HOURS, 24, 8760),
+    mediaS3: mediaS3Of(env),
     maxLiveConnections: positiveInteger('MAX_LIVE_CONNECTIONS', env.MAX_LIVE_CONNECTIONS, 10_000, 1_000_000),
     ...vapidKeysOf(env),
     vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),

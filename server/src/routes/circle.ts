@@ -41,7 +41,7 @@ export default function circleRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'circle/del-dynamic', async ({ body, user, db, settings }) => {
-    await deleteOwnPost(db, settings.mediaDir, user.id, body.id);
+    await deleteOwnPost(db, settings, user.id, body.id);
     return done([], '删除成功');
   });
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_DISABLED_MESSAGE } from '../../src/services/accounts/standing.ts';
+import { SESSION_EXPIRED_MESSAGE, SIGN_IN_FIRST_MESSAGE } from '../../src/services/refusal.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { KEEPER } from '../community/support.ts';
 
-// The feeds and the goods page look the caller's session up inside their own statement; what they answer must be
+// The feeds, the goods page and the device list look the caller's session up inside their own statement; what they answer must be
 // what a lookup before the read answered.
 let t: TestApp;
 let token: string;
@@ -50,6 +51,18 @@ describe('a feed read with its caller in the same statement', () => {
     expect(await post(t.app, 'mall/goods-info', { id: 999_999 }, token)).toMatchObject({ status: 400, message: '商品不存在' });
   });
 
+  it('lists the caller\'s devices and refuses a token that opens nothing, or another user\'s id', async () => {
+    const list = (caller: string | undefined, form: Record<string, string> = {}) =>
+      t.app.inject({ method: 'POST', url: `/device/facility/getList${caller === undefined ? '' : `?token=${caller}`}`, payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((response) => response.json<{ status: number; message: string; object: unknown[] }>());
+    const mine = await list(token);
+    expect(mine.status).toBe(200);
+    expect(mine.object.length).toBeGreaterThan(0);
+    expect(await list('A'.repeat(43))).toEqual({ status: 401, message: SESSION_EXPIRED_MESSAGE, object: [] });
+    expect(await list(undefined)).toEqual({ status: 401, message: SIGN_IN_FIRST_MESSAGE, object: [] });
+    expect(await list(token, { userid: '999999' })).toMatchObject({ status: 403, object: [] });
+  });
+
   it('refuses a stopped account as every signed-in call does', async () => {
     const user = await t.db.selectFrom('users').select('id').where('phone', '=', KEEPER).executeTakeFirstOrThrow();
     await t.db.updateTable('users').set({ disabled_at: Math.floor(Date.now() / 1000) }).where('id', '=', user.id).execute();
@@ -57,6 +70,8 @@ describe('a feed read with its caller in the same statement', () => {
       expect(await feed('circle/home', {}, token)).toMatchObject({ code: 0, message: ACCOUNT_DISABLED_MESSAGE, data: [] });
       expect(await feed('circle/home', { page: 100_000 }, token)).toMatchObject({ code: 0, message: ACCOUNT_DISABLED_MESSAGE });
       expect(await post(t.app, 'mall/goods-info', { id: 999_999 }, token)).toMatchObject({ code: 0, message: ACCOUNT_DISABLED_MESSAGE });
+      const devices = await t.app.inject({ method: 'POST', url: `/device/facility/getList?token=${token}`, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(devices.json()).toEqual({ status: 401, message: ACCOUNT_DISABLED_MESSAGE, object: [] });
     } finally {
       await t.db.updateTable('users').set({ disabled_at: null }).where('id', '=', user.id).execute();
     }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,14 +19,15 @@ let shade = 0;
 
 async function newUpload(mediaDir: string): Promise<string> {
   shade += 1;
-  return storePicture({ mediaDir }, encodePng(4, 4, 3, new Uint8Array(48).fill(shade)));
+  return storePicture({ mediaDir, mediaS3: undefined }, encodePng(4, 4, 3, new Uint8Array(48).fill(shade)));
 }
 
 /** Dates the picture (and its renditions folder) back, as if it had been uploaded that long ago. */
 async function age(mediaDir: string, path: string, days = 2): Promise<void> {
   const then = new Date(Date.now() - days * DAY_MS);
   await utimes(join(mediaDir, path), then, then);
-  await utimes(join(mediaDir, '.renditions', path), then, then).catch(() => undefined);
+  const renditions = join(mediaDir, '.renditions', path);
+  for (const name of await readdir(renditions).catch(() => [])) await utimes(join(renditions, name), then, then);
 }
 
 const onDisk = (mediaDir: string, path: string): [boolean, boolean] =>
@@ -52,7 +53,7 @@ async function scatter(db: Kysely<Database>, mediaDir: string) {
   await mkdir(join(mediaDir, 'uploads', '2026', '12'), { recursive: true });
   await writeFile(join(mediaDir, legacy), encodePng(3, 3, 3, new Uint8Array(27).fill(50)));
   await age(mediaDir, legacy, 400);
-  expect(await ensureAllRenditions({ mediaDir }, legacy)).toBe(true);
+  expect(await ensureAllRenditions({ mediaDir, mediaS3: undefined }, legacy)).toBe(true);
   const temporary = join(mediaDir, files.orphan.slice(0, files.orphan.lastIndexOf('/')), '.0a1b2c3d4e5f.tmp');
   await writeFile(temporary, 'half a picture');
   await utimes(temporary, new Date(Date.now() - 2 * DAY_MS), new Date(Date.now() - 2 * DAY_MS));
@@ -145,7 +146,7 @@ describe('the orphan sweep on a real PostgreSQL', () => {
       await age(mediaDir, path);
       orphans.push(path);
     }
-    const settings = { mediaDir, databaseUrl: first.url, mediaOrphanGraceHours: 24 };
+    const settings = { mediaDir, mediaS3: undefined, databaseUrl: first.url, mediaOrphanGraceHours: 24 };
     const outcomes = await Promise.allSettled([first, second].map(({ db }) => sweepOrphans({ db, settings })));
     const reports = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
     for (const outcome of outcomes) if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(SweepBusy);

@@ -4,7 +4,8 @@ import { HISTORY_SPANS, SAME_LIGHT_TIMES_MESSAGE, sameLightTimes, type DeviceRec
 import type { Kysely } from 'kysely';
 import type { DeviceRow } from '../../db/device-schema.ts';
 import { alarmStatesOf } from '../../db/repositories/device-history.ts';
-import { findOwnDeviceById, findOwnDeviceByNumber, listOwnDevices, type DeviceWithAlarm } from '../../db/repositories/devices.ts';
+import type { CallerColumns, CallerKey } from '../../db/repositories/callers.ts';
+import { findOwnDeviceById, findOwnDeviceByNumber, listCallerDevices, type DeviceWithAlarm } from '../../db/repositories/devices.ts';
 import type { Database } from '../../db/schema.ts';
 import { DeviceUnavailable, type DeviceLink } from '../../device/link.ts';
 import { deviceRecord } from '../../device/records.ts';
@@ -58,9 +59,15 @@ async function command(facilityNumber: string, send: () => Promise<void>): Promi
 }
 
 /** The user's devices. A `userid` naming someone else is refused rather than trusted; empty is the caller. */
-export async function ownDeviceRecords(ctx: DeviceServerContext, userId: number, userid: string): Promise<DeviceRecord[]> {
+/**
+ * The devices of the holder of a token, read with the session it opens: `settle` answers the
+ * user the read found, or refuses. Another user's id in `userid` is refused.
+ */
+export async function callerDeviceRecords(ctx: DeviceServerContext, caller: CallerKey, settle: (found: CallerColumns) => number, userid: string): Promise<DeviceRecord[]> {
+  const found = await listCallerDevices(ctx.db, caller);
+  const userId = settle(found.caller);
   if (userid !== '' && userid !== String(userId)) throw new Refusal('只能查看自己的设备', { status: 403 });
-  return recordsOf(ctx, await listOwnDevices(ctx.db, userId));
+  return recordsOf(ctx, found.devices);
 }
 
 export async function ownDeviceRecord(ctx: DeviceServerContext, userId: number, id: number): Promise<DeviceRecord> {

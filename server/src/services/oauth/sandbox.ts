@@ -106,10 +106,10 @@ export function findSandboxAccount(secret: Buffer, browserKey: string, provider:
   return expected.length === given.length && timingSafeEqual(expected, given) ? account : null;
 }
 
-/** Draws the account's avatar into the media folder the first time it is asked for. */
-export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir'>, account: SandboxAccount): Promise<void> {
+/** Draws the account's avatar into the media store the first time it is asked for. */
+export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir' | 'mediaS3'>, account: SandboxAccount): Promise<void> {
   const palette = paletteOf(account.avatarPath);
-  await ensureSeedPicture(settings.mediaDir, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
+  await ensureSeedPicture(settings, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
 }
 
 /** The profile the platform hands the app; avatars are full addresses, as real providers give them. */
@@ -182,7 +182,7 @@ export class SandboxOAuthProvider implements OAuthProvider {
 
 /** The accounts the sheet offers this browser for a provider, their avatars drawn. */
 export async function offeredSandboxAccounts(
-  settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'dataDir' | 'oauthSandboxSecret'>,
   pick: { provider: OAuthProviderName; browserKey: string; mediaOrigin: string },
 ): Promise<OAuthProfile[]> {
   const { provider, mediaOrigin } = pick;
@@ -193,7 +193,7 @@ export async function offeredSandboxAccounts(
 
 /** The profile and signed credential of the picked account; an empty (or blank) openId makes a new one. */
 export async function authorizeSandboxAccount(
-  settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'dataDir' | 'oauthSandboxSecret'>,
   pick: { provider: OAuthProviderName; openId: string; browserKey: string; mediaOrigin: string; nowMs: number },
 ): Promise<{ profile: OAuthProfile; credential: string }> {
   const openId = pick.openId.trim();
