@@ -27,6 +27,8 @@ export interface Settings {
   oauthSandboxSecret: string | undefined;
   /** Signs the sandbox payment notifications; else a key kept in DATA_DIR/pay-sandbox.key. */
   paySandboxSecret: string | undefined;
+  /** Signs device keys (DEVICE_KEY_SECRET); else a secret kept in the database. */
+  deviceKeySecret: string | undefined;
   /** Sandbox WeChat/QQ sign-in and sandbox payment (SANDBOX_PROVIDERS); on by default only on a loopback HOST. */
   sandboxProviders: boolean;
   /** Fastify's trustProxy: which peers may name the client in X-Forwarded-For / -Proto. */
@@ -258,6 +260,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
     paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
+    deviceKeySecret: present(env.DEVICE_KEY_SECRET),
     sandboxProviders: onOff('SANDBOX_PROVIDERS', env.SANDBOX_PROVIDERS, isLoopbackHost(present(env.HOST) ?? '127.0.0.1')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     smsSendsPerClientPerHour: positiveInteger('SMS_SENDS_PER_CLIENT_PER_HOUR', env.SMS_SENDS_PER_CLIENT_PER_HOUR, 10, 1_000_000),

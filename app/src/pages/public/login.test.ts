@@ -49,7 +49,7 @@ describe('password login', () => {
     await typeAndLogin();
     expect(peer.requests[0]).toMatchObject({ url: '/app/user/login', method: 'POST' });
     expect(peer.requests[0]!.form).toEqual({
-      type: '0', username: '13800138000', password: 'reef2026', verifyCode: '', openid: '', nickname: '', sex: '1', header: '', invite_code: '', credential: '',
+      type: '0', username: '13800138000', password: 'reef2026', verifyCode: '', openid: '', nickname: '', sex: '1', header: '', invite_code: '', credential: '', device_key: '',
     });
     expect(feedback.showLoading).toHaveBeenCalledWith('加载中');
     expect(db.get('userData')).toMatchObject({ token: 'tok-1' });
@@ -94,6 +94,21 @@ describe('password login', () => {
     expect(feedback.hideLoading).toHaveBeenCalled();
     expect(feedback.toast).not.toHaveBeenCalled();
     expect(pageStack.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the device key', () => {
+  it('is kept apart from the user record, survives signing out and goes with the next sign-in', async () => {
+    peer.reply(ok({ ...userRecord(), token: 'tok-1', device_key: 'dk1.u7.1.sig' }, '登录成功'));
+    peer.reply(ok(userRecord()));
+    await typeAndLogin();
+    expect(db.get('deviceKey')).toBe('dk1.u7.1.sig');
+    expect(db.get('userData')).not.toHaveProperty('device_key');
+    useStore().userquit();
+    expect([db.get('userData'), db.get('deviceKey')]).toEqual(['', 'dk1.u7.1.sig']);
+    peer.reply(refused('账号或密码错误'));
+    await typeAndLogin();
+    expect(peer.requests.at(-1)!.form.device_key).toBe('dk1.u7.1.sig');
   });
 });
 

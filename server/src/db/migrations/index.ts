@@ -17,6 +17,7 @@ import * as deviceHistory from './202612260500_device_history.ts';
 import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
 import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
 import * as postNotesPlain from './202701050201_post_notes_plain.ts';
+import * as serverSecrets from './202701050202_server_secrets.ts';
 import * as liveEvents from './202701050301_live_events.ts';
 import * as afterSales from './202701050501_after_sales.ts';
 import * as operatorRoles from './202701050601_operator_roles.ts';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '202612260510_device_history_covering': deviceHistoryCovering,
   '202612260700_merchant_console_address': merchantConsoleAddress,
   '202701050201_post_notes_plain': postNotesPlain,
+  '202701050202_server_secrets': serverSecrets,
   '202701050301_live_events': liveEvents,
   '202701050501_after_sales': afterSales,
   '202701050601_operator_roles': operatorRoles,

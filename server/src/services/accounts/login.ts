@@ -2,6 +2,7 @@ import { findUserByOpenid, findUserByPhone } from '../../db/repositories/users.t
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { randomBytes } from 'node:crypto';
+import { issueDeviceKey, isDeviceOf } from '../auth/device-keys.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
@@ -33,7 +34,8 @@ export async function signIn(ctx: AccountContext, user: User): Promise<SignedInR
   return { ...(await buildUserRecord(user, { db: ctx.db, settings: ctx.settings, now: ctx.now })), token };
 }
 
-export async function passwordLogin(ctx: AccountContext, username: string, password: string): Promise<SignedInRecord> {
+/** A password sign-in; the reply carries a device key that exempts this client from the account's ceiling next time. */
+export async function passwordLogin(ctx: AccountContext, username: string, password: string, deviceKey = ''): Promise<SignedInRecord & { device_key: string }> {
   const phone = requirePhone(username);
   if (password === '') throw new Refusal('请输入密码');
   const user = await findUserByPhone(ctx.db, phone);
@@ -43,8 +45,11 @@ export async function passwordLogin(ctx: AccountContext, username: string, passw
     throw new Refusal(WRONG_LOGIN);
   }
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
-  await checkPassword(ctx.db, user, ctx.client, password, seconds(ctx.now), WRONG_LOGIN);
-  return signIn(ctx, user);
+  const now = seconds(ctx.now);
+  const account = { kind: 'user', id: user.id } as const;
+  await checkPassword(ctx.db, user, ctx.client, password, now, WRONG_LOGIN, await isDeviceOf(ctx.db, ctx.settings, deviceKey, account, now));
+  const record = await signIn(ctx, user);
+  return { ...record, device_key: await issueDeviceKey(ctx.db, ctx.settings, account, now) };
 }
 
 /**
