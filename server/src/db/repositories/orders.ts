@@ -302,10 +302,14 @@ export async function lockOrder(db: Kysely<Database>, orderId: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
 }
 
+/** Adds the event where its time puts it: the list stays oldest first (events of one time in the order added). */
 export async function addTrackingEvent(db: Kysely<Database>, orderId: number, event: { AcceptStation: string; AcceptTime: string }): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ logistics_traces: sql`logistics_traces || ${JSON.stringify([event])}::jsonb` })
+    .set({
+      logistics_traces: sql`(select coalesce(jsonb_agg(e order by e->>'AcceptTime', n), '[]'::jsonb)
+        from jsonb_array_elements(logistics_traces || ${JSON.stringify([event])}::jsonb) with ordinality as t(e, n))`,
+    })
     .where('id', '=', orderId)
     .execute();
 }
