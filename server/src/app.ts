@@ -24,6 +24,7 @@ import { describeRoutes, serveDescription } from './http/openapi.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
+import { registerLive } from './services/live/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
 import type { Settings } from './settings.ts';
 
@@ -153,6 +154,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   });
 
   if (parts !== 'device') {
+    await registerLive(app);
     await app.register(async (api) => {
       api.setErrorHandler(apiErrorHandler);
       await apiRoutes(api);

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { Refusal } from '../services/refusal.ts';
 import { ownDeviceHistory, ownDeviceRecord, ownDeviceRecords, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
 import { startRecorder } from '../services/equipment/recorder.ts';
+import { startReadings } from '../services/live/readings.ts';
 import { joinWifi, shownSetupForm } from '../services/equipment/setup.ts';
 import type { DeviceLink } from './link.ts';
 import { DeviceRefusal, UNREADABLE, deviceCall, deviceReply, holdsNul, isForm, sendDeviceRefusal, validatorOf } from './route.ts';
@@ -45,11 +46,15 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
 
   // Recording starts with serving, so a server that only answers injected requests (tests) records nothing by itself.
   let stopRecorder: (() => Promise<void>) | undefined;
+  let stopReadings: (() => Promise<void>) | undefined;
   app.addHook('onListen', () => {
     stopRecorder ??= startRecorder({ db, link, timeZone: settings.timeZone, slotSeconds: settings.deviceRecordSeconds }, clock, app.log);
+    // Open apps get their devices' readings every few seconds, not only the recorded minutes.
+    stopReadings ??= startReadings(db, link, clock, app.log);
   });
   app.addHook('onClose', async () => {
     await stopRecorder?.();
+    await stopReadings?.();
   });
 
   deviceCall(app, 'facility/:id', async ({ params, user }) => ({ message: '操作成功', object: await ownDeviceRecord(ctx, user.id, params.id) }));

@@ -11,6 +11,7 @@ import feedbackRoutes from './feedback.ts';
 import helpRoutes from './help.ts';
 import identityRoutes from './identity.ts';
 import liveRoutes from './live.ts';
+import liveChannelRoutes from './live-channel.ts';
 import mallRoutes from './mall.ts';
 import merchantEnteringRoutes from './merchant-entering.ts';
 import noticeRoutes from './notices.ts';
@@ -40,6 +41,7 @@ export const routeFiles: Record<string, RouteFunction> = {
   help: helpRoutes,
   identity: identityRoutes,
   live: liveRoutes,
+  'live-channel': liveChannelRoutes,
   mall: mallRoutes,
   'merchant-entering': merchantEnteringRoutes,
   notices: noticeRoutes,

@@ -17,6 +17,7 @@ import * as deviceHistory from './202612260500_device_history.ts';
 import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
 import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
 import * as liveEvents from './202701050301_live_events.ts';
+import * as liveChannels from './202701050302_live_channels.ts';
 import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
 
 // Every migration, by name; names sort in the order they run. A feature adds its file and one line.
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '202612260510_device_history_covering': deviceHistoryCovering,
   '202612260700_merchant_console_address': merchantConsoleAddress,
   '202701050301_live_events': liveEvents,
+  '202701050302_live_channels': liveChannels,
   '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
 };

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { OrderLines } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from './moves.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { closeUnpaid } from './closing.ts';
@@ -167,7 +168,7 @@ export async function deleteOrder(db: Kysely<Database>, userId: number, orderSn:
 export async function signForOrder(db: Kysely<Database>, userId: number, orderSn: string, nowMs: number): Promise<void> {
   const order = await ownOrder(db, userId, orderSn);
   if (order.order_status !== SHIPPED) throw new Refusal('只有已发货的订单才能确认收货');
-  if (!(await orders.moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  if (!(await moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
 }
@@ -193,9 +194,9 @@ export async function shipOrder(
   if (order.deleted) throw new Refusal(ORDER_MISSING);
   if (order.store_identity === PICKUP_STORE) throw new Refusal('自提订单无需发货，请在买家到店时核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付待发货的订单才能发货');
-  const moved = await orders.moveOrder(db, order.id, PAID, {
+  const moved = await moveOrder(db, order.id, PAID, {
     order_status: SHIPPED, logistics_type: shipment.carrier, logistics_number: shipment.number, ship_time: Math.floor(input.nowMs / 1000),
-  });
+  }, input.nowMs);
   if (!moved) throw new Refusal(ORDER_CHANGED);
   return order;
 }
@@ -225,7 +226,7 @@ export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code
   if (order.deleted || order.store_identity !== PICKUP_STORE) throw new Refusal('核销码无效');
   if (order.order_status === RECEIVED || order.order_status === '5') throw new Refusal('该订单已核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付的自提订单才能核销');
-  if (!(await orders.moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  if (!(await moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
   return order;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { couponValidUntil } from '../../db/repositories/coupons.ts';
-import { insertNotice, NOTICE_SYSTEM } from '../../db/repositories/notices.ts';
+import { sendSystemNotice } from '../social/notices.ts';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from '../orders/moves.ts';
 import * as refunds from '../../db/repositories/refunds.ts';
 import type { RefundRequester } from '../../db/orders-schema.ts';
 import type { Database } from '../../db/schema.ts';
@@ -65,7 +66,7 @@ export async function refundOrder(
     if (!(await refunds.insertRefund(trx, {
       refund_no: refundNo, pay_id: payment.pay_id, order_id: order.id, amount_cents: amountCents, reason, requested_by: input.requestedBy, created_at: now,
     }))) throw new Refusal(ORDER_REFUNDED);
-    await orders.moveOrder(trx, order.id, order.order_status, { order_status: REFUNDED, refund_time: now });
+    await moveOrder(trx, order.id, order.order_status, { order_status: REFUNDED, refund_time: now }, input.nowMs);
     const stockReturned = order.order_status === PAID;
     if (stockReturned) {
       const lines = (await orders.goodsOfOrders(trx, [order.id])).sort((a, b) => (a.specification_id ?? 0) - (b.specification_id ?? 0));
@@ -116,7 +117,7 @@ export async function acceptRefundNotification(
     if (verified.refund_fee !== String(refund.amount_cents)) return 'rejected';
     const now = Math.floor(nowMs / 1000);
     if (!(await refunds.settleRefund(trx, refund.refund_no, verified.refund_id, now))) return 'replayed';
-    await insertNotice(trx, { user_id: refund.user_id, type: NOTICE_SYSTEM, message: noticeOf(refund), create_at: now });
+    await sendSystemNotice(trx, refund.user_id, noticeOf(refund), nowMs);
     return 'refunded';
   });
 }
