@@ -21,7 +21,7 @@ export function openChannel(url: string, headers: Record<string, string> = {}, l
   const frames: LiveFrameJson[] = [];
   const waiters = new Set<() => void>();
   socket.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)) as LiveFrameJson);
+    frames.push(JSON.parse((raw as Buffer).toString('utf8')) as LiveFrameJson);
     for (const wake of waiters) wake();
   });
   const opened = new Promise<void>((resolve, reject) => {
