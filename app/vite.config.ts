@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, minify, type IndexHtmlTransformContext, type Plu
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { prefetchLanding } from './boot/landing-prefetch';
 import { landingRequests } from './src/landing-requests';
 import { RENDITION_WIDTHS } from './src/config/rendition-widths';
@@ -192,6 +193,34 @@ function landingPrefetch(apiBase: string, mediaBase: string): Plugin {
   };
 }
 
+// The service worker (sw/sw.ts): the app shell precached for offline starts, no API reply ever
+// cached. The manifest stays the app's own (static/manifest.webmanifest), and the page registers
+// the worker itself once the first screen is complete (platform/service-worker.ts).
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    scope: '/',
+    base: '/',
+    injectManifest: {
+      // The page, the scripts, the styles and the frame's own artwork (tab bar, icon font, the
+      // small state pictures) make the shell; the big pictures come from the network, and the
+      // .br/.gz copies are the same files again.
+      globPatterns: [
+        'index.html', 'assets/**/*.{js,css,woff2}', 'static/manifest.webmanifest', 'static/icon-192.png',
+        'static/tab/*.png', 'static/iconfont/*', 'static/equipment/*', 'static/me/*', 'static/{null,empty,error,liaotian,tongzhi}.png',
+      ],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 const addressDefaults = {
   VITE_API_BASE: '/app/',
   VITE_MEDIA_BASE: '/media/',
@@ -238,6 +267,7 @@ export default defineConfig(({ command, mode }) => {
       vantIconFontAsFile(),
       landingScreenPreload(),
       landingPrefetch(baseSetting(env.VITE_API_BASE, addressDefaults.VITE_API_BASE), baseSetting(env.VITE_MEDIA_BASE, addressDefaults.VITE_MEDIA_BASE)),
+      serviceWorker(),
       precompressed(),
     ],
     server: {

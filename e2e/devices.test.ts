@@ -71,19 +71,35 @@ describe('aquarium devices in the browser', () => {
 
   it('binds one of the printed numbers through the title-bar button', async () => {
     // One of the printed numbers that is online: the readings below need a connected tank.
-    const online = (await operator('devices', 'list')).map((line) => line.split('\t')).filter((fields) => fields[3] === 'unbound' && fields[4] === 'online').map((fields) => fields[1]);
-    const number = printedUnboundNumbers().find((printed) => online.includes(printed))!;
+    // devices list: id, number, setup code, owner, connection, name
+    const online = (await operator('devices', 'list')).map((line) => line.split('\t')).filter((fields) => fields[3] === 'unbound' && fields[4] === 'online');
+    const printed = printedUnboundNumbers();
+    const [, number, setupCode] = online.find((fields) => printed.includes(fields[1]!)) as [string, string, string];
     expect(number, 'a printed unbound demo device that is online').toBeDefined();
-    await top().locator('.nav-bar__button').first().click();
+    const addButton = top().locator('.nav-bar__button').first();
+    expect(await addButton.getAttribute('aria-label')).toBe('添加设备');
+    await addButton.click();
     await routeOf().toBe('pages/equipment/addequipment');
+    const toast = () => page.locator('.van-toast').last().textContent();
     await top().locator('input[name="facilityNumber"]').fill(number.slice(0, 11));
     await top().locator('input[name="facilityName"]').fill('阳台珊瑚缸');
     await top().locator('.addequipment__submit').click();
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入12位设备编号！');
+    await expect.poll(toast).toContain('请输入12位设备编号！');
     await top().locator('input[name="facilityNumber"]').fill(number);
+    await top().locator('.addequipment__submit').click();
+    await expect.poll(toast).toContain('请输入8位设置码！');
+    // someone who read the number off a label without its code binds nothing
+    const wrongCode = setupCode.startsWith('A') ? `B${setupCode.slice(1)}` : `A${setupCode.slice(1)}`;
+    await top().locator('input[name="setupCode"]').fill(wrongCode);
+    await top().locator('.addequipment__submit').click();
+    await expect.poll(toast).toContain('设备编号或设置码不正确，请核对机身标签');
+    await top().locator('input[name="setupCode"]').fill(setupCode.toLowerCase());
     await journey.shot(page, 'binding-form');
     await top().locator('.addequipment__submit').click();
     await routeOf().toBe('pages/equipment/equipment');
+    // A bound tank is the moment push makes sense: the app asks, saying why, before the browser does.
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent(), { timeout: 15_000 }).toContain('设备水温异常或过热关灯时');
+    await page.locator('.van-dialog__cancel').click();
     const cards = top().locator('.device-card');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
     await expect.poll(() => cards.nth(2).textContent()).toContain('阳台珊瑚缸');
@@ -101,6 +117,10 @@ describe('aquarium devices in the browser', () => {
     await top().locator('.device-card').nth(2).click();
     await routeOf().toBe('pages/equipment/details');
     await expect.poll(() => top().locator('.circle-percent__value').textContent(), { timeout: 15_000 }).toMatch(/°$/);
+    // bound a moment ago: its first readings are charted at once, as a point with its time
+    const history = top().locator('.water-history');
+    await expect.poll(() => history.locator('.water-chart canvas').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await history.locator('.water-history__empty').count()).toBe(0);
     await expect.poll(() => top().locator('.preset-tile').count()).toBeGreaterThan(1);
     await journey.shot(page, 'control-screen');
 
@@ -128,6 +148,8 @@ describe('aquarium devices in the browser', () => {
 
     await top().locator('.preset-tile', { hasText: '晨雾' }).click();
     await top().locator('.preset-popup__delete').click();
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('确定删除该模式吗？');
+    await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => top().locator('.preset-tile', { hasText: '晨雾' }).count(), { timeout: 15_000 }).toBe(0);
     expect((await api<ColorPreset[]>('equipment/default-color', {}, token)).data.some((preset) => preset.id === mine.id)).toBe(false);
   });
@@ -181,6 +203,17 @@ describe('aquarium devices in the browser', () => {
     // The web screen slides in: a tap while the frame still moves lands beside the button.
     await expect.poll(() => page.locator('.web-frame__frame').evaluate((frame) => frame.getBoundingClientRect().x)).toBe(0);
     const setup = page.frameLocator('.web-frame__frame');
+    // framed in the app the page is styled as it is when opened on its own
+    const looks = (button: import('playwright-core').Locator) =>
+      button.evaluate((element) => { const style = getComputedStyle(element); return [style.backgroundColor, style.color, style.borderRadius, style.width]; });
+    await expect.poll(() => looks(setup.locator('button[type="submit"]'))).toEqual(['rgb(37, 207, 207)', 'rgb(255, 255, 255)', '6px', '343px']);
+    const direct = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    try {
+      await direct.goto(new URL('device/setup/', baseURL).href);
+      expect(await looks(direct.locator('button[type="submit"]'))).toEqual(['rgb(37, 207, 207)', 'rgb(255, 255, 255)', '6px', '343px']);
+    } finally {
+      await direct.close();
+    }
     await setup.locator('input[name="facilityNumber"]').fill(offline);
     await setup.locator('input[name="setupCode"]').fill(setupCode);
     await setup.locator('input[name="ssid"]').fill('家里的Wi-Fi');
@@ -235,7 +268,7 @@ describe('aquarium devices in the browser', () => {
       expect(tinted).toBeGreaterThan(0.15);
       await chart.scrollIntoViewIfNeeded();
       const box = (await chart.boundingBox())!;
-      await page.mouse.click(box.x + box.width * 0.97, box.y + box.height / 2);
+      await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
       await expect.poll(() => history.locator('.water-history__readout').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d {2}水温 \d+\.\d°$/);
       await journey.shot(page, 'alarm-chart');
       await history.locator('.water-history__span', { hasText: '7天' }).click();

@@ -96,7 +96,7 @@ describe('the mall in the browser', () => {
     await expect.poll(() => top().locator('.cart__number').first().inputValue()).toBe(String(first.number + 1));
     expect((await cart())[0]!.goods[0]!.number).toBe(first.number + 1);
     await top().locator('.cart__item .van-checkbox').first().click();
-    await expect.poll(() => top().locator('.cart__total').textContent()).toMatch(/^¥\d+\.\d{2}$/);
+    await expect.poll(() => top().locator('.cart__total').textContent()).toMatch(/^￥\d+\.\d{2}$/);
     await journey.shot(page, 'cart');
 
     const lines = (await cart()).flatMap((g) => g.goods).length;

@@ -38,7 +38,7 @@ async function chooseAddress(): Promise<void> {
   await routeOf().toBe('pages/shop/address-list');
   await top().locator('.addresses__row', { hasText: '世纪大道100号' }).locator('.addresses__text').click();
   await routeOf().toBe('pages/order/orderaffirm');
-  await expect.poll(() => top().locator('.affirm__freight').textContent(), { timeout: 15_000 }).toBe('¥10.00');
+  await expect.poll(() => top().locator('.affirm__freight').textContent(), { timeout: 15_000 }).toBe('￥10.00');
 }
 
 async function unpaidOrders(): Promise<number> {
@@ -56,13 +56,13 @@ async function settleAndPay(expectedTotal: string, { tapAgainDuringToast = false
   }
   await routeOf().toBe('pages/pay/pay');
   expect(await unpaidOrders()).toBe(unpaidBefore + 1);
-  await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe(`¥${expectedTotal}`);
+  await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe(`￥${expectedTotal}`);
   const orderSn = await newestOrderSn();
   expect((await order(orderSn)).order_status).toBe('1');
   await shot(`pay-${bought.length}`);
   await top().locator('.pay__footer button').click();
   const cashier = page.locator('.pay-sheet:visible');
-  await expect.poll(() => cashier.textContent(), { timeout: 15_000 }).toContain(`¥${expectedTotal}`);
+  await expect.poll(() => cashier.textContent(), { timeout: 15_000 }).toContain(`￥${expectedTotal}`);
   await shot(`cashier-${bought.length}`);
   await cashier.locator('.pay-sheet__confirm').click();
   await routeOf().toBe('pages/pay/paySuccess');
@@ -95,7 +95,7 @@ describe('orders and payment in the browser', () => {
     await page.locator('.sheet:visible .sheet__submit').click();
     await routeOf().toBe('pages/order/orderaffirm');
     await chooseAddress();
-    await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('¥38.50');
+    await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('￥38.50');
     await shot('confirmation');
     const orderSn = await settleAndPay('38.50', { tapAgainDuringToast: true });
     const paid = await order(orderSn);
@@ -125,12 +125,12 @@ describe('orders and payment in the browser', () => {
     await expect.poll(() => top().locator('.affirm__coupon').textContent(), { timeout: 15_000 }).toMatch(/张可用优惠券$/);
     await top().locator('.affirm__coupon').click();
     await page.locator('.affirm__popup .coupon-card', { hasText: '10' }).first().click();
-    await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('¥119.40');
+    await expect.poll(() => top().locator('.affirm__total').textContent()).toBe('￥119.40');
     await shot('confirmation-coupon');
 
     await top().locator('.affirm__go').click();
     await routeOf().toBe('pages/pay/pay');
-    await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe('¥119.40');
+    await expect.poll(() => top().locator('.pay__amount').textContent(), { timeout: 15_000 }).toBe('￥119.40');
     await top().locator('.pay__method', { hasText: '支付宝支付' }).click();
     await top().locator('.pay__footer button').click();
     await page.locator('.pay-sheet:visible .pay-sheet__confirm').click();

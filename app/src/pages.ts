@@ -17,17 +17,17 @@ const pullDown: PullDownOptions = {
 };
 
 /** A title-bar button showing one character of the app's icon font. */
-function glyph(char: string, size: number, color?: string, background?: string): TitleBarButton {
-  return { type: 'glyph', char, size, ...(color ? { color } : {}), ...(background ? { background } : {}) };
+function glyph(char: string, label: string, size: number, color?: string, background?: string): TitleBarButton {
+  return { type: 'glyph', char, label, size, ...(color ? { color } : {}), ...(background ? { background } : {}) };
 }
 
 export const routes: readonly RouteDef[] = [
   { route: 'pages/guide/index', title: '启动页', root: true, titleBar: 'none', component: GuideIndex },
   { route: 'pages/guide/list', title: '启动介绍页', titleBar: 'none', native: true, bounce: false, load: () => import('./pages/guide/list.vue') },
   { route: 'pages/index/index', title: '首页', root: true, tab: true, windowBackground: '#FFCC00', component: HomeIndex },
-  { route: 'pages/shop/index', title: '商城', root: true, tab: true, native: true, pullDown, bounce: false, buttons: [glyph('\ue67c', 22, '#FFFFFF')], load: () => import('./pages/shop/index.vue') },
-  { route: 'pages/shop/shopinfo', title: '详情', titleBar: 'transparent', buttons: [glyph('\ue609', 22, '#999999')], load: () => import('./pages/shop/shopinfo.vue') },
-  { route: 'pages/me/index', title: '我的', root: true, tab: true, titleBar: 'transparent', buttons: [glyph('\ue662', 22, undefined, '#25CFCF')], load: () => import('./pages/me/index.vue') },
+  { route: 'pages/shop/index', title: '商城', root: true, tab: true, native: true, pullDown, bounce: false, buttons: [glyph('\ue67c', '搜索', 22, '#FFFFFF')], load: () => import('./pages/shop/index.vue') },
+  { route: 'pages/shop/shopinfo', title: '详情', titleBar: 'transparent', buttons: [glyph('\ue609', '购物车', 22, '#999999')], load: () => import('./pages/shop/shopinfo.vue') },
+  { route: 'pages/me/index', title: '我的', root: true, tab: true, titleBar: 'transparent', buttons: [glyph('\ue662', '设置', 22, undefined, '#25CFCF')], load: () => import('./pages/me/index.vue') },
   { route: 'pages/shop/coupon', title: '优惠券', load: () => import('./pages/shop/coupon.vue') },
   { route: 'pages/me/report', title: '投诉举报', load: () => import('./pages/me/report.vue') },
   { route: 'pages/webview/webview', title: '配置参数', load: () => import('./pages/webview/webview.vue') },
@@ -45,7 +45,7 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/order/orderaffirm', title: '支付确认', load: () => import('./pages/order/orderaffirm.vue') },
   { route: 'pages/shop/address-add', title: '地址添加', load: () => import('./pages/shop/address-add.vue') },
   { route: 'pages/public/agreement', title: '协议', load: () => import('./pages/public/agreement.vue') },
-  { route: 'pages/me/chat', title: '聊天室', load: () => import('./pages/me/chat.vue') },
+  { route: 'pages/me/chat', title: '聊天室', pullDown, load: () => import('./pages/me/chat.vue') },
   { route: 'pages/me/homepage', title: '个人主页', load: () => import('./pages/me/homepage.vue') },
   { route: 'pages/me/home', title: '个人主页', load: () => import('./pages/me/home.vue') },
   { route: 'pages/me/mymsg', title: '我的消息', load: () => import('./pages/me/mymsg.vue') },
@@ -87,7 +87,7 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/circle/commodityDetails', title: '商品详情', load: () => import('./pages/circle/commodityDetails.vue') },
   { route: 'pages/equipment/details', title: '设备详情', pullDown, load: () => import('./pages/equipment/details.vue') },
   { route: 'pages/circle/publish', title: '发布', root: true, tab: true, load: () => import('./pages/circle/publish.vue') },
-  { route: 'pages/equipment/equipment', title: '设备', navigationBarBackground: '#FFFFFF', pullDown, buttons: [glyph('\ue689', 18), glyph('\ue610', 18)], load: () => import('./pages/equipment/equipment.vue') },
+  { route: 'pages/equipment/equipment', title: '设备', navigationBarBackground: '#FFFFFF', pullDown, buttons: [glyph('\ue689', '添加设备', 18), glyph('\ue610', '配网说明', 18)], load: () => import('./pages/equipment/equipment.vue') },
 ];
 
 const tabIcon = (name: string): string => `/static/tab/${name}.png`;

@@ -49,14 +49,16 @@ export function scriptedPeer() {
     drop() {
       answers.push({ kind: 'drop' });
     },
-    /** The next request waits until `release` is called with its envelope. */
+    /** The next request waits until `release` is called with its envelope, or `fail` drops it. */
     hold() {
       let release!: (body: unknown) => void;
+      let fail!: () => void;
       const promise = new Promise<Answer>((resolve) => {
         release = (body) => resolve({ kind: 'json', body, status: 200 });
+        fail = () => resolve({ kind: 'drop' });
       });
       answers.push({ kind: 'held', promise });
-      return { release };
+      return { release, fail };
     },
   };
 }

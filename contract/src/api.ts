@@ -12,7 +12,9 @@ import { walletRoutes } from './wallet.ts';
 import { checkInRoutes } from './check-in.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { merchantRoutes } from './merchant.ts';
+import { afterSaleRoutes } from './after-sales.ts';
 import { liveRoutes } from './live.ts';
+import { journalRoutes } from './journal.ts';
 import type { FormOf, ReplyOf, RouteTable } from './route.ts';
 
 export const apiRoutes = {
@@ -29,7 +31,9 @@ export const apiRoutes = {
   ...checkInRoutes,
   ...feedbackRoutes,
   ...merchantRoutes,
+  ...afterSaleRoutes,
   ...liveRoutes,
+  ...journalRoutes,
 } satisfies RouteTable;
 
 export type ApiRoutes = typeof apiRoutes;

@@ -14,8 +14,14 @@ export type ConsoleError = Static<typeof ConsoleError>;
 export const ConsoleRole = Type.Union([Type.Literal('operator'), Type.Literal('merchant')]);
 export type ConsoleRole = Static<typeof ConsoleRole>;
 
+/** What an operator account may do: 管理员 everything, the others their part of the desk. */
+export const OperatorRole = Type.Union([Type.Literal('admin'), Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('support')]);
+export type OperatorRole = Static<typeof OperatorRole>;
+
 export const ConsoleSession = Type.Object({
   role: ConsoleRole,
+  /** The operator's role; null for merchants. */
+  operatorRole: Type.Union([OperatorRole, Type.Null()]),
   /** Operator login, or the merchant's phone. */
   login: Type.String(),
   /** What the top bar shows. */
@@ -82,6 +88,8 @@ export const Overview = Type.Object({
   }),
   /** The last 30 days, oldest first, today last. */
   days: Type.Array(OverviewDay),
+  /** Users who keep a tank journal (at least one tank). */
+  journalKeepers: Type.Integer(),
 });
 export type Overview = Static<typeof Overview>;
 

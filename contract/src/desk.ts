@@ -2,7 +2,7 @@
 // devices. Picture fields are paths on the media host (the console shows them under /media/);
 // private documents are reached only through their console route. Money is yuan text.
 import { Type, type Static, type TObject, type TProperties } from 'typebox';
-import { Paged, PageQuery, type PagedReply } from './console.ts';
+import { OperatorRole, Paged, PageQuery, type PagedReply } from './console.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Seconds = Type.Integer();
@@ -341,3 +341,31 @@ export type NoticeBody = Static<typeof NoticeBody>;
 
 export const DeletedReply = Type.Object({ id: Type.Integer() });
 export type DeletedReply = Static<typeof DeletedReply>;
+
+// 操作员 ----------------------------------------------------------------------------------
+
+const Login = Type.String({ maxLength: 64 });
+
+export const OperatorRow = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  role: OperatorRole,
+  disabled: Type.Boolean(),
+  createdAt: Seconds,
+});
+export type OperatorRow = Static<typeof OperatorRow>;
+export const OperatorList = Type.Array(OperatorRow);
+export type OperatorList = Static<typeof OperatorList>;
+
+export const OperatorAddBody = Body({ login: Login, role: OperatorRole });
+export type OperatorAddBody = Static<typeof OperatorAddBody>;
+export const OperatorRoleBody = Body({ login: Login, role: OperatorRole });
+export type OperatorRoleBody = Static<typeof OperatorRoleBody>;
+export const OperatorLoginBody = Body({ login: Login });
+export type OperatorLoginBody = Static<typeof OperatorLoginBody>;
+/** A generated password, shown once. */
+export const OperatorPasswordReply = Type.Object({ operator: OperatorRow, password: Type.String() });
+export type OperatorPasswordReply = Static<typeof OperatorPasswordReply>;
+
+export const OwnPasswordBody = Body({ current: Type.String({ maxLength: 256 }), next: Type.String({ maxLength: 256 }) });
+export type OwnPasswordBody = Static<typeof OwnPasswordBody>;

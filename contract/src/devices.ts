@@ -224,9 +224,11 @@ export const equipmentRoutes = {
       facility_number: Form.text(),
       /** 1 to 10 characters */
       facility_name: Form.text(),
+      /** the 8 characters printed beside the number on the label, in any case */
+      setup_code: Form.text(),
     }),
     reply: Empty,
-    summary: 'Binds a registered device nobody has bound to the user',
+    summary: 'Binds a registered device nobody has bound to the user who gives its setup code',
   }),
   'equipment/del-equipment': route({
     auth: 'user',

@@ -20,7 +20,11 @@ export * from './wallet.ts';
 export * from './check-in.ts';
 export * from './feedback.ts';
 export * from './merchant.ts';
+export * from './after-sales.ts';
+export * from './after-sales-desk.ts';
 export * from './live.ts';
+export * from './journal.ts';
+export * from './journal-parameters.ts';
 
 /** A configuration row of "user/config". */
 export type ConfigRow = Static<typeof ConfigRowSchema>;
@@ -37,7 +41,10 @@ export type UserRecord = Pick<SignedInRecord, AlwaysHeld> & Partial<Omit<SignedI
 export { NOT_A_PICTURE_MESSAGE, PICTURE_SIGNATURE_BYTES, pictureType, type PictureType } from './pictures.ts';
 export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.ts';
 export * from './console.ts';
+export * from './console-access.ts';
 export * from './desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';
+export { MAX_YUAN_DIGITS, centsOfPrice, moneyText, parseYuan, sumCents, yuanText } from './money.ts';
+export * from './states.ts';

@@ -1,9 +1,11 @@
 // Orders: freight, placing, paying and following an order. Money is a yuan text ("12.50").
 import Type, { type TSchema } from 'typebox';
+import { AfterSaleRecord } from './after-sales.ts';
 import { Form } from './form.ts';
 import { CouponRecord, STORE_MISSING } from './mall.ts';
 import { MallForm } from './mall-form.ts';
 import { Empty, route } from './route.ts';
+import { parseYuan } from './money.ts';
 
 export const ORDER_MISSING = '订单不存在';
 
@@ -74,6 +76,10 @@ export const OrderDetails = Type.Object({
   ...payDeadline,
   address_info: Nullable(OrderAddress),
   logistics_number: Nullable(Type.String()),
+  /** whether "申请售后" is offered now */
+  after_sale_offered: Type.Boolean(),
+  /** the order's after-sale request with its steps, once asked for */
+  after_sale: Nullable(AfterSaleRecord),
 });
 export type OrderDetails = Type.Static<typeof OrderDetails>;
 
@@ -115,12 +121,6 @@ function positiveWhole(value: unknown): number | null {
   return number >= 1 ? number : null;
 }
 
-function centsOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
 
 const MALFORMED_LINES = '商品信息有误，请重新下单';
 
@@ -147,7 +147,7 @@ export function orderLinesOf(text: string): OrderLines {
     const num = positiveWhole(line.number);
     if (num === null) return { refusal: '购买数量至少为1' };
     if (num > MAX_LINE_QUANTITY) return { refusal: `购买数量不能超过${MAX_LINE_QUANTITY}` };
-    const shownCents = line.price === undefined ? null : centsOf(line.price);
+    const shownCents = line.price === undefined ? null : parseYuan(line.price);
     if (line.price !== undefined && shownCents === null) return { refusal: '商品价格有误，请重新下单' };
     const cartId = line.cart_id === undefined ? null : positiveWhole(line.cart_id);
     lines.push({ specificationId, num, shownCents, cartId });

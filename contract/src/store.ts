@@ -1,6 +1,7 @@
 // The merchant's store pages of the console: requests and replies of /console/api/store/…,
 // validated by the server and typing the console's calls.
 import Type, { type Static } from 'typebox';
+import { AfterSaleView } from './after-sales-desk.ts';
 
 const closed = { additionalProperties: false } as const;
 const Yuan = Type.String({ maxLength: 20, description: 'yuan with at most two decimals, e.g. "12.50"' });
@@ -141,6 +142,7 @@ export const OrderDetails = Type.Object({
   logisticsNumber: Nullable(Type.String()),
   traces: Type.Array(Type.Object({ station: Type.String(), time: Type.String() }, closed)),
   refund: Nullable(Type.Object({ amount: Type.String(), reason: Type.String(), state: Type.String(), createdAt: Type.Integer() }, closed)),
+  afterSale: Nullable(AfterSaleView),
 }, closed);
 export type OrderDetails = Static<typeof OrderDetails>;
 

@@ -1,6 +1,7 @@
 // Fills a migrated, demo-seeded database to bench size in bulk SQL: 100,000 posts, 10,000 goods
 // (each with a picture and two specifications), 2,000 users and 2,000 devices, plus what the write
 // runs need: sessions and addresses for the first bench users, and one specification with 50 in stock.
+import { RICH_TEXT_RULES } from '../../server/src/services/rich-text-mark.ts';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/schema.ts';
 
@@ -64,6 +65,10 @@ export async function seedLarge(db: Kysely<Database>): Promise<LargeFixture> {
            '压测商品 ' || g, ${picture}, '压测商品 ' || g || ' 的介绍', 1000 + g % 9000,
            (g * 7919) % 5000, true, 1600000000 + g
     from generate_series(1, ${GOODS}) as g`.execute(db);
+  // Plain texts, which the sanitiser leaves as they are: marked as the desk marks what it saves.
+  await sql`
+    update goods set introduce_mark = encode(sha256(convert_to(${RICH_TEXT_RULES} || E'\n' || introduce, 'UTF8')), 'hex')
+    where name like '压测商品 %'`.execute(db);
   await sql`
     insert into goods_pictures (goods_id, url, sort)
     select id, thumbnail, 0 from goods where name like '压测商品 %'`.execute(db);

@@ -21,6 +21,7 @@ import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
 import { describeRoutes, serveDescription } from './http/openapi.ts';
+import { parseJsonBodies } from './http/json-body.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
@@ -138,6 +139,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
   app.server.maxConnections = settings.maxConnections;
   guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
+  parseJsonBodies(app);
 
   const appDir = deps.appDir ?? appDistDir;
   const appBuilt = parts === 'all' && existsSync(join(appDir, 'index.html'));

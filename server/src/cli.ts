@@ -81,6 +81,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
   const embedded = !settings.databaseUrl;
   let app: FastifyInstance | undefined;
   let stopSweep: (() => Promise<void>) | undefined;
+  let stopReminders: (() => Promise<void>) | undefined;
   let backfill: Backfill | undefined;
   let orphanSweep: { stop(): Promise<void> } | undefined;
   let closing = false;
@@ -90,6 +91,7 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     if (role === 'alone') console.log(`${signal}: closing`);
     try {
       await stopSweep?.();
+      await stopReminders?.();
       // The orphan sweep waits for the renditions pass to end before its first run: stopping
       // that pass first keeps a stop from waiting for every picture to be made.
       await backfill?.stop();
@@ -120,6 +122,8 @@ async function serve(settings: Settings, parts: Parts, role: 'alone' | 'worker')
     await app.listen({ host: settings.host, port: settings.port });
     if (parts !== 'device') {
       stopSweep = startExpirySweep(handle.db, settings, app.log);
+      const { startReminderJob } = await import('./services/journal/reminders.ts');
+      stopReminders = startReminderJob(handle.db, settings.timeZone, app.log);
       const { startRenditionBackfill } = await import('./media/backfill.ts');
       backfill = startRenditionBackfill({ settings, db: handle.db, log: app.log });
       const { startOrphanSweep } = await import('./media/sweep.ts');

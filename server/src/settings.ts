@@ -43,6 +43,10 @@ export interface Settings {
   maxConnections: number;
   /** An order left unpaid this long is closed, its stock and coupon back. */
   unpaidOrderMinutes: number;
+  /** A received delivery order may be sent back within this many days of receipt. */
+  afterSaleDays: number;
+  /** A request its merchant leaves unanswered this long is agreed on the merchant's behalf. */
+  afterSaleAutoAgreeHours: number;
   /** A console session ends after this long without a request (and after 12 hours in any case). */
   consoleIdleMinutes: number;
   /** Address ranges operator accounts may sign in from; empty: anywhere. */
@@ -212,6 +216,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspExtraOrigins: originsOf(env.CSP_EXTRA_ORIGINS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
+    afterSaleDays: positiveInteger('AFTER_SALE_DAYS', env.AFTER_SALE_DAYS, 7, 365),
+    afterSaleAutoAgreeHours: positiveInteger('AFTER_SALE_AUTO_AGREE_HOURS', env.AFTER_SALE_AUTO_AGREE_HOURS, 48, 8760),
     consoleIdleMinutes: positiveInteger('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 30, 12 * 60),
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
     consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),

@@ -1,6 +1,6 @@
 // Records of the community and the typed calls the community screens make.
 import type {
-  ApiRoutes, ReplyOf, BannerRecord, CategoryWithCircles as CategoryRecord, ChatMessage, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
+  ApiRoutes, ReplyOf, BannerRecord, CategoryWithCircles as CategoryRecord, CircleRecord, Envelope, FanEntry, FollowEntry as ContractFollowEntry, PostRecord, UserHomeRecord,
 } from '@reefwyn/contract';
 import { post, post1, postAsync, upload, withToken, type FormAt, type Reply, type ReplyAt, type Tokened } from '@/config/ajax';
 import { useStore } from '@/store';
@@ -27,7 +27,8 @@ export const signed = {
   followCircle: (circleId: number, fn: Reply<unknown>) => post(withToken('circle/collection-circle'), { circle_id: circleId }, fn),
   comment: (form: FormAt<'circle/comments-dynamic'>) => postAsync(withToken('circle/comments-dynamic'), form),
   release: (form: FormAt<'circle/release-dynamic'>) => postAsync(withToken('circle/release-dynamic'), form),
-  chatInfo: (id: number, fn: Reply<ChatMessage[]>) => post(withToken('social/chat-info'), { id }, fn),
+  /** The conversation as a promise (rejects when the client has already said why). */
+  chatHistory: (id: number) => postAsync(withToken('social/chat-info'), { id }),
   sendChat: (userId: number, message: string, fn: Reply<unknown>) => post(withToken('social/send-chat'), { user_id: userId, message }, fn),
   followedCircles: (fn: Reply<CircleRecord[]>) => post(withToken('circle/my-collection-circle'), { loading: false }, fn),
 };

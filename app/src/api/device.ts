@@ -87,7 +87,7 @@ export const deviceServer = {
  * envelope and rejects (AjaxFailure) only when the client has already told the user why.
  */
 export const equipment = {
-  bind(form: { facility_name: string; facility_number: string }) {
+  bind(form: { facility_name: string; facility_number: string; setup_code: string }) {
     return postAsync(withToken('equipment/add-equipment'), form);
   },
   unbind(id: string) {

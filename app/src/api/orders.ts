@@ -2,7 +2,7 @@
 import type { CouponRecord } from '@reefwyn/contract';
 import { post, postAsync, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CouponCard } from '@/rules/mall';
-import { centsText, toCents } from '@/rules/money';
+import { centsOfPrice, yuanText } from '@reefwyn/contract/money';
 
 /** A line of the hand-over, as the goods details or the cart wrote it. */
 export interface OrderLine {
@@ -26,18 +26,14 @@ export interface PromotionCard extends CouponCard {
 
 /** Goods total in cents: the sum of price × number over the lines. */
 export function goodsTotalCents(lines: readonly OrderLine[]): number {
-  return lines.reduce((sum, line) => sum + toCents(line.price) * (Number.parseInt(String(line.number), 10) || 0), 0);
+  return lines.reduce((sum, line) => sum + centsOfPrice(line.price) * (Number.parseInt(String(line.number), 10) || 0), 0);
 }
 
 /** The amount to pay with exactly two decimals: goods total + freight − discount. */
 export function amountToPay(goodsCents: number, freight: string | number, discount: number): string {
-  return centsText(goodsCents + toCents(freight) - toCents(discount));
+  return yuanText(goodsCents + centsOfPrice(freight) - centsOfPrice(discount));
 }
 
-/** The goods total as a plain number, e.g. 100 or 28.5. */
-export function plainAmount(cents: number): string {
-  return String(cents / 100);
-}
 
 export function promotionCard(promotion: Omit<CouponRecord, 'store_id'>): PromotionCard {
   const reduce = Number.parseFloat(promotion.reduce);

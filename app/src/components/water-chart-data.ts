@@ -47,3 +47,14 @@ export function pointTime(seconds: number): string {
   const date = new Date(seconds * 1000);
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/**
+ * The time axis: the readings' own span, or, for a single reading, half an hour either side of it
+ * with one label at its time (a span of nothing has no ticks to label).
+ */
+export function timeAxis(times: readonly number[]): { range: [number, number]; splits: number[] | null } {
+  const first = times[0] ?? 0;
+  const last = times.at(-1) ?? first;
+  if (last > first) return { range: [first, last], splits: null };
+  return { range: [first - 1800, first + 1800], splits: [first] };
+}

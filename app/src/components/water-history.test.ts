@@ -1,12 +1,11 @@
 import type { HistoryPoint } from '@reefwyn/contract';
-import type { ComponentPublicInstance } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedback } from '../../test/feedback-mock';
 import { settle, type Peer } from '../../test/peer';
 import { freshSession } from '../../test/session';
 import { deviceReply, ok } from '../../test/equipment';
-import { chartData } from './water-chart-data';
+import { axisTime, chartData, timeAxis } from './water-chart-data';
 
 vi.mock('@/platform/feedback', async () => (await import('../../test/feedback-mock')).feedback);
 // The canvas chart is drawn in the browser journeys; here it shows what it was given.
@@ -97,13 +96,21 @@ describe('the chart data', () => {
     expect(series[1]).toEqual([25, 25.5, 26, null, 27]);
     expect(lightSpans).toEqual([[0, 600], [3000, 3300]]);
   });
+
+  it('spans the readings, and puts a single reading in the middle of an hour with one label at its time', () => {
+    expect(timeAxis([600, 900, 3000])).toEqual({ range: [600, 3000], splits: null });
+    const at = Math.floor(new Date(2026, 11, 25, 14, 5).getTime() / 1000);
+    const lone = timeAxis([at]);
+    expect(lone).toEqual({ range: [at - 1800, at + 1800], splits: [at] });
+    expect(lone.splits!.map((time) => axisTime(time, 24))).toEqual(['14:05']);
+  });
 });
 
 describe('the water alarm editor', () => {
   const editor = () => mount(AlarmEditor, { props: { deviceId: '7', low: 24, high: 28, enabled: true, state: 1 } });
-  /** The stepper's own buttons move by its step; here the value it would give is set. */
-  const step = async (wrapper: VueWrapper, which: 0 | 1, value: number) => {
-    (wrapper.findAllComponents({ name: 'van-stepper' })[which]!.vm as ComponentPublicInstance).$emit('update:modelValue', value);
+  /** Types a value into the low (0) or high (1) field and leaves it. */
+  const step = async (wrapper: VueWrapper, which: 0 | 1, value: number | string) => {
+    await wrapper.findAll('.degree-stepper__input')[which]!.setValue(String(value));
     await settle();
   };
 
@@ -119,6 +126,23 @@ describe('the water alarm editor', () => {
     expect(peer.requests[0]).toMatchObject({ url: '/app/equipment/set-alarm?token=tok', form: { id: '7', low: '24.5', high: '27.5', enabled: '1' } });
     expect(feedback.toast).toHaveBeenCalledWith('水温报警已设置', { icon: 'success' });
     expect(wrapper.emitted('saved')).toHaveLength(1);
+  });
+
+  it('moves by half a degree, puts a typed value on the nearest half degree within 0 to 40, and names every control', async () => {
+    const wrapper = editor();
+    const [low, high] = wrapper.findAll('.degree-stepper__input');
+    await wrapper.find('.alarm-editor__low .degree-stepper__plus').trigger('click');
+    await wrapper.find('.alarm-editor__high .degree-stepper__minus').trigger('click');
+    expect([(low!.element as HTMLInputElement).value, (high!.element as HTMLInputElement).value]).toEqual(['24.5', '27.5']);
+    for (const [typed, kept] of [['27.3', '27.5'], ['27.2', '27'], ['41', '40'], ['-3', '0'], ['abc', '0']] as const) {
+      await step(wrapper, 0, typed);
+      expect((low!.element as HTMLInputElement).value, typed).toBe(kept);
+    }
+    expect(wrapper.findAll('.degree-stepper__unit').map((unit) => unit.text())).toEqual(['℃', '℃']);
+    expect(wrapper.findAll('button, input').map((control) => control.attributes('aria-label'))).toEqual(
+      ['报警下限降低0.5度', '报警下限（℃）', '报警下限升高0.5度', '报警上限降低0.5度', '报警上限（℃）', '报警上限升高0.5度', undefined]);
+    const toggle = wrapper.find('.alarm-editor__enabled');
+    expect(wrapper.find(`#${toggle.attributes('aria-labelledby')!}`).text()).toBe('报警开关');
   });
 
   it('refuses a low limit that is not below the high one without sending it, and shows the server\'s refusal', async () => {

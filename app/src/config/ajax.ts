@@ -226,6 +226,17 @@ export async function post1Async(path: string, form: Form = {}): Promise<Envelop
 }
 
 /** Multipart upload to baseUrl + path with the same failure toasts; a loading text shows only when given. */
+/**
+ * A post made in the background (the unread counts, the push subscription): no loading
+ * indicator and no toast; resolves with the envelope, or null when no reply came.
+ */
+export async function postQuietly<P extends ContractPath>(path: Target<P>, form: FormAt<P>): Promise<Envelope<ReplyOf<ApiRoutes[P]>> | null>;
+export async function postQuietly<T = unknown, P extends string = string>(path: Untyped<P>, form?: Form): Promise<Envelope<T> | null>;
+export async function postQuietly(path: string, form: Form = {}): Promise<Envelope<unknown> | null> {
+  const outcome = await send(config.baseUrl + path, { form });
+  return 'envelope' in outcome ? outcome.envelope : null;
+}
+
 export async function upload<T = unknown>(
   path: string,
   formData: FormData,

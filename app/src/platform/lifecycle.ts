@@ -10,3 +10,14 @@ export function afterPageLoad(fn: () => void): void {
   if (globalThis.document.readyState === 'complete') fn();
   else globalThis.addEventListener('load', fn, { once: true });
 }
+
+/**
+ * Calls `fn` once the first screen is complete: the page has loaded and the browser is idle
+ * (or 1.5 s after the load where it cannot say), so what `fn` fetches never delays that screen.
+ */
+export function afterFirstScreen(fn: () => void): void {
+  afterPageLoad(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 1500);
+  });
+}

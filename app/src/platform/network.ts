@@ -26,3 +26,21 @@ export function networkType(): Promise<NetworkType> {
 export function openWifiSettings(): void {
   toast('请在系统设置中打开无线网络');
 }
+
+/** Calls `fn` each time the phone reports a network again; returns the remover. */
+export function onNetworkBack(fn: () => void): () => void {
+  globalThis.addEventListener('online', fn);
+  return () => globalThis.removeEventListener('online', fn);
+}
+
+/** Calls `fn` with true when the phone loses its network and false when it is back; returns the remover. */
+export function onNetworkChange(fn: (offline: boolean) => void): () => void {
+  const lost = (): void => fn(true);
+  const back = (): void => fn(false);
+  globalThis.addEventListener('offline', lost);
+  globalThis.addEventListener('online', back);
+  return () => {
+    globalThis.removeEventListener('offline', lost);
+    globalThis.removeEventListener('online', back);
+  };
+}

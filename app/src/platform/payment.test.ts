@@ -22,7 +22,7 @@ describe('the sandbox cashier', () => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'P1', total_fee: '9000' } });
     await settle();
     expect(document.body.textContent).toContain('微信支付收银台');
-    expect(document.body.textContent).toContain('¥90.00');
+    expect(document.body.textContent).toContain('￥90.00');
     peer.reply(ok([], '支付成功'));
     (document.querySelector('.pay-sheet__confirm') as HTMLButtonElement).click();
     await expect(paid).resolves.toBeUndefined();

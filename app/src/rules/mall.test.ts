@@ -14,7 +14,7 @@ import {
   typeGrid,
   userCouponCard,
 } from './mall';
-import { centsText } from './money';
+import { yuanText } from '@reefwyn/contract/money';
 
 const types = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `类${i + 1}`, picture: `t/${i + 1}.png` }));
 
@@ -82,8 +82,8 @@ describe('cart', () => {
   it('totals ticked lines in cents, without float noise', () => {
     const groups = prepareCart([group(1, [{ price: '0.10', number: 1, checked: true }, { price: '0.20', number: 1, checked: true }, { price: '99', number: 1 }])]);
     expect(0.1 + 0.2).not.toBe(0.3);
-    expect(centsText(cartTotalCents(groups))).toBe('0.30');
-    expect(centsText(cartTotalCents(prepareCart([group(1, [{ price: '19.90', number: 3, checked: true }])])))).toBe('59.70');
+    expect(yuanText(cartTotalCents(groups))).toBe('0.30');
+    expect(yuanText(cartTotalCents(prepareCart([group(1, [{ price: '19.90', number: 3, checked: true }])])))).toBe('59.70');
     expect(cartTotalCents(prepareCart([group(1, [{ price: '5', number: 1 }])]))).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import type { CheckRule } from '@/config/checker';
 import type { CartGroup, GoodsTypeRecord as GoodsType, SpecificationRecord, StoreCoupon, UserCoupon } from '@reefwyn/contract';
 import type { CartGroupState, CartItem, PreparedSpecification } from '@/api/mall';
 import type { OrderHandOver } from '@/api/orders';
-import { toCents } from './money';
+import { centsOfPrice } from '@reefwyn/contract/money';
 
 /** The front page shows nine types; from ten on, the tenth cell leads to the directory. */
 export function typeGrid(types: readonly GoodsType[]): { cells: GoodsType[]; more: boolean } {
@@ -48,7 +48,7 @@ export function prepareCart(groups: readonly CartGroup[]): CartGroupState[] {
 export function cartTotalCents(groups: readonly CartGroupState[]): number {
   let total = 0;
   for (const group of groups) {
-    for (const item of group.goods) if (item.checked) total += toCents(item.price) * Number(item.number);
+    for (const item of group.goods) if (item.checked) total += centsOfPrice(item.price) * Number(item.number);
   }
   return total;
 }

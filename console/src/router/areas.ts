@@ -1,4 +1,4 @@
-import type { ConsoleRole } from '@reefwyn/contract';
+import { holdsGrant, type ConsoleHolder } from '@reefwyn/contract/console-access';
 import type { RouteRecordRaw } from 'vue-router';
 import type { ConsoleArea } from './meta';
 
@@ -9,9 +9,9 @@ export const areas: ConsoleArea[] = Object.values(found)
   .map((module) => module.default)
   .sort((a, b) => a.meta.order - b.meta.order);
 
-export function mayOpen(record: Pick<RouteRecordRaw, 'meta'>, role: ConsoleRole): boolean {
+export function mayOpen(record: Pick<RouteRecordRaw, 'meta'>, holder: ConsoleHolder): boolean {
   const roles = record.meta?.roles;
-  return roles === undefined || roles.includes(role);
+  return roles === undefined || holdsGrant(roles, holder);
 }
 
 export interface MenuEntry {
@@ -26,8 +26,8 @@ function join(base: string, path: string): string {
   return path === '' ? `/${base}` : `/${base}/${path}`;
 }
 
-/** The side menu of a role: its areas in order, each with the pages it may open. */
-export function menuOf(role: ConsoleRole, list: ConsoleArea[] = areas): MenuEntry[] {
+/** The side menu of an account: its areas in order, each with the pages it may open. */
+export function menuOf(role: ConsoleHolder, list: ConsoleArea[] = areas): MenuEntry[] {
   return list
     .filter((area) => mayOpen(area, role))
     .map((area) => {
@@ -41,6 +41,6 @@ export function menuOf(role: ConsoleRole, list: ConsoleArea[] = areas): MenuEntr
 }
 
 /** Where a role lands after signing in: its first menu page. */
-export function homeOf(role: ConsoleRole, list: ConsoleArea[] = areas): string {
+export function homeOf(role: ConsoleHolder, list: ConsoleArea[] = areas): string {
   return menuOf(role, list)[0]?.children[0]?.path ?? '/welcome';
 }

@@ -16,7 +16,7 @@ export const router = createRouter({
       component: Layout,
       children: [
         // Decided before the session is known on a fresh load: the sign-in page sends a signed-in account on home.
-        { path: '', name: 'home', redirect: () => { const role = useSession().role.value; return role ? homeOf(role) : '/login'; } },
+        { path: '', name: 'home', redirect: () => { const session = useSession().session.value; return session ? homeOf(session) : '/login'; } },
         ...areas.map((area) => ({ path: area.path, meta: area.meta, component: RouterView, children: area.children })),
         { path: 'welcome', name: 'welcome', component: () => import('@/views/home/index.vue'), meta: { title: '首页', hidden: true } },
         { path: 'forbidden', name: 'forbidden', component: () => import('@/views/error/forbidden.vue'), meta: { title: '无权访问', hidden: true } },
@@ -30,7 +30,7 @@ export const router = createRouter({
 /** The one guard: sign-in first, then the roles every matched route names. */
 export async function guard(to: RouteLocationNormalized) {
   await loadSession();
-  const role = useSession().role.value;
+  const role = useSession().session.value;
   if (to.meta.public) return role && to.name === 'login' ? homeOf(role) : true;
   if (!role) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
   if (!to.matched.every((record) => mayOpen(record, role))) return { name: 'forbidden', query: { from: to.fullPath } };

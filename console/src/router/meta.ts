@@ -1,4 +1,4 @@
-import type { ConsoleRole } from '@reefwyn/contract';
+import type { ConsoleGrant } from '@reefwyn/contract/console-access';
 import type { RouteRecordRaw } from 'vue-router';
 import type { IconName } from '@/layout/icons';
 
@@ -10,8 +10,8 @@ declare module 'vue-router' {
     icon?: IconName;
     /** Place in the menu; smaller first. */
     order?: number;
-    /** Who may open it; absent: whoever may open its area. */
-    roles?: readonly ConsoleRole[];
+    /** Who may open it ('merchant', or operator roles; 管理员 opens every operator page); absent: whoever may open its area. */
+    roles?: readonly ConsoleGrant[];
     /** Kept out of the side menu (detail pages reached from a list). */
     hidden?: boolean;
     /** Open without signing in (the sign-in page). */
@@ -26,7 +26,7 @@ declare module 'vue-router' {
 export interface ConsoleArea {
   /** The first segment of its pages' addresses, e.g. 'review'. */
   path: string;
-  meta: { title: string; icon: IconName; order: number; roles: readonly ConsoleRole[] };
+  meta: { title: string; icon: IconName; order: number; roles: readonly ConsoleGrant[] };
   children: RouteRecordRaw[];
 }
 

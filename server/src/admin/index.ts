@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { defineOperatorCommand, runOperatorCommand } from './commands.ts';
 import { operatorKeyMatches } from './operator-key.ts';
 import * as accounts from './commands/accounts.ts';
+import * as afterSales from './commands/after-sales.ts';
 import * as community from './commands/community.ts';
 import * as content from './commands/content.ts';
 import * as devices from './commands/devices.ts';
@@ -17,7 +18,7 @@ import * as wallet from './commands/wallet.ts';
  * Every admin/commands/<area>.ts, by file name: importing one defines its commands. Listed rather
  * than found in the folder, so the compiled server loads what was type-checked.
  */
-export const commandFiles: Record<string, object> = { accounts, community, content, devices, mall, media, operators, orders, users, wallet };
+export const commandFiles: Record<string, object> = { accounts, 'after-sales': afterSales, community, content, devices, mall, media, operators, orders, users, wallet };
 
 const startedAt = Date.now();
 

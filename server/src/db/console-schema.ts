@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { OperatorRole } from '@reefwyn/contract';
 
 // Unix seconds (int8 arrives as a JS number from both drivers).
 type Seconds = number;
@@ -9,7 +10,7 @@ export interface OperatorsTable {
   id: Generated<number>;
   login: string;
   password_hash: string;
-  role: Defaulted<'operator'>;
+  role: Defaulted<OperatorRole>;
   disabled: Defaulted<boolean>;
   created_at: Seconds;
 }

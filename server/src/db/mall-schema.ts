@@ -36,6 +36,8 @@ export interface GoodsTable {
   name: string;
   thumbnail: Defaulted<string>;
   introduce: Defaulted<string>;
+  /** the sanitiser's mark of `introduce` when it was saved through it (rich-text-mark.ts) */
+  introduce_mark: Defaulted<string | null>;
   price_cents: number;
   sales: Defaulted<number>;
   on_sale: Defaulted<boolean>;

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { AfterSaleState } from '@reefwyn/contract';
+import type { ColumnType, Generated, JSONColumnType } from 'kysely';
 
 type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
@@ -37,7 +38,36 @@ export interface RefundsTable {
   refunded_at: Optional<number>;
 }
 
+export interface AfterSaleStep {
+  state: AfterSaleState;
+  /** Unix seconds */
+  at: number;
+  /** 'buyer', 'merchant', 'operator', or 'auto' when the wait ran out */
+  by: 'buyer' | 'merchant' | 'operator' | 'auto';
+  note?: string;
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  store_id: number | null;
+  state: AfterSaleState;
+  reason: string;
+  description: ColumnType<string, string | undefined, string>;
+  pictures: JSONColumnType<string[], string | undefined, string>;
+  return_address: Optional<string>;
+  refuse_reason: Optional<string>;
+  return_carrier: Optional<string>;
+  return_number: Optional<string>;
+  decision_note: Optional<string>;
+  steps: JSONColumnType<AfterSaleStep[], string | undefined, string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface OrderTables {
   payments: PaymentsTable;
   refunds: RefundsTable;
+  after_sales: AfterSalesTable;
 }

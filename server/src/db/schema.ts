@@ -4,6 +4,7 @@ import type { CommunityTables } from './community-schema.ts';
 import type { ConsoleTables } from './console-schema.ts';
 import type { DeviceTables } from './device-schema.ts';
 import type { LiveTables } from './live-schema.ts';
+import type { JournalTables } from './journal-schema.ts';
 import type { MallTables } from './mall-schema.ts';
 import type { OrderTables } from './orders-schema.ts';
 import type { ThrottleTables } from './throttle-schema.ts';
@@ -47,7 +48,7 @@ export interface ConfigRowsTable {
   sort: Generated<number>;
 }
 
-export interface Database extends ConsoleTables, CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables, LiveTables {
+export interface Database extends ConsoleTables, CommunityTables, AccountExtraTables, MallTables, WalletTables, DeviceTables, OrderTables, ThrottleTables, LiveTables, JournalTables {
   users: UsersTable;
   sessions: SessionsTable;
   config_rows: ConfigRowsTable;

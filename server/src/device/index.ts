@@ -86,7 +86,10 @@ function registerSetupPage(app: FastifyInstance): void {
   app.get('/setup/setup.css', {
     schema: { ...tagged, summary: "The setup page's style sheet", response: { 200: { description: 'The style sheet', content: { 'text/css': { schema: Type.String() } } } } },
   }, (_request, response) =>
-    response.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(SETUP_PAGE_CSS));
+    // The app's web screen frames the page sandboxed, with an opaque origin: to that frame a
+    // same-origin sheet is another origin's, and would be refused. The sheet holds nothing private.
+    response.header('Cache-Control', 'public, max-age=3600').header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .type('text/css; charset=utf-8').send(SETUP_PAGE_CSS));
 
   app.post<{ Body: Static<typeof SetupPageForm> }>('/setup/', {
     schema: {

@@ -2,15 +2,14 @@
 // and a handler that gets the signed-in account. Every route passes the same guard before its
 // body is even read: a live session, a role the route allows, and on every state-changing call
 // the session's CSRF token.
-import { CONSOLE_API_BASE, ConsoleError, CSRF_HEADER, type ConsoleRole } from '@reefwyn/contract';
+import { CONSOLE_API_BASE, ConsoleError, CSRF_HEADER, holdsGrant, type ConsoleGrant } from '@reefwyn/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
 import type { Database } from '../db/schema.ts';
 import { recordAudit, type AuditChange } from '../services/console/audit.ts';
-import { operatorAddressAllowed } from '../services/console/networks.ts';
 import {
-  auditActorOf, COOKIE_NAME, csrfTokenMatches, resolveConsoleSession, SESSION_LONGEST_SECONDS, type ConsoleActor,
+  auditActorOf, COOKIE_NAME, csrfTokenMatches, OPERATOR_NETWORK, resolveConsoleSession, SESSION_LONGEST_SECONDS, type ConsoleActor,
 } from '../services/console/sessions.ts';
 import type { Settings } from '../settings.ts';
 import { INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, Refusal } from './envelope.ts';
@@ -18,13 +17,16 @@ import { validationMessage } from './validation-message.ts';
 
 export const SIGN_IN_AGAIN = '请先登录';
 export const NOT_YOURS = '没有权限访问该页面';
-const OPERATOR_NETWORK = '当前网络不允许使用运营账号';
 const CSRF_EXPIRED = '页面已过期，请刷新后重试';
 const JSON_ONLY = '请以 JSON 提交';
 const MULTIPART_ONLY = '请以 multipart/form-data 上传';
 
-/** Who may call a route: anyone (sign-in itself), any signed-in account, or the roles named. */
-export type ConsoleAccess = 'anyone' | 'signed-in' | readonly ConsoleRole[];
+/**
+ * Who may call a route: anyone (sign-in itself), any signed-in account, or the grants named:
+ * 'merchant' for a merchant's own store, operator roles for operators (管理员 passes wherever
+ * any operator role does; the CLI's operator key is not limited by roles at all).
+ */
+export type ConsoleAccess = 'anyone' | 'signed-in' | readonly ConsoleGrant[];
 
 export interface ConsoleSchemas {
   body?: TSchema;
@@ -105,7 +107,7 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 function mayCall(access: ConsoleAccess, actor: ConsoleActor | null): boolean {
   if (access === 'anyone') return true;
   if (!actor) return false;
-  return access === 'signed-in' || access.includes(actor.role);
+  return access === 'signed-in' || holdsGrant(access, actor);
 }
 
 function contentTypeOf(request: FastifyRequest): string {
@@ -137,14 +139,17 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
     onRequest: async (request) => {
       const { db, settings, clock } = api.deps;
       const token = sessionCookie(request);
-      const actor = token === undefined ? null : await resolveConsoleSession(db, settings, token, Math.floor(clock() / 1000));
+      let actor: ConsoleActor | null = null;
+      try {
+        actor = token === undefined ? null : await resolveConsoleSession(db, settings, token, Math.floor(clock() / 1000), request.ip);
+      } catch (error) {
+        // Outside the operator networks, a route anyone may call sees nobody signed in.
+        if (!(error instanceof Refusal && error.message === OPERATOR_NETWORK && options.access === 'anyone')) throw error;
+      }
       if (actor) actors.set(request, actor);
       if (options.access !== 'anyone') {
         if (!actor) throw new Refusal(SIGN_IN_AGAIN, { status: 401 });
         if (!mayCall(options.access, actor)) throw new Refusal(NOT_YOURS, { status: 403 });
-        if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) {
-          throw new Refusal(OPERATOR_NETWORK, { status: 403 });
-        }
       }
       if (!changes) return;
       // A JSON body cannot be sent across sites without the browser asking first, sign-in included.
@@ -201,7 +206,7 @@ function describedRefusals(options: ConsoleRouteOptions<ConsoleSchemas, ConsoleA
   if (options.access !== 'anyone') {
     refusals.push(`401 "${SIGN_IN_AGAIN}"`);
     if (options.access !== 'signed-in') refusals.push(`403 "${NOT_YOURS}"`);
-    if (options.access === 'signed-in' || options.access.includes('operator')) refusals.push(`403 "${OPERATOR_NETWORK}"`);
+    if (options.access === 'signed-in' || options.access.some((grant) => grant !== 'merchant')) refusals.push(`403 "${OPERATOR_NETWORK}"`);
   }
   if (options.method !== 'GET') {
     refusals.push(`415 "${options.multipart ? MULTIPART_ONLY : JSON_ONLY}"`);

@@ -53,8 +53,10 @@ export async function cleanPicture(input: Buffer, { strict = true } = {}): Promi
   const decode = { failOn: strict ? ('error' as const) : ('none' as const), limitInputPixels: MAX_INPUT_PIXELS };
   let pages = 1;
   try {
-    const metadata = await sharp(input, decode).metadata();
-    if ((metadata.width ?? 0) * (metadata.height ?? 0) > MAX_INPUT_PIXELS) throw new OversizedPicture();
+    // The header alone, without sharp's own pixel limit: a picture too large is told so, not
+    // called undecodable.
+    const metadata = await sharp(input, { ...decode, limitInputPixels: false }).metadata();
+    if ((metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) > MAX_INPUT_PIXELS) throw new OversizedPicture();
     pages = metadata.pages ?? 1;
   } catch (error) {
     if (error instanceof OversizedPicture) throw error;

@@ -38,6 +38,7 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   // JSON lists of media paths.
   { table: 'posts', column: 'pictures' },
   { table: 'reviews', column: 'pictures' },
+  { table: 'after_sales', column: 'pictures' },
   // Rich text: <img src="/media/…"> and links.
   { table: 'goods', column: 'introduce' },
   { table: 'config_rows', column: 'text' },

@@ -9,12 +9,12 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export default function equipmentRoutes(app: FastifyInstance): void {
   endpoint(app, 'equipment/add-equipment', async ({ body, user, db, clock, request }) => {
-    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name }, seconds(clock()));
+    await bindToUser(db, user.id, request.ip, { facilityNumber: body.facility_number, facilityName: body.facility_name, setupCode: body.setup_code }, seconds(clock()));
     return done([], '设备绑定成功');
   });
 
-  endpoint(app, 'equipment/del-equipment', async ({ body, user, db }) => {
-    await unbindFromUser(db, user.id, body.facility_number);
+  endpoint(app, 'equipment/del-equipment', async ({ body, user, db, clock }) => {
+    await unbindFromUser(db, user.id, body.facility_number, seconds(clock()));
     return done([], '已解除绑定');
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts.ts';
 import addressRoutes from './addresses.ts';
+import afterSaleRoutes from './after-sales.ts';
 import bankCardRoutes from './bank-cards.ts';
 import bannerRoutes from './banners.ts';
 import checkInRoutes from './check-in.ts';
@@ -12,6 +13,7 @@ import helpRoutes from './help.ts';
 import identityRoutes from './identity.ts';
 import liveRoutes from './live.ts';
 import liveChannelRoutes from './live-channel.ts';
+import journalRoutes from './journal.ts';
 import mallRoutes from './mall.ts';
 import merchantEnteringRoutes from './merchant-entering.ts';
 import noticeRoutes from './notices.ts';
@@ -31,6 +33,7 @@ type RouteFunction = (app: FastifyInstance) => void | Promise<void>;
 export const routeFiles: Record<string, RouteFunction> = {
   accounts: accountRoutes,
   addresses: addressRoutes,
+  'after-sales': afterSaleRoutes,
   'bank-cards': bankCardRoutes,
   banners: bannerRoutes,
   'check-in': checkInRoutes,
@@ -42,6 +45,7 @@ export const routeFiles: Record<string, RouteFunction> = {
   identity: identityRoutes,
   live: liveRoutes,
   'live-channel': liveChannelRoutes,
+  journal: journalRoutes,
   mall: mallRoutes,
   'merchant-entering': merchantEnteringRoutes,
   notices: noticeRoutes,

@@ -24,7 +24,7 @@ export default function orderRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'mall/order-info', ({ body, user, db, clock, settings }) =>
-    orderInfo(db, user.id, body.order_sn, { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));
+    orderInfo(db, user.id, body.order_sn, { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes, afterSaleDays: settings.afterSaleDays }));
 
   endpoint(app, 'mall/my-order', ({ body, user, db, clock, settings }) =>
     myOrders(db, user.id, body.order_status, body.page, { nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes }));

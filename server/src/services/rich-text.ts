@@ -1,9 +1,13 @@
 // The one sanitiser of rich text the console takes (agreement and about texts, help answers,
 // goods details, …): DOMPurify over a jsdom window with an allow-list. Text is sanitised when it is
 // saved and again when it is shown, so a row written before (or around) the console is safe too.
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+// A text saved through here carries its mark (rich-text-mark.ts); shown unchanged, it is not parsed
+// again, and a process that only shows marked texts never loads the DOM (about 75 MB).
+// Change RULES in rich-text-mark.ts with any change of what is kept here.
+import { createRequire } from 'node:module';
+import type { DOMPurify } from 'dompurify';
 import { Refusal } from './refusal.ts';
+import { richTextMark } from './rich-text-mark.ts';
 
 export const RICH_TEXT_MAX_LENGTH = 200_000;
 
@@ -18,7 +22,15 @@ const ALLOWED_ATTR = ['href', 'target', 'title', 'src', 'alt', 'width', 'height'
 
 // Links and pictures: the web, our own media paths, mail and phone. Nothing else (no javascript:,
 // no data:, no protocol-relative //host that would follow the page's scheme to anywhere).
-const SAFE_URL = /^(?:https?:\/\/|mailto:|tel:|\/(?!\/)|\.{0,2}\/?[\w\-.~%]+(?:[/?#]|$))/i;
+const SAFE_URL = /^(?:https?:\/\/|mailto:|tel:|\/(?![/\\])|\.{0,2}\/?[\w\-.~%]+(?:[/?#]|$))/i;
+// Browsers read a backslash as a slash and drop tabs and line breaks inside an address, so
+// "/\host" and "/<tab>/host" lead off-site; no address of ours holds either.
+const URL_BREAKER = /[\\\u0000-\u001f\u007f]/;
+
+function isSafeUrl(value: string): boolean {
+  const url = value.trim();
+  return !URL_BREAKER.test(url) && SAFE_URL.test(url);
+}
 
 // The style properties a rich-text editor sets; a value with url(), expression() or escapes is dropped.
 const STYLE_PROPERTIES = new Set([
@@ -27,8 +39,17 @@ const STYLE_PROPERTIES = new Set([
 ]);
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|\\|\/\*|@import|javascript:|[<>"]/i;
 
-const { window } = new JSDOM('');
-const purify = createDOMPurify(window);
+let purifier: DOMPurify | undefined;
+
+function purify(): DOMPurify {
+  if (purifier !== undefined) return purifier;
+  const require = createRequire(import.meta.url);
+  const { JSDOM } = require('jsdom') as { JSDOM: new (html: string) => { window: unknown } };
+  const createDOMPurify = require('dompurify') as (window: unknown) => DOMPurify;
+  purifier = createDOMPurify(new JSDOM('').window);
+  addHooks(purifier);
+  return purifier;
+}
 
 function cleanStyle(style: string): string {
   return style
@@ -45,26 +66,28 @@ function cleanStyle(style: string): string {
     .join('; ');
 }
 
-purify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName === 'style') {
-    const style = cleanStyle(data.attrValue);
-    if (style === '') data.keepAttr = false;
-    else data.attrValue = style;
-  } else if (data.attrName === 'href' || data.attrName === 'src') {
-    if (!SAFE_URL.test(data.attrValue.trim())) data.keepAttr = false;
-  } else if (data.attrName === 'target' && data.attrValue !== '_blank') {
-    data.keepAttr = false;
-  }
-});
+function addHooks(purify: DOMPurify): void {
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const style = cleanStyle(data.attrValue);
+      if (style === '') data.keepAttr = false;
+      else data.attrValue = style;
+    } else if (data.attrName === 'href' || data.attrName === 'src') {
+      if (!isSafeUrl(data.attrValue)) data.keepAttr = false;
+    } else if (data.attrName === 'target' && data.attrValue !== '_blank') {
+      data.keepAttr = false;
+    }
+  });
 
-purify.addHook('afterSanitizeAttributes', (node) => {
-  // A link that opens a new tab must not hand that tab a handle on this page.
-  if (node.tagName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer');
-});
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    // A link that opens a new tab must not hand that tab a handle on this page.
+    if (node.tagName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer');
+  });
+}
 
 /** The rich text with everything outside the allow-list removed. */
 export function sanitizeRichText(html: string): string {
-  return purify.sanitize(html, {
+  return purify().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
@@ -79,8 +102,24 @@ export function sanitizeRichText(html: string): string {
   });
 }
 
+/** A stored rich text as shown: as it is when it carries the mark of this sanitiser's output, else sanitised. */
+export function shownRichText(html: string, mark: string | null): string {
+  return mark !== null && mark === richTextMark(html) ? html : sanitizeRichText(html);
+}
+
 /** What a console form saves: bounded in length, then sanitised. */
 export function checkedRichText(html: string, label = '内容'): string {
   if (html.length > RICH_TEXT_MAX_LENGTH) throw new Refusal(`${label}过长，请删减后再保存`);
   return sanitizeRichText(html);
+}
+
+/** The text a reader sees in `html`, tags gone and entities read: for fields kept as plain text. */
+export function plainTextOf(html: string): string {
+  const fragment = purify().sanitize(html, { ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
+  return (fragment?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Plain text written into markup: it shows as the same text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }

@@ -62,7 +62,9 @@ describe('moderation', () => {
   it('shows waiting and rejected posts to their author only, until an operator approves', async () => {
     const waiting = await publishText(keeperToken, '等待审核的帖子 moderation-probe');
     const rejected = await publishText(keeperToken, '会被拒绝的帖子 moderation-probe');
-    expect((await operator(t.app, 'posts reject', String(rejected), '含有', '<b>广告</b>')).lines).toEqual([`post ${rejected} rejected: 含有 <b>广告</b>`]);
+    // The note is kept as the text it reads as; markup typed into it is not kept.
+    const note = ['含有', '<b>广告</b>', '&', '<img', 'src=x', 'onerror=alert(1)>'];
+    expect((await operator(t.app, 'posts reject', String(rejected), ...note)).lines).toEqual([`post ${rejected} rejected: 含有 广告 &`]);
 
     const everywhere = async () => {
       const lists = await Promise.all([
@@ -82,7 +84,7 @@ describe('moderation', () => {
 
     const own = await post<PostJson[]>(t.app, 'circle/my-dynamic', { type: 1, id: keeperId, page: 1 }, keeperToken);
     expect(own.data.find((p) => p.id === waiting)).toMatchObject({ status: 0, note: '' });
-    expect(own.data.find((p) => p.id === rejected)).toMatchObject({ status: 2, note: '含有 <b>广告</b>' });
+    expect(own.data.find((p) => p.id === rejected)).toMatchObject({ status: 2, note: '含有 广告 &#38;' });
     expect((await post(t.app, 'circle/dynamic-info', { dynamic_id: waiting }, keeperToken)).status).toBe(200);
 
     const pending = await operator(t.app, 'posts pending');

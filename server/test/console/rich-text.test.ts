@@ -17,6 +17,10 @@ const hostile: Array<[string, string]> = [
   ['data: svg picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
   ['vbscript link', '<a href="vbscript:msgbox(1)">x</a>'],
   ['protocol-relative picture elsewhere', '<img src="//evil.example/x.png">'],
+  ['a backslash read as a second slash', '<a href="/\\evil.example/">x</a>'],
+  ['two backslashes', '<a href="\\\\evil.example/">x</a>'],
+  ['a tab between the slashes', '<a href="/\t/evil.example/">x</a><img src="/&#9;/evil.example/x.png">'],
+  ['a line break between the slashes', '<a href="/\n/evil.example/">x</a>'],
   ['iframe', '<iframe src="https://evil.example"></iframe>'],
   ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
   ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
@@ -40,7 +44,7 @@ const hostile: Array<[string, string]> = [
   ['unclosed script', '<p>ok</p><script>alert(1)'],
 ];
 
-const dangerous = /<\s*(script|iframe|object|embed|form|input|button|style|link|meta|base|svg|math|template|noscript|details)\b|\son\w+\s*=|javascript:|vbscript:|data:|srcset|formaction|expression\(|url\(|data-bind|\/\/evil/i;
+const dangerous = /<\s*(script|iframe|object|embed|form|input|button|style|link|meta|base|svg|math|template|noscript|details)\b|\son\w+\s*=|javascript:|vbscript:|data:|srcset|formaction|expression\(|url\(|data-bind|evil\.example/i;
 
 describe('the rich-text sanitiser', () => {
   it.each(hostile)('takes out what could run: %s', (_name, payload) => {

@@ -46,6 +46,11 @@ describe('signing in', () => {
     expect(wrong.headers['set-cookie']).toBeUndefined();
   });
 
+  it('refuses a body nested ten thousand deep as malformed', async () => {
+    const deep = `{"login":"desk","password":${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    expect(await consoleCall(t.app, 'POST', 'session/sign-in', { body: deep })).toMatchObject({ status: 400, body: { message: '请求内容格式不正确' } });
+  });
+
   it('sets an httpOnly, SameSite=Strict cookie scoped to the console, and keeps the secret out of the reply', async () => {
     const { password } = await passwordOf('cookie-jar');
     const answer = await consoleCall<{ csrfToken: string }>(t.app, 'POST', 'session/sign-in', { body: { login: 'cookie-jar', password } });
@@ -94,6 +99,13 @@ describe('signing in', () => {
       const inside = await signInConsole(limited.app, 'netted', password, '10.8.3.4');
       expect((await consoleCall(limited.app, 'GET', 'overview', { client: inside, remoteAddress: '10.8.3.4' })).status).toBe(200);
       expect((await consoleCall(limited.app, 'GET', 'overview', { client: inside, remoteAddress: '192.0.2.7' })).status).toBe(403);
+      // From outside, the session is not shown and the visit does not keep it alive.
+      const seen = () => limited.db.selectFrom('console_sessions').select('last_seen_at').where('operator_id', 'is not', null).executeTakeFirstOrThrow();
+      const before = await seen();
+      limited.advance(120);
+      expect(await consoleCall(limited.app, 'GET', 'session', { client: inside, remoteAddress: '192.0.2.7' })).toMatchObject({ status: 200, body: null });
+      expect(await seen()).toEqual(before);
+      expect((await consoleCall(limited.app, 'GET', 'session', { client: inside, remoteAddress: '10.8.3.4' })).body).toMatchObject({ login: 'netted' });
     } finally {
       await limited.close();
     }
@@ -118,6 +130,21 @@ describe('a session', () => {
     expect(entries).toEqual([{ action: '登录', actor_name: 'leaver' }, { action: '退出登录', actor_name: 'leaver' }]);
   });
 
+  it('stays open while in use under a one-minute idle limit', async () => {
+    const brief = await testApp({ env: { CONSOLE_IDLE_MINUTES: '1' } });
+    try {
+      const client = await signInConsole(brief.app, 'busy', (await runAdd(brief, 'busy')).password);
+      for (let step = 0; step < 6; step += 1) {
+        brief.advance(50);
+        expect((await consoleCall(brief.app, 'GET', 'session', { client })).body, `after ${50 * (step + 1)} s`).toMatchObject({ login: 'busy' });
+      }
+      brief.advance(61);
+      expect((await consoleCall(brief.app, 'GET', 'session', { client })).body).toBeNull();
+    } finally {
+      await brief.close();
+    }
+  });
+
   it('ends after CONSOLE_IDLE_MINUTES without use, and after 12 hours in any case', async () => {
     const idle = await operatorClient(t.app, t.db, 'idler');
     const busy = await operatorClient(t.app, t.db, 'busybee');
@@ -140,7 +167,7 @@ describe('a session', () => {
     expect((await consoleCall(t.app, 'GET', 'overview', { client })).status).toBe(401);
     const again = await consoleCall(t.app, 'POST', 'session/sign-in', { body: { login: 'fired', password } });
     expect(again).toMatchObject({ status: 403, body: { message: '该账号已停用' } });
-    expect((await command('operators', 'list')).lines).toContain('fired\toperator\tdisabled');
+    expect((await command('operators', 'list')).lines).toContain('fired\tadmin\tdisabled');
   });
 
   it('ends when its password is reset, and the new one works', async () => {

@@ -1,4 +1,4 @@
-import type { ConsoleSession } from '@reefwyn/contract';
+import type { ConsoleSession, OperatorRole } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.ts';
@@ -67,9 +67,9 @@ export async function signInConsole(app: FastifyInstance, login: string, passwor
   return { cookie: cookieOf(answer.headers['set-cookie']), csrf: answer.body.csrfToken, session: answer.body };
 }
 
-/** A new operator account and a console signed in with it. */
-export async function operatorClient(app: FastifyInstance, db: Kysely<Database>, login = 'desk'): Promise<ConsoleClient> {
-  const { password } = await addOperator(db, login, Math.floor(Date.now() / 1000));
+/** A new operator account (管理员 unless a role is named) and a console signed in with it. */
+export async function operatorClient(app: FastifyInstance, db: Kysely<Database>, login = 'desk', role: OperatorRole = 'admin'): Promise<ConsoleClient> {
+  const { password } = await addOperator(db, login, Math.floor(Date.now() / 1000), role);
   return signInConsole(app, login, password);
 }
 

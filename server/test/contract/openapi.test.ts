@@ -52,10 +52,10 @@ const PATH_INDEX = {
     'withdrawal-record', 'unread', 'read-notices', 'push-key', 'push-subscribe', 'push-unsubscribe', 'push-settings',
   ],
   mall: [
-    'add-cart', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
+    'add-cart', 'after-sale-apply', 'after-sale-escalate', 'after-sale-return', 'banner', 'calculate-freight', 'cart-list', 'collection-goods', 'condition-screening',
     'create-order', 'del-cart', 'del-order', 'edit-cart', 'goods-comments', 'goods-info', 'goods-type',
     'logistics', 'my-collection-goods', 'my-order', 'order-comments', 'order-info', 'pay-order',
-    'receive-coupons', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
+    'receive-coupons', 'return-carriers', 'sign-for-order', 'store-coupons', 'store-goods', 'user-promotion', 'wait-comments',
   ],
   circle: [
     'all-circle', 'circle-info', 'circle-list', 'collection-circle', 'comments-dynamic', 'del-dynamic',
@@ -65,6 +65,10 @@ const PATH_INDEX = {
   social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
   equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
+  journal: [
+    'add-log', 'add-test', 'chart', 'del-entry', 'del-reminder', 'del-tank', 'export', 'import', 'reminders', 'save-tank',
+    'set-reminder', 'set-target', 'tank-info', 'tank-list', 'temperature', 'timeline',
+  ],
 };
 // The payment providers call these with their own bodies; they are no screen's calls.
 const PROVIDER_NOTIFICATIONS = ['/pay/notify/{provider}', '/pay/refund-notify/{provider}'];

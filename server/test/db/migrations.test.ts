@@ -27,6 +27,20 @@ describe('migrations', () => {
     for (const name of names) expect(name).toMatch(/^\d{12}_[a-z0-9_]+$/);
   });
 
+  it('keep moderation notes written as markup as the text they showed', async () => {
+    const { id } = await handle.db.selectFrom('posts').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const notes = [
+      ['<p>含有<b>广告</b></p>', '含有 广告'],
+      ['图片&nbsp;违规 &lt;3 &amp; <img src=x onerror=alert(1)>', '图片 违规 <3 &'],
+      ['已说明', '已说明'],
+    ];
+    for (const [stored, plain] of notes) {
+      await handle.db.updateTable('posts').set({ note: stored }).where('id', '=', id).execute();
+      await migrations['202701050201_post_notes_plain']!.up(handle.db);
+      expect((await handle.db.selectFrom('posts').select('note').where('id', '=', id).executeTakeFirstOrThrow()).note).toBe(plain);
+    }
+  });
+
   it('running them again on a migrated database changes nothing', async () => {
     const before = { applied: await appliedMigrations(handle.db), tables: await userTables(handle.db) };
     expect(before.applied).toEqual(Object.keys(migrations));

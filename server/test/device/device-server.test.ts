@@ -223,6 +223,7 @@ describe('the device server', () => {
     { case: 'a JSON body that is not an object', contentType: 'application/json', payload: '"x"' },
     { case: 'a plain-text body', contentType: 'text/plain', payload: 'color=1' },
     { case: 'a broken JSON body', contentType: 'application/json', payload: '{' },
+    { case: 'a JSON body nested ten thousand deep', contentType: 'application/json', payload: `{"id":${'['.repeat(10_000)}${']'.repeat(10_000)}}` },
   ])('answers $case with a refusal, not a crash', async ({ contentType, payload }) => {
     const response = await t.app.inject({
       method: 'POST', url: `/device/facility/setColor?token=${keeper}`, headers: { 'content-type': contentType }, payload,
@@ -311,6 +312,10 @@ describe('the simulated devices\' setup page', () => {
     const css = await t.app.inject({ method: 'GET', url: '/device/setup/setup.css' });
     expect(css.headers['content-type']).toContain('text/css');
     expect(css.body).toContain('.notice');
+    // The app's web screen frames the page without its origin's rights (an opaque origin): a
+    // sheet kept to same-origin would be refused there and the page shown unstyled.
+    expect(css.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('is not served when the devices are reached through a real link', async () => {

@@ -8,6 +8,7 @@ import { findDeviceByNumber, findPreset } from '../../src/db/repositories/device
 import { findUserByPhone, insertUser } from '../../src/db/repositories/users.ts';
 import { printUnboundDevices } from '../../src/services/equipment/registry.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
+import { TEST_DEVICE_LABELS } from '../support/device-labels.ts';
 import { CONNECTED, KEEPER, NOON, OFFLINE, OTHER, UNBOUND, deviceCall, listOf } from './support.ts';
 
 let t: TestApp;
@@ -27,8 +28,11 @@ async function newUserToken(phone: string): Promise<string> {
   return t.tokenOf(phone);
 }
 
-const bind = (token: string, facility_number: string, facility_name = '阳台缸') =>
-  post(t.app, 'equipment/add-equipment', { facility_number, facility_name }, token);
+/** The setup code on the label of a test device ('' for a number no label carries). */
+const codeOf = (number: string) => TEST_DEVICE_LABELS.find((label) => label.number === number.toUpperCase())?.setupCode ?? 'AAAAAAAA';
+
+const bind = (token: string, facility_number: string, facility_name = '阳台缸', setup_code = codeOf(facility_number)) =>
+  post(t.app, 'equipment/add-equipment', { facility_number, facility_name, setup_code }, token);
 
 describe('binding a device', () => {
   it.each([
@@ -36,27 +40,35 @@ describe('binding a device', () => {
     { number: 'A4C1380F2B033', name: '阳台缸', message: '请输入12位设备编号！' },
     { number: 'A4C1380F2B03', name: '', message: '请输入设备名称！' },
     { number: 'A4C1380F2B03', name: '   ', message: '请输入设备名称！' },
-    { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '请输入设备名称！' },
-    { number: 'FFFFFFFFFFFF', name: '阳台缸', message: '设备编号不存在或已被绑定' },
-    { number: CONNECTED, name: '阳台缸', message: '设备编号不存在或已被绑定' },
-  ])('refuses $number "$name" with "$message" and binds nothing', async ({ number, name, message }) => {
-    const reply = await bind(other, number, name);
+    { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '设备名称最多10个字！' },
+    { number: 'A4C1380F2B03', name: '阳台缸', code: '', message: '请输入8位设置码！' },
+    { number: 'A4C1380F2B03', name: '阳台缸', code: 'Z5N4T7B', message: '请输入8位设置码！' },
+    { number: 'A4C1380F2B03', name: '阳台缸', code: 'Z5N4T7B22', message: '请输入8位设置码！' },
+    // a number nobody registered, a right number with another device's code, a bound device with the wrong code
+    { number: 'FFFFFFFFFFFF', name: '阳台缸', message: '设备编号或设置码不正确，请核对机身标签' },
+    { number: 'A4C1380F2B03', name: '阳台缸', code: 'H9C6L3V8', message: '设备编号或设置码不正确，请核对机身标签' },
+    { number: CONNECTED, name: '阳台缸', code: 'Z5N4T7B2', message: '设备编号或设置码不正确，请核对机身标签' },
+    // the label's own code of a device someone else holds
+    { number: CONNECTED, name: '阳台缸', message: '该设备已被其他账号绑定，请先在原账号解除绑定' },
+  ])('refuses $number "$name" $code with "$message" and binds nothing', async ({ number, name, code, message }) => {
+    const reply = await bind(other, number, name, code);
     expect(reply).toMatchObject({ status: 400, message });
     expect(await listOf(t.app, other)).toEqual([]);
   });
 
-  it('binds a known, unbound number under its name, typed in any case; the device server then shows it', async () => {
-    expect(await bind(other, UNBOUND.toLowerCase(), '一二三四五六七八九十')).toMatchObject({ status: 200, message: '设备绑定成功' });
+  it('binds a known, unbound number with its code under its name, typed in any case; the device server then shows it', async () => {
+    expect(await bind(other, UNBOUND.toLowerCase(), '一二三四五六七八九十', ` ${codeOf(UNBOUND).toLowerCase()} `)).toMatchObject({ status: 200, message: '设备绑定成功' });
     const [device] = await listOf(t.app, other);
     expect(device).toMatchObject({ facilityNumber: UNBOUND, facilityName: '一二三四五六七八九十', status: 1 });
     expect(await bind(other, UNBOUND)).toMatchObject({ status: 400, message: '你已绑定过该设备' });
-    expect(await bind(keeper, UNBOUND)).toMatchObject({ status: 400, message: '设备编号不存在或已被绑定' });
+    expect(await bind(keeper, UNBOUND)).toMatchObject({ status: 400, message: '该设备已被其他账号绑定，请先在原账号解除绑定' });
   });
 
-  it('refuses a user further tries for a while after five wrong numbers, even a right one', async () => {
+  it('refuses a user further tries for a while after five wrong numbers or codes, even a right one', async () => {
     const guesser = await newUserToken('13700137000');
     for (let i = 0; i < 5; i += 1) {
-      expect(await bind(guesser, `ZZZZZZZZZZ${String(i).padStart(2, '0')}`)).toMatchObject({ message: '设备编号不存在或已被绑定' });
+      const guess = i % 2 === 0 ? bind(guesser, `ZZZZZZZZZZ${String(i).padStart(2, '0')}`) : bind(guesser, 'A4C1380F2B04', '阳台缸', `GUESS00${i}`);
+      expect(await guess).toMatchObject({ message: '设备编号或设置码不正确，请核对机身标签' });
     }
     const refused = await bind(guesser, 'A4C1380F2B04');
     expect(refused).toMatchObject({ status: 429 });
@@ -71,14 +83,14 @@ describe('binding a device', () => {
     const fromClient = (token: string, number: string) => t.app.inject({
       method: 'POST', url: `/app/equipment/add-equipment?token=${token}`, remoteAddress: '198.51.100.9',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ facility_number: number, facility_name: '缸' }).toString(),
+      payload: new URLSearchParams({ facility_number: number, facility_name: '缸', setup_code: 'AAAAAAAA' }).toString(),
     }).then((response) => response.json<{ status: number; message: string }>());
     const tokens: string[] = [];
     for (const phone of ['13600136000', '13500135000', '13300133000', '13200132000', '13100131000']) tokens.push(await newUserToken(phone));
     for (let i = 0; i < 20; i += 1) await fromClient(tokens[i % 4]!, `YYYYYYYYYY${String(i).padStart(2, '0')}`);
     expect(await fromClient(tokens[4]!, 'YYYYYYYYYY99')).toMatchObject({ status: 429 });
     // The same user from another address is not held back by it.
-    expect(await bind(tokens[4]!, 'YYYYYYYYYY99')).toMatchObject({ status: 400, message: '设备编号不存在或已被绑定' });
+    expect(await bind(tokens[4]!, 'YYYYYYYYYY99')).toMatchObject({ status: 400, message: '设备编号或设置码不正确，请核对机身标签' });
     t.advance(15 * 60);
   });
 
@@ -183,7 +195,8 @@ describe('operator commands', () => {
     expect(await run('devices', 'add', 'B8D61A000001')).toEqual({ ok: false, lines: ['device B8D61A000001 is registered already'] });
     expect((await run('devices', 'add', 'B8D61A00000')).ok).toBe(false);
     expect((await run('devices', 'add', 'B8D61A00000!')).ok).toBe(false);
-    expect(await bind(keeper, 'B8D61A000001', '新缸')).toMatchObject({ status: 200 });
+    const code = /setup code ([0-9A-Z]{8})$/.exec(added.lines[0]!)![1]!;
+    expect(await bind(keeper, 'B8D61A000001', '新缸', code)).toMatchObject({ status: 200 });
     const fresh = (await listOf(t.app, keeper)).find((device) => device.facilityNumber === 'B8D61A000001');
     expect(fresh).toMatchObject({ status: 1, openTime: '08:00', closeTime: '20:00', colorValue: '50,50,50,50,50', sunsetState: '00' });
   });

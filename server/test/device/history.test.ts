@@ -200,3 +200,22 @@ describe('the day chart from 5-minute windows', () => {
     expect(points.map(({ time, waterTemperature }) => ({ time, waterTemperature }))).toEqual(expected);
   });
 });
+
+describe('a device bound a moment ago', () => {
+  it('charts its first reading at once, and nothing recorded before the binding', async () => {
+    // after every slot the tests above recorded
+    const boundAt = NOON + 30 * HOUR + 2 * MINUTE + 17_000;
+    t.setNow(boundAt);
+    expect(await post(t.app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B05', facility_name: '新缸', setup_code: 'F2Y7G5J1' }, other))
+      .toMatchObject({ status: 200 });
+    const { id } = (await findDeviceByNumber(t.db, 'A4C1380F2B05'))!;
+    // a reading of the minute before the binding, in the same five-minute slice, is not the new owner's
+    await recordSlot(recorder, boundAt - MINUTE);
+    expect((await historyOf(id, other, '24')).object).toEqual([]);
+    t.setNow(boundAt + 40_000);
+    await recordSlot(recorder, boundAt + 40_000);
+    const points = (await historyOf(id, other, '24')).object!;
+    expect(points).toHaveLength(1);
+    expect(points[0]!.time % 300).toBe(0);
+  });
+});

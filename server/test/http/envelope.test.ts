@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpointsOf } from '../../src/http/endpoint.ts';
 import { done, Refusal } from '../../src/http/envelope.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
+import { requestCode } from '../accounts/support.ts';
 
 const DEMO_PHONE = '13800138000';
 const START = Date.UTC(2026, 11, 1, 8, 0, 0);
@@ -81,6 +82,7 @@ describe('caller mistakes are envelopes with a clear message', () => {
     ['too long', form, 'page=1&name=abcdef', 400, '姓名不能超过5个字符'],
     ['a broken percent escape', form, 'page=%E0%A4%A', 400, '页码不正确'],
     ['malformed JSON', 'application/json', '{"page":', 400, '请求内容格式不正确'],
+    ['JSON nested ten thousand deep', 'application/json', `{"page":1,"name":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 400, '请求内容格式不正确'],
     ['an unsupported content type', 'application/xml', '<page>1</page>', 415, '不支持的请求格式，请以表单提交'],
     ['a bare text body', 'text/plain', 'page=1', 400, '请以表单提交'],
     ['multipart to a form endpoint', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="page"\r\n\r\n1\r\n--b--\r\n', 415, '不支持的请求格式，请以表单提交'],
@@ -221,5 +223,12 @@ describe('logs', () => {
     expect(logged).toContain('[redacted]');
     expect(logged).toContain('/app/user/no-such-thing');
     expect(logged).not.toContain(secret);
+  });
+
+  test('never contain a verification code: only the outbox holds it', async () => {
+    const code = await requestCode(t.app, t.settings, '13700137999');
+    const logged = logLines.filter((line) => line.includes('outbox'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain(code);
   });
 });

@@ -118,6 +118,21 @@ describe('goods details and reviews', () => {
     expect(data.is_collection).toBe(0);
   });
 
+  it('shows a detail saved through the sanitiser as it is, and sanitises one changed around it', async () => {
+    const goods = await t.db.selectFrom('goods').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    expect(goods.introduce_mark).not.toBeNull();
+    // A row written past the desk keeps the old mark, which no longer matches its text.
+    await t.db.updateTable('goods').set({ introduce: '<p>好货</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }).where('id', '=', goods.id).execute();
+    try {
+      const { data } = await post<GoodsInfoJson>(t.app, 'mall/goods-info', { id: goods.id });
+      expect(data.goods.introduce).toBe('<p>好货</p><img src="x">');
+    } finally {
+      await t.db.updateTable('goods').set({ introduce: goods.introduce }).where('id', '=', goods.id).execute();
+    }
+    const { data } = await post<GoodsInfoJson>(t.app, 'mall/goods-info', { id: goods.id });
+    expect(data.goods.introduce).toBe(goods.introduce);
+  });
+
   it('has a store of kind "4" among the demo stores', async () => {
     const stores = await t.db.selectFrom('stores').select('identity').execute();
     expect(stores.length).toBeGreaterThanOrEqual(2);

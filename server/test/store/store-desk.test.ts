@@ -1,3 +1,4 @@
+import { richTextMark } from '../../src/services/rich-text-mark.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../src/media/png.ts';
 import { storePicture } from '../../src/media/storage.ts';
@@ -15,7 +16,6 @@ let t: TestApp;
 let keeper: string;
 let stores: { flagship: number; pickup: number };
 let picture: string;
-const keep = (html: string) => html.replace(/<script[\s\S]*?<\/script>/gi, '');
 
 beforeAll(async () => {
   t = await testApp();
@@ -51,19 +51,21 @@ async function newGoods(overrides: Partial<GoodsInput> = {}): Promise<GoodsInput
 
 describe('goods of the store', () => {
   it('creates a goods with two specifications that the phone shows at once, with integer-cent prices', async () => {
-    const id = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: true, nowMs: t.now(), sanitise: keep });
+    const id = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: true, nowMs: t.now() });
     const phone = await post<{ goods: { name: string; introduce: string }; specifications: Array<{ name: string; price: string }> }>(t.app, 'mall/goods-info', { id }, keeper);
     expect(phone.data.goods.name).toBe('珊瑚营养液');
     expect(phone.data.goods.introduce).toBe('<p>每周一次</p>');
+    // saved with the mark of what the sanitiser made of it, so it is not parsed on every show
+    expect((await t.db.selectFrom('goods').select('introduce_mark').where('id', '=', id).executeTakeFirstOrThrow()).introduce_mark).toBe(richTextMark('<p>每周一次</p>'));
     expect(phone.data.specifications.map((s) => [s.name, s.price])).toEqual([['250ml', '39.90'], ['500ml', '69.00']]);
     const found = await post<Array<{ id: number; price: string }>>(t.app, 'mall/condition-screening', { type: 3, keyword: '珊瑚营养液', page: 1 });
     expect(found.data.find((g) => g.id === id)?.price).toBe('39.90');
     const newest = await post<Array<{ id: number }>>(t.app, 'mall/condition-screening', { type: 1, page: 1 });
     expect(newest.data[0]?.id).toBe(id);
 
-    const details = await storeGoodsDetails(t.db, stores.flagship, id, keep);
+    const details = await storeGoodsDetails(t.db, stores.flagship, id);
     await updateStoreGoods(t.db, {
-      storeId: stores.flagship, goodsId: id, mediaDir: t.settings.mediaDir, sanitise: keep,
+      storeId: stores.flagship, goodsId: id, mediaDir: t.settings.mediaDir,
       goods: await newGoods({ name: '珊瑚营养液 Pro', specifications: [{ ...details.specifications[1]!, price: '59.5' }, { name: '1L', price: '99', stock: 3, weightGrams: 1100, picture: '' }] }),
     });
     const edited = await post<{ goods: { name: string; price: string }; specifications: Array<{ id: number; name: string; price: string }> }>(t.app, 'mall/goods-info', { id }, keeper);
@@ -86,20 +88,20 @@ describe('goods of the store', () => {
     ['an unknown goods type', { typeId: 999_999 }, '请选择商品类型'],
   ])('refuses %s and writes nothing', async (_case, overrides, message) => {
     const before = (await listStoreGoods(t.db, stores.flagship, {})).total;
-    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides), onSale: true, nowMs: t.now(), sanitise: keep }))).toBe(message);
+    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides), onSale: true, nowMs: t.now() }))).toBe(message);
     expect((await listStoreGoods(t.db, stores.flagship, {})).total).toBe(before);
   });
 
   it("never reaches another store's goods, and takes an ordered goods off sale instead of deleting it", async () => {
     const [ordered] = await t.db.selectFrom('order_goods').innerJoin('goods', 'goods.id', 'order_goods.goods_id').select('goods.id').where('goods.store_id', '=', stores.flagship).execute();
     const id = ordered!.id;
-    expect(await refusalOf(storeGoodsDetails(t.db, stores.pickup, id, keep))).toBe('商品不存在');
+    expect(await refusalOf(storeGoodsDetails(t.db, stores.pickup, id))).toBe('商品不存在');
     expect(await refusalOf(setGoodsOnSale(t.db, stores.pickup, id, false))).toBe('商品不存在');
     expect(await refusalOf(removeStoreGoods(t.db, t.settings.mediaDir, stores.pickup, id))).toBe('商品不存在');
-    expect(await refusalOf(updateStoreGoods(t.db, { storeId: stores.pickup, goodsId: id, mediaDir: t.settings.mediaDir, goods: await newGoods(), sanitise: keep }))).toBe('商品不存在');
+    expect(await refusalOf(updateStoreGoods(t.db, { storeId: stores.pickup, goodsId: id, mediaDir: t.settings.mediaDir, goods: await newGoods() }))).toBe('商品不存在');
     expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, id)).toBe('off sale');
     expect(await t.db.selectFrom('goods').select('on_sale').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ on_sale: false });
-    const fresh = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: false, nowMs: t.now(), sanitise: keep });
+    const fresh = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: false, nowMs: t.now() });
     expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, fresh)).toBe('deleted');
   });
 });

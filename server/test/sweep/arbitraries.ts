@@ -8,7 +8,8 @@ export type FieldKind =
   | 'goods' | 'specification' | 'store' | 'coupon' | 'circle' | 'comment' | 'user'
   | OwnedKind;
 
-export type OwnedKind = 'address' | 'cartLine' | 'order' | 'post' | 'pendingPost' | 'bankCard' | 'deviceId' | 'deviceNumber' | 'preset' | 'payment';
+export type OwnedKind = 'address' | 'cartLine' | 'order' | 'post' | 'pendingPost' | 'bankCard' | 'deviceId' | 'deviceNumber' | 'preset' | 'payment'
+  | 'tank' | 'journalEntry' | 'reminder';
 
 export const ownedPools: Record<OwnedKind, keyof OwnedIds> = {
   address: 'addresses',
@@ -21,6 +22,9 @@ export const ownedPools: Record<OwnedKind, keyof OwnedIds> = {
   deviceNumber: 'deviceNumbers',
   preset: 'presets',
   payment: 'payments',
+  tank: 'tanks',
+  journalEntry: 'journalEntries',
+  reminder: 'reminders',
 };
 
 // Markup, SQL, path, template and encoding tricks; none may crash a handler or reach a query as code.
@@ -109,6 +113,9 @@ export function fieldValues(catalogue: Catalogue, keeper: OwnedIds, clown: Owned
     deviceNumber: pick(both('deviceNumber')),
     preset: pick(both('preset')),
     payment: pick(both('payment')),
+    tank: pick(both('tank')),
+    journalEntry: pick(both('journalEntry')),
+    reminder: pick(both('reminder')),
   };
   const mixed = {} as Record<FieldKind, fc.Arbitrary<string>>;
   for (const kind of Object.keys(plausible) as FieldKind[]) {

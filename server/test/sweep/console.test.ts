@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { holdsGrant } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleRouteTable, type ConsoleRouteEntry } from '../../src/http/console-route.ts';
 import { enableUser } from '../../src/services/accounts/standing.ts';
@@ -56,7 +57,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 /** A live session of the kind, opened again when a swept call ended it (sign-out, disabling). */
 async function clientOf(kind: 'operator' | 'merchant'): Promise<Client> {
   const current = kind === 'operator' ? operator : merchant;
-  if (current && (await resolveConsoleSession(t.db, t.settings, current.token, nowSeconds()))) return current;
+  if (current && (await resolveConsoleSession(t.db, t.settings, current.token, nowSeconds(), '127.0.0.1'))) return current;
   if (kind === 'operator') await enableOperator(t.db, 'sweeper');
   else {
     const user = await t.db.selectFrom('users').select('id').where('phone', '=', CLOWN_PHONE).executeTakeFirstOrThrow();
@@ -188,9 +189,11 @@ async function judge(call: Call): Promise<string | undefined> {
   const signedIn = !['none', 'forgedCookie'].includes(call.session);
   const withCsrf = ['operator', 'merchant'].includes(call.session);
   const role = call.session.startsWith('merchant') ? 'merchant' : 'operator';
+  // The sweeping operator is a 管理员.
+  const holder = { role, operatorRole: role === 'operator' ? 'admin' : null } as const;
   if (route.access !== 'anyone') {
     if (!signedIn && response.statusCode !== 401) faults.push(`without a session: HTTP ${response.statusCode}`);
-    if (signedIn && Array.isArray(route.access) && !route.access.includes(role) && response.statusCode !== 403) {
+    if (signedIn && Array.isArray(route.access) && !holdsGrant(route.access, holder) && response.statusCode !== 403) {
       faults.push(`a ${role} on a route for ${route.access.join(', ')}: HTTP ${response.statusCode}`);
     }
     if (signedIn && changes && !withCsrf && response.statusCode === 200) faults.push('a change done without its CSRF token');

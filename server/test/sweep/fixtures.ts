@@ -14,6 +14,8 @@ export const clownSecrets = {
   pendingTitle: '丑鱼待审私帖',
   cardHolder: '何秘鱼',
   cardNumber: '6217000011112222333',
+  tankName: '丑鱼私家缸',
+  journalNote: '丑鱼私记钙镁',
 };
 
 /** Ids of the records of one user, as texts the way forms carry them. */
@@ -29,6 +31,9 @@ export interface OwnedIds {
   deviceNumbers: string[];
   presets: string[];
   payments: string[];
+  tanks: string[];
+  journalEntries: string[];
+  reminders: string[];
 }
 
 export interface Catalogue {
@@ -69,7 +74,7 @@ export async function giveClownPrivateRecords(t: TestApp): Promise<void> {
   assertDone(await post(app, 'user/binding-bank-card', {
     bank_card: clownSecrets.cardNumber, name: clownSecrets.cardHolder, id_card: '330106199001011234', phone: CLOWN_PHONE,
   }, token), 'bank card');
-  assertDone(await post(app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B03', facility_name: clownSecrets.deviceName }, token), 'device');
+  assertDone(await post(app, 'equipment/add-equipment', { facility_number: 'A4C1380F2B03', facility_name: clownSecrets.deviceName, setup_code: 'Z5N4T7B2' }, token), 'device');
   assertDone(await post(app, 'equipment/add-color', { color_value: '11,22,33,44,55', title: clownSecrets.presetTitle, sunset_state: 1 }, token), 'preset');
   const circle = await db.selectFrom('circles').select('id').orderBy('id').executeTakeFirstOrThrow();
   assertDone(await postMultipart(app, 'circle/release-dynamic', { title: clownSecrets.pendingTitle, detail: '只给审核员看', circle_id: circle.id }, [], token), 'post');
@@ -81,6 +86,10 @@ export async function giveClownPrivateRecords(t: TestApp): Promise<void> {
   }, token);
   assertDone(ordered, 'order');
   assertDone(await post(app, 'mall/pay-order', { order_sn: ordered.data, pay_type: 1 }, token), 'payment');
+  const tank = await post<{ id: number }>(app, 'journal/save-tank', { name: clownSecrets.tankName, kind: 'reef', volume: 60 }, token);
+  assertDone(tank, 'tank');
+  assertDone(await post(app, 'journal/add-test', { tank_id: tank.data.id, kh: '7.5', note: clownSecrets.journalNote }, token), 'test');
+  assertDone(await post(app, 'journal/set-reminder', { tank_id: tank.data.id, parameter: 'kh', weekday: 5, time: '19:30' }, token), 'reminder');
 }
 
 const texts = (rows: Array<Record<string, unknown>>, column: string) => rows.map((row) => String(row[column]));
@@ -93,6 +102,10 @@ export async function ownedIds(db: Kysely<Database>, phone: string): Promise<Own
   const posts = await db.selectFrom('posts').select(['id', 'status']).where('user_id', '=', user.id).execute();
   const devices = await db.selectFrom('devices').select(['id', 'facility_number']).where('user_id', '=', user.id).execute();
   const payments = orders.length === 0 ? [] : await db.selectFrom('payments').select('pay_id').where('order_id', 'in', orders.map((o) => o.id)).execute();
+  const tanks = await db.selectFrom('journal_tanks').select('id').where('user_id', '=', user.id).orderBy('id').execute();
+  const tankIds = tanks.map((tank) => tank.id);
+  const journalEntries = tankIds.length === 0 ? [] : await db.selectFrom('journal_entries').select('id').where('tank_id', 'in', tankIds).orderBy('id').limit(20).execute();
+  const reminders = tankIds.length === 0 ? [] : await db.selectFrom('journal_reminders').select('id').where('tank_id', 'in', tankIds).orderBy('id').execute();
   return {
     userId: String(user.id),
     addresses: texts(await of('addresses'), 'id'),
@@ -105,6 +118,9 @@ export async function ownedIds(db: Kysely<Database>, phone: string): Promise<Own
     deviceIds: texts(devices, 'id'),
     deviceNumbers: texts(devices, 'facility_number'),
     payments: texts(payments, 'pay_id'),
+    tanks: texts(tanks, 'id'),
+    journalEntries: texts(journalEntries, 'id'),
+    reminders: texts(reminders, 'id'),
   };
 }
 
@@ -138,8 +154,9 @@ const READINGS: Record<string, string> = {
 
 // The second user's own records, which no call of anybody else may change, refused or not.
 const VICTIM_BY_USER = ['addresses', 'cart_lines', 'bank_cards', 'color_presets', 'devices', 'orders', 'withdrawals', 'wallet_records',
-  'user_coupons', 'identity_applications', 'merchant_applications', 'reviews', 'feedback', 'sign_ins'];
+  'user_coupons', 'identity_applications', 'merchant_applications', 'reviews', 'feedback', 'sign_ins', 'journal_tanks'];
 const VICTIM_BY_ORDER = ['order_goods', 'payments'];
+const VICTIM_BY_TANK = ['journal_entries', 'journal_targets', 'journal_reminders', 'journal_tank_devices'];
 
 export interface Checksums {
   /** Every user-visible table. */
@@ -154,7 +171,7 @@ export async function checksumQuery(db: Kysely<Database>, victimId: number): Pro
     select table_name from information_schema.tables
     where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(db);
   const tables = rows.map((row) => row.table_name).filter((name) => !BOOKKEEPING.has(name));
-  for (const name of [...VICTIM_BY_USER, ...VICTIM_BY_ORDER]) {
+  for (const name of [...VICTIM_BY_USER, ...VICTIM_BY_ORDER, ...VICTIM_BY_TANK, 'journal_values']) {
     if (!tables.includes(name)) throw new Error(`checksum: no table ${name}`);
   }
   // An order-free sum of row hashes with the count: no sort of every table on every call.
@@ -164,6 +181,9 @@ export async function checksumQuery(db: Kysely<Database>, victimId: number): Pro
     ...VICTIM_BY_USER.map((name) => `select 'victim', '${name}', ${digest(`"${name}" t where t.user_id = ${victimId}`)}`),
     ...VICTIM_BY_ORDER.map((name) =>
       `select 'victim', '${name}', ${digest(`"${name}" t where t.order_id in (select id from orders where user_id = ${victimId})`)}`),
+    ...VICTIM_BY_TANK.map((name) =>
+      `select 'victim', '${name}', ${digest(`"${name}" t where t.tank_id in (select id from journal_tanks where user_id = ${victimId})`)}`),
+    `select 'victim', 'journal_values', ${digest(`journal_values t where t.entry_id in (select e.id from journal_entries e join journal_tanks k on k.id = e.tank_id where k.user_id = ${victimId})`)}`,
   ];
   const query = sql.raw<{ kind: string; name: string; md5: string }>(parts.join('\nunion all\n'));
   return async () => {

@@ -93,6 +93,15 @@ export const apiTargets: ApiTarget[] = [
   { path: 'mall/store-goods', fields: { id: 'store', page: 'page' } },
   { path: 'mall/user-promotion', fields: { store_id: 'store' } },
   { path: 'mall/wait-comments', fields: { order_sn: 'order', page: 'page' }, guarded: { order_sn: 'order' } },
+  {
+    path: 'mall/after-sale-apply',
+    fields: { order_sn: 'order', reason: 'text', description: 'longText' },
+    guarded: { order_sn: 'order' },
+    files: ['picture[0]', 'picture[1]', 'picture[2]'],
+  },
+  { path: 'mall/after-sale-return', fields: { order_sn: 'order', carrier: 'text', number: 'text' }, guarded: { order_sn: 'order' } },
+  { path: 'mall/after-sale-escalate', fields: { order_sn: 'order' }, guarded: { order_sn: 'order' } },
+  { path: 'mall/return-carriers', fields: {} },
 
   { path: 'circle/all-circle', fields: {} },
   { path: 'circle/circle-info', fields: { circle_id: 'circle' } },
@@ -121,11 +130,40 @@ export const apiTargets: ApiTarget[] = [
   { path: 'social/user-home', fields: { id: 'user' } },
 
   { path: 'equipment/add-color', fields: { color_value: 'color', title: 'text', sunset_state: 'choice' } },
-  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text' }, guarded: { facility_number: 'deviceNumber' } },
+  { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text', setup_code: 'text' }, guarded: { facility_number: 'deviceNumber' } },
   { path: 'equipment/default-color', fields: {} },
   { path: 'equipment/del-color', fields: { id: 'preset' }, guarded: { id: 'preset' } },
   { path: 'equipment/del-equipment', fields: { facility_number: 'deviceId' }, guarded: { facility_number: 'deviceId' } },
   { path: 'equipment/set-alarm', fields: { id: 'deviceId', low: 'money', high: 'money', enabled: 'choice' }, guarded: { id: 'deviceId' } },
+
+  { path: 'journal/tank-list', fields: {} },
+  {
+    path: 'journal/save-tank',
+    fields: { id: 'tank', name: 'text', kind: 'text', volume: 'quantity', start_date: 'text', salinity_unit: 'text', device_ids: 'deviceId' },
+    guarded: { id: 'tank', device_ids: 'deviceId' },
+  },
+  { path: 'journal/del-tank', fields: { id: 'tank' }, guarded: { id: 'tank' } },
+  { path: 'journal/tank-info', fields: { id: 'tank' }, guarded: { id: 'tank' } },
+  {
+    path: 'journal/add-test',
+    fields: { tank_id: 'tank', taken_at: 'quantity', kh: 'money', ca: 'quantity', no3: 'money', po4: 'money', sg: 'money', ph: 'money', gh: 'money', note: 'longText' },
+    guarded: { tank_id: 'tank' },
+  },
+  {
+    path: 'journal/add-log',
+    fields: { tank_id: 'tank', taken_at: 'quantity', kind: 'text', subject: 'text', amount: 'money', unit: 'text', note: 'longText' },
+    guarded: { tank_id: 'tank' },
+  },
+  { path: 'journal/del-entry', fields: { id: 'journalEntry' }, guarded: { id: 'journalEntry' } },
+  { path: 'journal/timeline', fields: { tank_id: 'tank', page: 'page' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/set-target', fields: { tank_id: 'tank', parameter: 'text', low: 'money', high: 'money' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/chart', fields: { tank_id: 'tank', parameter: 'text', days: 'choice' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/temperature', fields: { tank_id: 'tank', days: 'choice' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/set-reminder', fields: { tank_id: 'tank', parameter: 'text', weekday: 'choice', time: 'time' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/del-reminder', fields: { id: 'reminder' }, guarded: { id: 'reminder' } },
+  { path: 'journal/reminders', fields: {} },
+  { path: 'journal/export', fields: { tank_id: 'tank' }, guarded: { tank_id: 'tank' } },
+  { path: 'journal/import', fields: { tank_id: 'tank', confirm: 'choice' }, guarded: { tank_id: 'tank' }, files: ['file'] },
 
   // The web platform's sandbox sheets live under the API too.
   { path: 'sandbox/pay-confirm', fields: { pay_id: 'payment' }, guarded: { pay_id: 'payment' } },

@@ -19,10 +19,11 @@ beforeEach(async () => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function fillAndSubmit(number: string, name: string, flush: () => Promise<void> = settle) {
+async function fillAndSubmit(number: string, name: string, flush: () => Promise<void> = settle, code = 'K7Q2M9X4') {
   const wrapper = mount(AddEquipment);
   await wrapper.find('input[name="facilityNumber"]').setValue(number);
   await wrapper.find('input[name="facilityName"]').setValue(name);
+  await wrapper.find('input[name="setupCode"]').setValue(code);
   await wrapper.find('form').trigger('submit');
   await flush();
   return wrapper;
@@ -35,6 +36,8 @@ describe('binding form', () => {
     expect(wrapper.text()).toContain('设备名称');
     expect(wrapper.find('input[name="facilityNumber"]').attributes('placeholder')).toBe('请输入设备编号');
     expect(wrapper.find('input[name="facilityName"]').attributes('placeholder')).toBe('请输入设备名称');
+    expect(wrapper.text()).toContain('设置码');
+    expect(wrapper.find('input[name="setupCode"]').attributes('placeholder')).toBe('请输入8位设置码');
     expect(wrapper.find('button').text()).toBe('添加设备');
   });
 
@@ -44,8 +47,10 @@ describe('binding form', () => {
     { number: '', name: '', message: '请输入12位设备编号！' },
     { number: 'A4C1380F2B03', name: '', message: '请输入设备名称！' },
     { number: 'A4C1380F2B03', name: '一二三四五六七八九十壹', message: '请输入设备名称！' },
-  ])('refuses "$number" / "$name" with "$message" and sends nothing', async ({ number, name, message }) => {
-    await fillAndSubmit(number, name);
+    { number: 'A4C1380F2B03', name: '阳台缸', code: '', message: '请输入8位设置码！' },
+    { number: 'A4C1380F2B03', name: '阳台缸', code: 'K7Q2M9X', message: '请输入8位设置码！' },
+  ])('refuses "$number" / "$name" / "$code" with "$message" and sends nothing', async ({ number, name, code, message }) => {
+    await fillAndSubmit(number, name, settle, code);
     expect(feedback.toast).toHaveBeenCalledWith(message, { icon: 'none' });
     expect(peer.requests).toEqual([]);
   });
@@ -64,7 +69,7 @@ describe('binding form', () => {
       expect(peer.requests).toHaveLength(1);
       expect(peer.requests[0]).toMatchObject({
         url: '/app/equipment/add-equipment?token=tok',
-        form: { facility_name: '一二三四五六七八九十', facility_number: 'A4C1380F2B03' },
+        form: { facility_name: '一二三四五六七八九十', facility_number: 'A4C1380F2B03', setup_code: 'K7Q2M9X4' },
       });
       expect(feedback.showLoading).toHaveBeenCalledWith('加载中');
       expect(feedback.toast).toHaveBeenCalledWith('设备绑定成功', { icon: 'success' });
@@ -74,6 +79,24 @@ describe('binding form', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stops the name at 10 characters and refuses a longer paste whole', async () => {
+    const wrapper = mount(AddEquipment);
+    const name = wrapper.find('input[name="facilityName"]');
+    expect(name.attributes('maxlength')).toBe('10');
+    const paste = (text: string) => {
+      const event = new Event('paste', { cancelable: true }) as ClipboardEvent;
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      name.element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    await name.setValue('阳台');
+    (name.element as HTMLInputElement).setSelectionRange(2, 2);
+    expect(paste('一二三四五六七八')).toBe(false);
+    expect(feedback.toast).not.toHaveBeenCalled();
+    expect(paste('一二三四五六七八九')).toBe(true);
+    expect(feedback.toast).toHaveBeenCalledWith('设备名称最多10个字！', { icon: 'none' });
   });
 
   it('shows a refusal and keeps the form filled', async () => {

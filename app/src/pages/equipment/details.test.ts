@@ -97,6 +97,25 @@ describe('device control screen', () => {
     expect(wrapper.findAll('.preset-tile--active').map((tile) => tile.text())).toEqual(active);
   });
 
+  it('says it is loading until the record arrives, and that the network failed when the first load found no server', async () => {
+    const wrapper = mount(Details);
+    await fire('load', { id: '7' });
+    const held = peer.hold();
+    peer.reply(ok(systemPresets));
+    await fire('show');
+    await settle();
+    expect(wrapper.find('.details__loading').text()).toBe('加载中…');
+    held.fail();
+    await settle();
+    expect(wrapper.find('.details__failed').text()).toBe('网络连接失败，请下拉重试');
+    expect(wrapper.find('.details__gauge').exists()).toBe(false);
+    peer.reply(deviceReply(deviceRecord({ waterTemperature: 25 })));
+    await fire('pullDownRefresh');
+    await settle();
+    expect(wrapper.find('.details__failed').exists()).toBe(false);
+    expect(wrapper.find('.circle-percent__value').text()).toBe('25°');
+  });
+
   it('keeps the last record when a reload brings none, and reloads only the record on pull-down', async () => {
     const wrapper = await open({ fanOne: 22 });
     peer.reply(deviceReply(null, 404, '设备不存在或未绑定到你的账号'));
@@ -226,6 +245,24 @@ describe('the preset popup', () => {
     expect(peer.requests).toHaveLength(5);
   });
 
+  it('keeps the popup open with its name and sliders when the new preset is refused', async () => {
+    const wrapper = await open();
+    await openTile(wrapper, '自定义');
+    (wrapper.findAllComponents({ name: 'van-slider' })[2]!.vm as ComponentPublicInstance).$emit('change', 64);
+    peer.reply(refused('请输入名称'));
+    await wrapper.find('.preset-popup__button').trigger('click');
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith('请输入名称', { icon: 'none' });
+    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true);
+    expect(wrapper.findAll('.preset-popup__label').map((label) => label.text())).toEqual(['红1-12%', '白-12%', '紫-64%', '绿-12%', '红2-12%']);
+    expect(peer.requests).toHaveLength(3);
+    await wrapper.find('.preset-popup__name').setValue('深海');
+    peer.reply(ok({ id: 10 }, '添加成功'));
+    await wrapper.find('.preset-popup__button').trigger('click');
+    await settle();
+    expect(peer.requests[3]).toMatchObject({ form: { color_value: '12,12,64,12,12', title: '深海' } });
+  });
+
   it.each([
     ['设置', '珊瑚', '/device/facility/setColor?token=tok', deviceReply(null, 200, '灯光模式已设置')],
     ['添加自定义', '自定义', '/app/equipment/add-color?token=tok', ok({ id: 10 }, '添加成功')],
@@ -246,9 +283,14 @@ describe('the preset popup', () => {
     expect(peer.requests).toHaveLength(5);
   });
 
-  it('"删除" sends the preset\'s id and reloads after success', async () => {
+  it('"删除" asks first, does nothing when cancelled, and otherwise sends the preset\'s id and reloads after success', async () => {
     const wrapper = await open({ status: 0 });
     await openTile(wrapper, '我的夜景');
+    await wrapper.find('.preset-popup__delete').trigger('click');
+    await settle();
+    expect(feedback.modal).toHaveBeenCalledWith({ title: '提示', content: '确定删除该模式吗？' });
+    expect(peer.requests).toHaveLength(2);
+    feedback.modal.mockImplementation(() => Promise.resolve({ confirm: true }));
     peer.reply(ok([], '删除成功'));
     peer.reply(deviceReply(deviceRecord()));
     peer.reply(ok(systemPresets));

@@ -68,10 +68,12 @@ describe('device list', () => {
     expect(cards[0]!.text()).toContain('客厅海缸');
     expect(cards[0]!.text()).toContain('已连接');
     expect(cards[0]!.text()).toContain('当前设备温度');
-    expect(cards[0]!.find('.device-card__panel').text()).toBe('41.5°');
+    // each temperature says which one it is
+    expect(cards[0]!.find('.device-card__panel').text()).toBe('灯板41.5℃');
     expect(cards[0]!.find('.device-card__level').text()).toBe('已满');
     expect(cards[0]!.find('.device-card__fan-one').text()).toBe('22/s');
-    expect(cards[0]!.find('.device-card__water').text()).toBe('26.3°');
+    expect(cards[0]!.find('.device-card__water').text()).toBe('26.3℃');
+    expect(cards[0]!.find('.device-card__water').element.previousElementSibling?.textContent).toBe('水温');
     expect(cards[0]!.find('.device-card__fan-two').text()).toBe('20/s');
     expect(cards[1]!.text()).toContain('未连接');
     expect(cards[1]!.find('.device-card__level').text()).toBe('未满');
@@ -81,6 +83,25 @@ describe('device list', () => {
     expect(cards[1]!.find('.device-card__since').text()).toBe('自 2026-12-25 14:30 起未连接，以下为最后的读数');
     await cards[1]!.trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/details?id=8', expect.anything());
+  });
+
+  it('says it is loading until the first answer, that the network failed when none came, and "no devices" only after an empty answer', async () => {
+    signIn();
+    const wrapper = mount(Equipment);
+    peer.drop();
+    await fire('show');
+    expect(wrapper.find('.equipment__loading').text()).toBe('加载中…');
+    expect(wrapper.text()).not.toContain('抱歉，你还没有设备！');
+    await pass();
+    expect(wrapper.find('.equipment__failed').text()).toBe('网络连接失败，请下拉重试');
+    expect(wrapper.text()).not.toContain('抱歉，你还没有设备！');
+    peer.reply(deviceReply([]));
+    await fire('pullDownRefresh');
+    await pass();
+    expect(wrapper.find('.equipment__failed').exists()).toBe(false);
+    expect(wrapper.text()).toContain('抱歉，你还没有设备！');
+    await wrapper.find('.equipment__add').trigger('click');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/equipment/addequipment', expect.anything());
   });
 
   it('refreshes every 5 seconds, replacing the list, and keeps it when the server is unreachable', async () => {

@@ -32,7 +32,7 @@ describe('chat', () => {
       { user_id: 20, message: '你好', send_time: 1 },
       { user_id: 1, message: '你好呀', send_time: 2 },
     ]));
-    await fire('load', { id: '999' });
+    await fire('load', { id: '20' });
     await settle();
     return wrapper;
   }
@@ -76,6 +76,23 @@ describe('chat', () => {
     await wrapper.find('.chat__send').trigger('click');
     await settle();
     expect(peer.requests[1]!.form.message).toBe('鱼'.repeat(499) + '😀');
+  });
+
+  it('loads the conversation again on a pull-down and stops the indicator when it is here', async () => {
+    const wrapper = await openChat();
+    pageStack.stopPullDownRefresh.mockClear();
+    peer.reply(ok([
+      { user_id: 20, message: '你好', send_time: 1 },
+      { user_id: 1, message: '你好呀', send_time: 2 },
+      { user_id: 20, message: '明天见', send_time: 3 },
+    ]));
+    await fire('pullDownRefresh');
+    await settle();
+    expect(peer.requests[1]).toMatchObject({ url: '/app/social/chat-info?token=tok', form: { id: '20' } });
+    expect(wrapper.findAll('.chat__bubble').map((bubble) => bubble.text())).toEqual(['你好', '你好呀', '明天见']);
+    expect(pageStack.stopPullDownRefresh).toHaveBeenCalledTimes(1);
+    const { routes } = await import('@/pages');
+    expect(routes.find((route) => route.route === 'pages/me/chat')?.pullDown).toBeTruthy();
   });
 
   it('keeps the text when refused and the status line when a load is refused', async () => {

@@ -76,6 +76,6 @@ describe('order lines', () => {
       ],
     });
     const wrapper = await shown();
-    expect(wrapper.findAll('.affirm__price').map((price) => price.text())).toEqual(['¥12.00x1', '¥28.50x2']);
+    expect(wrapper.findAll('.affirm__price').map((price) => price.text())).toEqual(['￥12.00x1', '￥28.50x2']);
   });
 });

@@ -69,12 +69,12 @@ describe('order confirmation', () => {
     expect(peer.requests[0]).toMatchObject({ url: '/app/mall/calculate-freight?token=tok', form: { address_id: '7', store_id: '4' } });
     expect(JSON.parse(peer.requests[0]!.form.goods_list!)).toEqual([line('50', 2)]);
     expect(peer.requests[1]).toMatchObject({ url: '/app/mall/user-promotion?token=tok', form: { store_id: '4' } });
-    expect(wrapper.find('.affirm__goods-total').text()).toBe('¥100');
+    expect(wrapper.find('.affirm__goods-total').text()).toBe('￥100.00');
     expect(wrapper.find('.affirm__coupon').text()).toBe('1张可用优惠券');
     await wrapper.find('.affirm__coupon').trigger('click');
     await wrapper.findComponent({ name: 'CouponCard' }).trigger('click');
-    expect(wrapper.find('.affirm__total').text()).toBe('¥90.00');
-    expect(wrapper.find('.affirm__coupon').text()).toBe('优惠券减：¥20');
+    expect(wrapper.find('.affirm__total').text()).toBe('￥90.00');
+    expect(wrapper.find('.affirm__coupon').text()).toBe('优惠券减：￥20.00');
     expect(wrapper.find('.affirm__label').text()).toBe('合计：');
   });
 
@@ -110,7 +110,7 @@ describe('order confirmation', () => {
     await fire('show');
     await settle();
     expect(peer.requests[2]).toMatchObject({ url: '/app/mall/calculate-freight?token=tok', form: { address_id: '8' } });
-    expect(wrapper.find('.affirm__total').text()).toBe('¥120.00');
+    expect(wrapper.find('.affirm__total').text()).toBe('￥120.00');
   });
 
   it('without an address asks no freight and shows 0; the VIP label follows is_vip', async () => {
@@ -121,7 +121,7 @@ describe('order confirmation', () => {
     await fire('show');
     await settle();
     expect(peer.requests.map((r) => r.url)).toEqual(['/app/mall/user-promotion?token=tok']);
-    expect(wrapper.find('.affirm__freight').text()).toBe('¥0');
+    expect(wrapper.find('.affirm__freight').text()).toBe('￥0.00');
     expect(wrapper.text()).toContain('无可用优惠券');
     expect(wrapper.find('.affirm__label').text()).toBe('钻石会员价合计：');
   });
@@ -152,7 +152,7 @@ describe('payment', () => {
     peer.reply(ok({ order_sn: 'RW1', actual_amount: '90.00' }));
     await fire('show');
     await settle();
-    expect(wrapper.find('.pay__amount').text()).toBe('¥90.00');
+    expect(wrapper.find('.pay__amount').text()).toBe('￥90.00');
     const rows = wrapper.findAll('.pay__method');
     await rows[1]!.trigger('click');
     await rows[0]!.trigger('click');

@@ -68,7 +68,7 @@ describe('mall front page', () => {
 
   it('shows prices as sent and the empty state of an empty list', async () => {
     const wrapper = await openWith(0);
-    expect(wrapper.find('.mall__strip .mall__price').text()).toBe('¥1.5');
+    expect(wrapper.find('.mall__strip .mall__price').text()).toBe('￥1.50');
     expect(wrapper.findAll('.mall__empty')).toHaveLength(1);
     expect(wrapper.find('.mall__empty').text()).toContain('什么都没有😢！');
   });
@@ -216,10 +216,10 @@ describe('cart', () => {
 
   it('shows the total of the ticked lines with two decimals', async () => {
     const wrapper = await openCart();
-    expect(wrapper.find('.cart__total').text()).toBe('¥0.00');
+    expect(wrapper.find('.cart__total').text()).toBe('￥0.00');
     await tick(wrapper, 0);
     await tick(wrapper, 1);
-    expect(wrapper.find('.cart__total').text()).toBe('¥0.30');
+    expect(wrapper.find('.cart__total').text()).toBe('￥0.30');
     // Prices become numbers on arrival, yet each line still shows two decimals.
     expect(wrapper.findAll('.cart__price').map((price) => price.text())).toEqual(['￥0.10', '￥0.20', '￥5.00']);
   });

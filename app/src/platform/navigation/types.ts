@@ -14,7 +14,8 @@ export interface NavigateOptions {
 export type TitleBarKind = 'default' | 'transparent' | 'hidden' | 'none';
 
 export type TitleBarButton =
-  | { type: 'glyph'; char: string; size: number; color?: string; background?: string }
+  /** `label` names the icon for those who cannot see it (screen readers read the glyph as nothing) */
+  | { type: 'glyph'; char: string; label: string; size: number; color?: string; background?: string }
   | { type: 'text'; text: string; size: number; color?: string; background?: string };
 
 export interface PullDownOptions {

@@ -2,7 +2,7 @@ import { defineArea } from '../meta';
 
 export default defineArea({
   path: 'content',
-  meta: { title: '内容', icon: 'Picture', order: 50, roles: ['operator'] },
+  meta: { title: '内容', icon: 'Picture', order: 50, roles: ['admin'] },
   children: [
     { path: 'banners', name: 'content-banners', component: () => import('@/views/content/banners.vue'), meta: { title: '轮播图', order: 1 } },
     { path: 'circles', name: 'content-circles', component: () => import('@/views/content/circles.vue'), meta: { title: '圈子与分类', order: 2 } },

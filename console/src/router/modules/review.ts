@@ -2,7 +2,7 @@ import { defineArea } from '../meta';
 
 export default defineArea({
   path: 'review',
-  meta: { title: '审核', icon: 'Stamp', order: 10, roles: ['operator'] },
+  meta: { title: '审核', icon: 'Stamp', order: 10, roles: ['reviewer'] },
   children: [
     { path: 'posts', name: 'review-posts', component: () => import('@/views/review/posts.vue'), meta: { title: '帖子审核', order: 1 } },
     { path: 'identity', name: 'review-identity', component: () => import('@/views/review/identity.vue'), meta: { title: '实名认证', order: 2 } },

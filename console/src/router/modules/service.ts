@@ -2,7 +2,7 @@ import { defineArea } from '../meta';
 
 export default defineArea({
   path: 'service',
-  meta: { title: '客服', icon: 'ChatLineSquare', order: 30, roles: ['operator'] },
+  meta: { title: '客服', icon: 'ChatLineSquare', order: 30, roles: ['reviewer', 'support'] },
   children: [
     { path: 'feedback', name: 'service-feedback', component: () => import('@/views/service/feedback.vue'), meta: { title: '反馈与投诉' } },
   ],

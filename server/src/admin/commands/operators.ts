@@ -1,7 +1,9 @@
 import { listOperators } from '../../db/repositories/operators.ts';
 import { Refusal } from '../../services/refusal.ts';
 import { COMMAND_ACTOR, recordAudit } from '../../services/console/audit.ts';
-import { addOperator, disableOperator, enableOperator, resetOperatorPassword } from '../../services/console/operators.ts';
+import {
+  addOperator, changeOperatorRole, disableOperator, enableOperator, operatorRoleOf, resetOperatorPassword,
+} from '../../services/console/operators.ts';
 import { defineOperatorCommand, OperatorError, type OperatorContext } from '../commands.ts';
 
 // The console's operator accounts. A refusal of the service reads the same here as on the screen.
@@ -17,12 +19,26 @@ async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
 const nowOf = (ctx: OperatorContext) => Math.floor(ctx.clock() / 1000);
 
 defineOperatorCommand('operators add', {
-  usage: '<login>',
-  description: 'creates a console operator account and prints its generated password once',
+  usage: '<login> [role]',
+  description: 'creates a console operator account (role admin, reviewer, finance or support; admin if left out) and prints its generated password once',
 }, async (args, ctx) => refusalsAsErrors(async () => {
-  const { operator, password } = await addOperator(ctx.db, args[0]!, nowOf(ctx));
-  await recordAudit(ctx.db, COMMAND_ACTOR, { action: '新增运营账号', objectKind: 'operator', objectId: operator.login, after: { login: operator.login } }, nowOf(ctx));
-  return [`operator ${operator.login} created`, `password: ${password}`];
+  const role = args[1] === undefined ? 'admin' : operatorRoleOf(args[1]);
+  const { operator, password } = await addOperator(ctx.db, args[0]!, nowOf(ctx), role);
+  await recordAudit(ctx.db, COMMAND_ACTOR, {
+    action: '新增运营账号', objectKind: 'operator', objectId: operator.login, after: { login: operator.login, role: operator.role },
+  }, nowOf(ctx));
+  return [`operator ${operator.login} created (${operator.role})`, `password: ${password}`];
+}));
+
+defineOperatorCommand('operators role', {
+  usage: '<login> <role>',
+  description: "changes an operator's role (admin, reviewer, finance or support); it holds from their next call",
+}, async (args, ctx) => refusalsAsErrors(async () => {
+  const { before, after } = await changeOperatorRole(ctx.db, args[0]!, operatorRoleOf(args[1]!));
+  await recordAudit(ctx.db, COMMAND_ACTOR, {
+    action: '修改运营账号角色', objectKind: 'operator', objectId: after.login, before: { role: before.role }, after: { role: after.role },
+  }, nowOf(ctx));
+  return [`operator ${after.login}: role ${after.role}`];
 }));
 
 defineOperatorCommand('operators list', { description: 'lists the console operator accounts: login, role, state' }, async (_args, ctx) => {

@@ -15,7 +15,7 @@ export async function insertMinuteReadings(db: Kysely<Database>, rows: MinuteRea
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'live-readings' | 'live-counts';
+export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders' | 'live-readings' | 'live-counts';
 
 /**
  * Claims a periodic job for the slot starting at `slot` (Unix seconds): true for exactly one caller
@@ -178,20 +178,20 @@ const averaged = (column: string) => sql.raw(`sum(u.${column} * u.samples) / sum
  * up to the window job's mark, the minutes after it, and the hourly rows of the older past (each
  * table holds a span of time the others do not). Every table is read by its key.
  */
-const sliced = (deviceId: unknown, from: unknown, to: unknown, slice: unknown) => sql<HistoryRow>`
+const sliced = (deviceId: unknown, from: unknown, to: unknown, slice: unknown, bounds: { windows: unknown; minutes: unknown } = { windows: from, minutes: from }) => sql<HistoryRow>`
   select ${from}::bigint + (u.at - ${from}::bigint) / ${slice}::bigint * ${slice}::bigint as time,
     ${averaged('water_temperature')} as water_temperature, ${averaged('lamp_panel')} as lamp_panel,
     ${averaged('fan_one')} as fan_one, ${averaged('fan_two')} as fan_two,
     ${averaged('water_level')} as water_level, ${averaged('light')} as light
   from (
     select slot as at, ${READINGS} from device_readings_five_minutes
-      where device_id = ${deviceId} and slot >= ${from}::bigint and slot < least(${to}::bigint, m.mark)
+      where device_id = ${deviceId} and slot >= ${bounds.windows}::bigint and slot < least(${to}::bigint, m.mark)
     union all
     select minute, ${READINGS} from device_readings_minute
-      where device_id = ${deviceId} and minute >= greatest(${from}::bigint, m.mark) and minute < ${to}::bigint
+      where device_id = ${deviceId} and minute >= greatest(${bounds.minutes}::bigint, m.mark) and minute < ${to}::bigint
     union all
     select hour, ${READINGS} from device_readings_hourly
-      where device_id = ${deviceId} and hour >= ${from}::bigint and hour < ${to}::bigint
+      where device_id = ${deviceId} and hour >= ${bounds.windows}::bigint and hour < ${to}::bigint
   ) u
   group by 1 order by 1`;
 
@@ -210,16 +210,21 @@ type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
  * The chart of one of the owner's devices in one statement: the last `span` seconds of its record
  * up to when it last reported (a device that stopped shows the last span it has), never from before
  * it was bound to this owner, in slices of `slice` seconds. Undefined when the device is not theirs.
+ * The slice the binding falls in shows the minutes from the binding's on, so a device bound a
+ * moment ago charts its first reading; averaged windows and hours holding earlier minutes are left out.
+ * The bounds are materialised: inlined, each use of them looked the last report up again.
  */
 const ownHistory = preparedQuery((db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number) =>
   compilable(db, sql<OwnHistoryRow>`
-    with d as (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
-    e as (select least(${now}::bigint, coalesce(
+    with d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
+    e as materialized (select least(${now}::bigint, coalesce(
         (select minute from device_readings_minute where device_id = ${deviceId} order by minute desc limit 1),
         (select hour from device_readings_hourly where device_id = ${deviceId} order by hour desc limit 1)) + 60) as e),
-    r as (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
-    b as (select greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as f, r.t from r)
-    select h.* from b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice)}) h on true
+    r as materialized (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
+    b as materialized (select greatest(r.start, coalesce(r.bound_at / ${slice}::bigint * ${slice}::bigint, r.start)) as f,
+        greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as w,
+        greatest(r.start, coalesce(r.bound_at / 60 * 60, r.start)) as fm, r.t from r)
+    select h.* from b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice, { windows: sql`b.w`, minutes: sql`b.fm` })}) h on true
     order by h.time`));
 
 export async function readOwnHistory(db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number): Promise<HistoryRow[] | undefined> {

@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@reefwyn/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { OperatorsTable } from '../console-schema.ts';
 import type { Database } from '../schema.ts';
@@ -22,10 +23,12 @@ export function listOperators(db: Kysely<Database>): Promise<Operator[]> {
 }
 
 /** The new operator's id, or undefined when the login is taken. */
-export async function insertOperator(db: Kysely<Database>, login: string, passwordHash: string, now: number): Promise<number | undefined> {
+export async function insertOperator(
+  db: Kysely<Database>, login: string, passwordHash: string, now: number, role: OperatorRole = 'admin',
+): Promise<number | undefined> {
   const row = await db
     .insertInto('operators')
-    .values({ login, password_hash: passwordHash, created_at: now })
+    .values({ login, password_hash: passwordHash, role, created_at: now })
     .onConflict((oc) => oc.column('login').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -38,4 +41,8 @@ export async function setOperatorPassword(db: Kysely<Database>, id: number, pass
 
 export async function setOperatorDisabled(db: Kysely<Database>, id: number, disabled: boolean): Promise<void> {
   await db.updateTable('operators').set({ disabled }).where('id', '=', id).execute();
+}
+
+export async function setOperatorRole(db: Kysely<Database>, id: number, role: OperatorRole): Promise<void> {
+  await db.updateTable('operators').set({ role }).where('id', '=', id).execute();
 }

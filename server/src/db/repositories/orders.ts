@@ -1,3 +1,4 @@
+import { ORDER_STATE } from '@reefwyn/contract';
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 import type { OrderAddress, OrderGoodsTable, OrdersTable, StoresTable } from '../mall-schema.ts';
 import type { PaymentsTable } from '../orders-schema.ts';
@@ -149,7 +150,7 @@ export async function placeOrder(
   try {
     const result = await placeStatement.execute(
       db, order.order_sn, order.user_id, order.store_id ?? null, couponId,
-      [order.order_type ?? '0', order.order_status ?? '1', order.pay_type ?? '0', order.store_identity ?? '1'],
+      [order.order_type ?? '0', order.order_status ?? ORDER_STATE.unpaid, order.pay_type ?? '0', order.store_identity ?? '1'],
       [order.goods_cents ?? 0, order.shopping_fee_cents ?? 0, order.discount_cents ?? 0, order.total_cents ?? 0, order.actual_cents ?? 0],
       order.address_info === null ? null : JSON.stringify(order.address_info), order.ctime,
       lines.map((line) => line.goods_id ?? null), lines.map((line) => line.specification_id),
@@ -281,7 +282,7 @@ export async function moveOrder(
 
 /** Closes an unpaid order (gone from the buyer's lists); false when it was paid or closed meanwhile. */
 export async function closeUnpaidOrder(db: Kysely<Database>, orderId: number, reason: 'deleted' | 'expired'): Promise<boolean> {
-  return moveOrder(db, orderId, '1', { deleted: true, closed_reason: reason });
+  return moveOrder(db, orderId, ORDER_STATE.unpaid, { deleted: true, closed_reason: reason });
 }
 
 /** Open unpaid orders placed before `placedBefore` (Unix seconds), oldest first. */
@@ -289,7 +290,7 @@ export async function overdueUnpaidOrders(db: Kysely<Database>, placedBefore: nu
   let query = db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'user_id', 'coupon_id'])
-    .where('order_status', '=', '1')
+    .where('order_status', '=', ORDER_STATE.unpaid)
     .where('deleted', '=', false)
     .where('ctime', '<', placedBefore);
   if (userId !== undefined) query = query.where('user_id', '=', userId);
@@ -311,6 +312,15 @@ export async function addTrackingEvent(db: Kysely<Database>, orderId: number, ev
 
 /** Counts the order's units as sold on their goods. */
 export async function addSales(db: Kysely<Database>, orderId: number): Promise<void> {
+  await changeSales(db, orderId, 1);
+}
+
+/** Takes a refunded order's units off their goods' sales again. */
+export async function removeSales(db: Kysely<Database>, orderId: number): Promise<void> {
+  await changeSales(db, orderId, -1);
+}
+
+async function changeSales(db: Kysely<Database>, orderId: number, sign: 1 | -1): Promise<void> {
   const lines = await db
     .selectFrom('order_goods')
     .select(['goods_id', sql<number>`sum(num)::int`.as('units')])
@@ -320,7 +330,7 @@ export async function addSales(db: Kysely<Database>, orderId: number): Promise<v
     .orderBy('goods_id')
     .execute();
   for (const line of lines) {
-    await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.units) })).where('id', '=', line.goods_id!).execute();
+    await db.updateTable('goods').set({ sales: sql`greatest(sales + ${sign * line.units}, 0)` }).where('id', '=', line.goods_id!).execute();
   }
 }
 

@@ -1,9 +1,10 @@
+import { ORDER_STATE } from '@reefwyn/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema.ts';
 import { PAGE_SIZE } from './goods.ts';
 
-export const ORDER_RECEIVED = '4';
-export const ORDER_COMPLETED = '5';
+export const ORDER_RECEIVED = ORDER_STATE.received;
+export const ORDER_COMPLETED = ORDER_STATE.completed;
 
 export interface NewReview {
   user_id: number;

@@ -10,6 +10,7 @@ import { seedMall } from './mall.ts';
 import { seedDevices } from './devices.ts';
 import { seedOrders } from './orders.ts';
 import { type DemoMerchant, seedMerchants } from './merchants.ts';
+import { seedJournal } from './journal.ts';
 
 export interface SeedOptions {
   mediaDir: string;
@@ -38,7 +39,7 @@ export interface SeedContext {
 type Seeder = (db: Kysely<Database>, context: SeedContext) => Promise<void>;
 
 // In order: later areas refer to the accounts. A feature adds its module and one line.
-const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall, seedMerchants, seedOrders];
+const seeders: Seeder[] = [seedAccounts, seedConfigRows, seedCommunity, seedDevices, seedWallet, seedMall, seedMerchants, seedOrders, seedJournal];
 
 export type SeedOutcome = { seeded: false } | { seeded: true; merchants: DemoMerchant[] };
 

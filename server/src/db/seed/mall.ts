@@ -6,6 +6,8 @@ import { insertReview, setReviewReply } from '../repositories/reviews.ts';
 import { insertStore } from '../repositories/stores.ts';
 import { findUserByPhone } from '../repositories/users.ts';
 import { insertAddress } from '../repositories/addresses.ts';
+import { sanitizeRichText } from '../../services/rich-text.ts';
+import { richTextMark } from '../../services/rich-text-mark.ts';
 import type { Database } from '../schema.ts';
 import { demoUsers } from './accounts.ts';
 import { ensureSeedPicture } from './pictures.ts';
@@ -105,6 +107,12 @@ function cents(yuan: number): number {
   return Math.round(yuan * 100);
 }
 
+/** The detail as the desk would have saved it: through the sanitiser, with its mark. */
+function markedIntroduce(html: string): { introduce: string; introduce_mark: string } {
+  const clean = sanitizeRichText(html);
+  return { introduce: clean, introduce_mark: richTextMark(clean) };
+}
+
 function introduce(goods: DemoGoods, picture: string): string {
   const items = goods.lines.map((line) => `<li>${line}</li>`).join('');
   return `<h3>${goods.name}</h3><ul>${items}</ul><p><img src="/media/${picture}" alt="${goods.name}"></p>`;
@@ -148,7 +156,7 @@ export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: S
       type_id: typeIds[goods.type]!,
       name: goods.name,
       thumbnail,
-      introduce: introduce(goods, pictures[1]!),
+      ...markedIntroduce(introduce(goods, pictures[1]!)),
       price_cents: Math.min(...goods.specs.map((s) => cents(s.yuan))),
       sales: goods.sales,
       // spread over the past weeks so "new" has an order to show

@@ -18,7 +18,8 @@ import { configRowsForDesk, saveConfigRow } from '../../services/content/config-
 import { noticePage, sendDeskNotice } from '../../services/console/notices.ts';
 import { formatMegabytes } from '../../media/uploaded-file.ts';
 
-const OPERATOR = ['operator'] as const;
+// What the phone shows everyone: 管理员 only.
+const OPERATOR = ['admin'] as const;
 
 type Ctx<S extends ConsoleSchemas> = ConsoleContext<S, typeof OPERATOR>;
 

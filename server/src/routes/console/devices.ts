@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
 import { deviceRegistryPage, registerDeviceForDesk } from '../../services/console/devices.ts';
 
-const OPERATOR = ['operator'] as const;
+// The device registry is the platform's own: 管理员 only.
+const OPERATOR = ['admin'] as const;
 
 /** 设备: the registry with owners and connection, and registering a new number. */
 export default function deviceRoutes(api: FastifyInstance): void {

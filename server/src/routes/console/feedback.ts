@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
 import { feedbackPage, handleFeedbackForDesk } from '../../services/console/feedback.ts';
 
-const OPERATOR = ['operator'] as const;
+// Complaints are reviewed by 审核 and answered by 客服.
+const OPERATOR = ['reviewer', 'support'] as const;
 
 /** 反馈与投诉: one table for both forms; an operator marks each handled. */
 export default function feedbackRoutes(api: FastifyInstance): void {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { consoleErrorHandler } from '../../http/console-route.ts';
 import { NOT_FOUND_MESSAGE } from '../../http/envelope.ts';
+import afterSaleDeskRoutes from './after-sales.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
 import sessionRoutes from './session.ts';
@@ -31,4 +33,6 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   deviceRoutes(api);
   storeRoutes(api);
   consoleLiveChannel(api);
+  afterSaleDeskRoutes(api);
+  operatorRoutes(api);
 }

@@ -12,7 +12,7 @@ import { approveMerchant, rejectMerchant } from '../../services/merchant/applica
 import { merchantDocument } from '../../services/merchant/documents.ts';
 import { identityPage, merchantPage, reviewPostPage } from '../../services/console/review.ts';
 
-const OPERATOR = ['operator'] as const;
+const OPERATOR = ['reviewer'] as const;
 
 function decisionReply(decision: PostDecision) {
   return { id: decision.id, status: decision.after.status, note: decision.after.note, isEssence: decision.after.is_essence };

@@ -1,15 +1,18 @@
-import { storeDesk as S } from '@reefwyn/contract';
+import {
+  AfterSaleAgreeInput, AfterSaleOrderInput, AfterSalePage, AfterSaleQuery, AfterSaleRefuseInput, AfterSaleReply, storeDesk as S,
+} from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { storePicture } from '../../media/storage.ts';
 import { PROVINCES } from '../../services/mall/regions.ts';
 import { formatYuan } from '../../services/money.ts';
+import { afterSaleList, afterSaleReply } from '../../services/orders/after-sale-records.ts';
+import { agreeAfterSale, confirmAfterSaleReturn, refuseAfterSale } from '../../services/orders/after-sales.ts';
 import { CARRIERS } from '../../services/orders/carriers.ts';
 import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
 import { refundOrder } from '../../services/payment/refunds.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
-import { sanitizeRichText } from '../../services/rich-text.ts';
 import { createStoreCoupon, listStoreCoupons, stopStoreCoupon } from '../../services/store/coupons.ts';
 import { goodsTypeChoices } from '../../services/store/goods-types.ts';
 import { createStoreGoods, listStoreGoods, removeStoreGoods, setGoodsOnSale, storeGoodsDetails, updateStoreGoods } from '../../services/store/goods.ts';
@@ -61,12 +64,12 @@ export default function storeRoutes(api: FastifyInstance): void {
     ({ db, query, ownStoreId }) => listStoreGoods(db, ownStoreId(), query));
 
   consoleRoute(api, { method: 'GET', url: 'store/goods/details', access: merchant, summary: 'One goods of the store for editing', schema: { querystring: S.GoodsId, response: S.GoodsDetails } },
-    ({ db, query, ownStoreId }) => storeGoodsDetails(db, ownStoreId(), query.id, sanitizeRichText));
+    ({ db, query, ownStoreId }) => storeGoodsDetails(db, ownStoreId(), query.id));
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/create', access: merchant, summary: 'A new goods with its pictures and specifications', schema: { body: S.GoodsInput, response: S.IdReply } },
     async ({ db, settings, clock, body, ownStoreId, audit }) => {
       const { onSale, ...goods } = body;
-      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock(), sanitise: sanitizeRichText });
+      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock() });
       await audit({ action: '新增商品', objectKind: 'goods', objectId: id, after: { name: goods.name, specifications: goods.specifications.map((spec) => `${spec.name} ¥${spec.price}`) } });
       return { id };
     });
@@ -74,10 +77,10 @@ export default function storeRoutes(api: FastifyInstance): void {
   consoleRoute(api, { method: 'POST', url: 'store/goods/update', access: merchant, summary: 'Saves a goods of the store', schema: { body: S.GoodsUpdate, response: S.GoodsDetails } },
     async ({ db, settings, body, ownStoreId, audit }) => {
       const storeId = ownStoreId();
-      const before = await storeGoodsDetails(db, storeId, body.id, sanitizeRichText);
+      const before = await storeGoodsDetails(db, storeId, body.id);
       const { onSale: _onSale, ...goods } = body.goods;
-      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods, sanitise: sanitizeRichText });
-      const after = await storeGoodsDetails(db, storeId, body.id, sanitizeRichText);
+      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods });
+      const after = await storeGoodsDetails(db, storeId, body.id);
       await audit({ action: '修改商品', objectKind: 'goods', objectId: body.id, before: { name: before.name, specifications: before.specifications }, after: { name: after.name, specifications: after.specifications } });
       return after;
     });
@@ -131,6 +134,41 @@ export default function storeRoutes(api: FastifyInstance): void {
       await audit({ action: '订单退款', objectKind: 'order', objectId: refund.orderSn, after: { orderStatus: '6', amount: formatYuan(refund.amountCents), reason: body.reason.trim() } });
       return { orderSn: refund.orderSn, amount: formatYuan(refund.amountCents), stockReturned: refund.stockReturned };
     });
+
+  consoleRoute(api, {
+    method: 'GET', url: 'store/after-sales', access: merchant, summary: "The store's after-sale requests by state, newest first",
+    schema: { querystring: AfterSaleQuery, response: AfterSalePage },
+  }, ({ db, query, ownStoreId }) => afterSaleList(db, ownStoreId(), query));
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/agree', access: merchant, summary: 'Agrees to an after-sale request with the address the goods go back to',
+    schema: { body: AfterSaleAgreeInput, response: AfterSaleReply },
+  }, async ({ db, clock, body, ownStoreId, audit }) => {
+    const order = await agreeAfterSale(db, ownStoreId(), { orderSn: body.orderSn, returnAddress: body.returnAddress, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, order.order_sn);
+    await audit({ action: '同意售后', objectKind: 'order', objectId: order.order_sn, before: { afterSale: '售后申请中' }, after: { afterSale: reply.stateText, returnAddress: body.returnAddress.trim() } });
+    return reply;
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/refuse', access: merchant, summary: 'Refuses an after-sale request with a reason the buyer reads',
+    schema: { body: AfterSaleRefuseInput, response: AfterSaleReply },
+  }, async ({ db, clock, body, ownStoreId, audit }) => {
+    const order = await refuseAfterSale(db, ownStoreId(), { orderSn: body.orderSn, reason: body.reason, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, order.order_sn);
+    await audit({ action: '拒绝售后', objectKind: 'order', objectId: order.order_sn, before: { afterSale: '售后申请中' }, after: { afterSale: reply.stateText, reason: body.reason.trim() } });
+    return reply;
+  });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/after-sales/receive', access: merchant, summary: 'Confirms the goods came back: the order is refunded in full and its stock returns',
+    schema: { body: AfterSaleOrderInput, response: AfterSaleReply },
+  }, async ({ db, settings, clock, body, ownStoreId, audit }) => {
+    const refund = await confirmAfterSaleReturn(db, paymentProvider(settings), ownStoreId(), { orderSn: body.orderSn, nowMs: clock(), by: 'merchant' });
+    const reply = await afterSaleReply(db, refund.orderSn);
+    await audit({ action: '售后确认收货', objectKind: 'order', objectId: refund.orderSn, before: { afterSale: '待商家收货' }, after: { afterSale: reply.stateText, orderStatus: '6', amount: formatYuan(refund.amountCents) } });
+    return reply;
+  });
 
   consoleRoute(api, { method: 'GET', url: 'store/coupons', access: merchant, summary: "The store's coupons", schema: { querystring: S.PageQuery, response: S.CouponPage } },
     ({ db, clock, query, ownStoreId }) => listStoreCoupons(db, ownStoreId(), query, clock()));

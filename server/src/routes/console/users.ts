@@ -5,7 +5,7 @@ import { consoleRoute } from '../../http/console-route.ts';
 import { deviceRegistryPage } from '../../services/console/devices.ts';
 import { setUserStanding, userDetail, userMovementPage, userOrderPage, userPage, userPostPage } from '../../services/console/users.ts';
 
-const OPERATOR = ['operator'] as const;
+const OPERATOR = ['support'] as const;
 
 /** 用户: search, a user's page and its lists, and stopping or enabling the account. */
 export default function userRoutes(api: FastifyInstance): void {

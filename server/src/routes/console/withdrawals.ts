@@ -4,7 +4,7 @@ import { consoleRoute } from '../../http/console-route.ts';
 import { payWithdrawalForDesk, rejectWithdrawalForDesk, withdrawalPage, type Withdrawal } from '../../services/console/withdrawals.ts';
 import { formatYuan } from '../../services/money.ts';
 
-const OPERATOR = ['operator'] as const;
+const OPERATOR = ['finance'] as const;
 
 const stateOf = (withdrawal: Withdrawal) => ({ status: withdrawal.status, note: withdrawal.note, decided_at: withdrawal.decided_at });
 

@@ -3,6 +3,7 @@ import * as posts from '../../db/repositories/posts.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
+import { plainTextOf } from '../rich-text.ts';
 import { sendSystemNotice } from '../social/notices.ts';
 
 const NOTE_MAX = 200;
@@ -15,8 +16,9 @@ export interface PostDecision {
   after: { status: number; note: string; is_essence: boolean };
 }
 
+// The note is kept as plain text: the desk shows it as text, the app's card as markup (escaped).
 function checkedNote(note: string): string {
-  const trimmed = note.trim();
+  const trimmed = plainTextOf(note);
   if ([...trimmed].length > NOTE_MAX) throw new Refusal(`说明不能超过${NOTE_MAX}个字`);
   return trimmed;
 }

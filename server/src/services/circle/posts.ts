@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as posts from '../../db/repositories/posts.ts';
 import { Refusal } from '../refusal.ts';
+import { escapeHtml } from '../rich-text.ts';
 import { mediaAddress } from './media.ts';
 import { releasePictures } from '../../media/references.ts';
 
@@ -27,7 +28,8 @@ export function postRecord(origin: string, row: posts.PostCardRow): PostRecord {
     is_attention: row.is_attention ? 1 : 0,
     is_essence: row.is_essence ? 1 : 0,
     status: row.status,
-    note: row.note,
+    // Kept as plain text; the app shows it as markup.
+    note: escapeHtml(row.note),
   };
 }
 

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { OPERATOR_ROLE_NAMES, OPERATOR_ROLES, type OperatorRole } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import {
-  countOperators, findOperatorByLogin, insertOperator, listOperators, setOperatorDisabled, setOperatorPassword, type Operator,
+  countOperators, findOperator, findOperatorByLogin, insertOperator, listOperators, setOperatorDisabled, setOperatorPassword, setOperatorRole,
+  type Operator,
 } from '../../db/repositories/operators.ts';
 import type { Database } from '../../db/schema.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { endSessionsOf } from '../auth/session-end.ts';
 
 export const FIRST_OPERATOR = 'admin';
@@ -51,10 +53,20 @@ export async function ensureFirstOperator(db: Kysely<Database>, settings: Pick<S
   });
 }
 
-export async function addOperator(db: Kysely<Database>, loginText: string, nowSeconds: number): Promise<{ operator: Operator; password: string }> {
+/** A role named by its key or by the name the screens show (审核, reviewer). */
+export function operatorRoleOf(text: string): OperatorRole {
+  const given = text.trim();
+  const role = OPERATOR_ROLES.find((key) => key === given.toLowerCase() || OPERATOR_ROLE_NAMES[key] === given);
+  if (!role) throw new Refusal(`没有角色 ${given}，可选：${OPERATOR_ROLES.map((key) => `${OPERATOR_ROLE_NAMES[key]}（${key}）`).join('、')}`);
+  return role;
+}
+
+export async function addOperator(
+  db: Kysely<Database>, loginText: string, nowSeconds: number, role: OperatorRole = 'admin',
+): Promise<{ operator: Operator; password: string }> {
   const login = checkedLogin(loginText);
   const password = generatePassword();
-  const id = await insertOperator(db, login, await hashPassword(password), nowSeconds);
+  const id = await insertOperator(db, login, await hashPassword(password), nowSeconds, role);
   if (id === undefined) throw new Refusal(`账号 ${login} 已存在`);
   const operator = await findOperatorByLogin(db, login);
   if (!operator) throw new Error(`operator ${login} vanished after its insert`);
@@ -93,6 +105,38 @@ export async function enableOperator(db: Kysely<Database>, loginText: string): P
   const operator = await existingOperator(db, loginText);
   await setOperatorDisabled(db, operator.id, false);
   return operator;
+}
+
+/** The role changes at once: every console call asks the database for it. */
+export async function changeOperatorRole(db: Kysely<Database>, loginText: string, role: OperatorRole): Promise<{ before: Operator; after: Operator }> {
+  const before = await existingOperator(db, loginText);
+  await setOperatorRole(db, before.id, role);
+  return { before, after: { ...before, role } };
+}
+
+export const PASSWORD_SHORTEST = 10;
+const PASSWORD_LONGEST = 128;
+
+/**
+ * The signed-in operator's own new password. The session it was changed from stays open; every
+ * other session of the account ends.
+ */
+export async function changeOwnPassword(
+  db: Kysely<Database>, operatorId: number, keptTokenHash: string, current: string, next: string, nowSeconds: number,
+): Promise<void> {
+  const operator = await findOperator(db, operatorId);
+  if (!operator) throw new Refusal('账号不存在');
+  if (current === '') throw new Refusal('请输入原密码');
+  if ([...next].length < PASSWORD_SHORTEST || [...next].length > PASSWORD_LONGEST) throw new Refusal(`新密码应为${PASSWORD_SHORTEST}到${PASSWORD_LONGEST}位`);
+  if (!(await verifyPassword(current, operator.password_hash))) throw new Refusal('原密码错误');
+  if (current === next) throw new Refusal('新密码不能与原密码相同');
+  const passwordHash = await hashPassword(next);
+  await inTransaction(db, async (trx) => {
+    await setOperatorPassword(trx, operator.id, passwordHash);
+    await endSessionsOf(trx, { kind: 'operator', id: operator.id }, {
+      reason: 'password-changed', nowSeconds, keep: { surface: 'console', tokenHash: keptTokenHash },
+    });
+  });
 }
 
 export { listOperators };

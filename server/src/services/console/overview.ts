@@ -1,6 +1,7 @@
 import type { Overview } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { countPerDay, countWaiting, type DayCount } from '../../db/repositories/overview.ts';
+import { countKeepersWithJournals } from '../../db/repositories/journal.ts';
 import type { Database } from '../../db/schema.ts';
 
 export const OVERVIEW_DAYS = 30;
@@ -25,7 +26,9 @@ export async function overview(db: Kysely<Database>, timeZone: string, nowMs: nu
   const offset = zoneOffsetSeconds(timeZone, nowMs);
   const today = Math.floor((Math.floor(nowMs / 1000) + offset) / DAY_SECONDS);
   const first = today - OVERVIEW_DAYS + 1;
-  const [waiting, perDay] = await Promise.all([countWaiting(db), countPerDay(db, first * DAY_SECONDS - offset, offset)]);
+  const [waiting, perDay, journalKeepers] = await Promise.all([
+    countWaiting(db), countPerDay(db, first * DAY_SECONDS - offset, offset), countKeepersWithJournals(db),
+  ]);
   const byDay = (rows: DayCount[]) => new Map(rows.map((row) => [Number(row.day), Number(row.count)]));
   const users = byDay(perDay.users);
   const posts = byDay(perDay.posts);
@@ -39,5 +42,5 @@ export async function overview(db: Kysely<Database>, timeZone: string, nowMs: nu
       paidOrders: paid.get(day) ?? 0,
     };
   });
-  return { waiting, days };
+  return { waiting, days, journalKeepers };
 }

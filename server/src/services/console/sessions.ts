@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ConsoleRole, ConsoleSession } from '@reefwyn/contract';
+import type { ConsoleRole, ConsoleSession, OperatorRole } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import {
   deleteConsoleSession, findLiveConsoleSession, insertConsoleSession, touchConsoleSession,
@@ -23,13 +23,21 @@ export const SESSION_LONGEST_SECONDS = 12 * 60 * 60;
 export const WRONG_SIGN_IN = '账号或密码错误';
 const MERCHANT_LOGIN = /^1\d{10}$/;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-// Writing last_seen_at on every request would make each read a write; a minute of slack is
-// nothing against an idle limit counted in minutes.
-const TOUCH_EVERY_SECONDS = 60;
+export const OPERATOR_NETWORK = '当前网络不允许使用运营账号';
+
+/**
+ * Writing last_seen_at on every request would make each read a write. Written once a tenth of the
+ * idle limit has passed (at most a minute), a session in use never looks idle for longer than that.
+ */
+function touchEverySeconds(idleSeconds: number): number {
+  return Math.max(1, Math.min(60, Math.floor(idleSeconds / 10)));
+}
 
 /** The account behind a live console session, as every console route sees it. */
 export interface ConsoleActor {
   role: ConsoleRole;
+  /** What the operator may do; null for merchants. Read from the account on every call. */
+  operatorRole: OperatorRole | null;
   tokenHash: string;
   operatorId: number | null;
   userId: number | null;
@@ -65,6 +73,7 @@ export function csrfTokenMatches(token: string, given: unknown): boolean {
 export function sessionReply(token: string, actor: ConsoleActor, settings: Pick<Settings, 'consoleIdleMinutes'>): ConsoleSession {
   return {
     role: actor.role,
+    operatorRole: actor.operatorRole,
     login: actor.login,
     name: actor.name,
     storeId: actor.storeId,
@@ -144,17 +153,22 @@ export async function consoleSignIn(ctx: SignInContext, login: string, password:
     last_seen_at: ctx.nowSeconds,
     expires_at: ctx.nowSeconds + SESSION_LONGEST_SECONDS,
   });
-  const actor = await resolveConsoleSession(ctx.db, ctx.settings, token, ctx.nowSeconds);
+  const actor = await resolveConsoleSession(ctx.db, ctx.settings, token, ctx.nowSeconds, ctx.address);
   if (!actor) throw new Error('a console session just opened does not resolve');
   return { token, actor };
 }
 
-/** The account of a live session, or null (unknown, idle too long, past 12 hours, account disabled or storeless). */
+/**
+ * The account of a live session, or null (unknown, idle too long, past 12 hours, account disabled
+ * or storeless). An operator's session used from outside CONSOLE_OPERATOR_NETWORKS is refused
+ * with OPERATOR_NETWORK and left as it was: it neither answers nor counts as use.
+ */
 export async function resolveConsoleSession(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'consoleIdleMinutes'>,
+  settings: Pick<Settings, 'consoleIdleMinutes' | 'consoleOperatorNetworks'>,
   token: unknown,
   nowSeconds: number,
+  address: string,
 ): Promise<ConsoleActor | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const tokenHash = tokenDigest(token);
@@ -165,7 +179,7 @@ export async function resolveConsoleSession(
     const operator = await findOperator(db, session.operator_id);
     if (operator && !operator.disabled) {
       actor = {
-        role: 'operator', tokenHash, operatorId: operator.id, userId: null, login: operator.login, name: operator.login,
+        role: 'operator', operatorRole: operator.role, tokenHash, operatorId: operator.id, userId: null, login: operator.login, name: operator.login,
         storeId: null, storeName: null, expiresAt: session.expires_at,
       };
     }
@@ -174,7 +188,7 @@ export async function resolveConsoleSession(
     const store = user && !isDisabled(user) ? await findStoreOfUser(db, user.id) : undefined;
     if (user && store) {
       actor = {
-        role: 'merchant', tokenHash, operatorId: null, userId: user.id, login: user.phone ?? '', name: user.nickname || store.name,
+        role: 'merchant', operatorRole: null, tokenHash, operatorId: null, userId: user.id, login: user.phone ?? '', name: user.nickname || store.name,
         storeId: store.id, storeName: store.name, expiresAt: session.expires_at,
       };
     }
@@ -183,7 +197,10 @@ export async function resolveConsoleSession(
     await deleteConsoleSession(db, tokenHash);
     return null;
   }
-  if (nowSeconds - session.last_seen_at >= TOUCH_EVERY_SECONDS) await touchConsoleSession(db, tokenHash, nowSeconds);
+  if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, address)) {
+    throw new Refusal(OPERATOR_NETWORK, { status: 403 });
+  }
+  if (nowSeconds - session.last_seen_at >= touchEverySeconds(settings.consoleIdleMinutes * 60)) await touchConsoleSession(db, tokenHash, nowSeconds);
   return actor;
 }
 

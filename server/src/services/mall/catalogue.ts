@@ -1,6 +1,6 @@
 import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
-import { sanitizeRichText } from '../rich-text.ts';
+import { shownRichText } from '../rich-text.ts';
 import { listFavourites, toggleFavourite } from '../../db/repositories/favourites.ts';
 import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
@@ -66,8 +66,8 @@ export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId:
       price: formatYuan(row.price_cents),
       sales: row.sales,
       thumbnail: row.thumbnail,
-      // sanitised again on show: rows written before the console (or around it) are safe too
-      introduce: sanitizeRichText(row.introduce),
+      // sanitised again on show unless saved through the sanitiser: rows written around it are safe too
+      introduce: shownRichText(row.introduce, row.introduce_mark),
     },
     store: storeSummary(row.store),
     show: row.pictures.map((picture) => ({ url: picture.url })),

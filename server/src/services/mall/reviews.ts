@@ -2,7 +2,7 @@ import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as reviews from '../../db/repositories/reviews.ts';
 import type { Database } from '../../db/schema.ts';
-import { ORDER_MISSING } from '@reefwyn/contract';
+import { ORDER_MISSING, ORDER_STATE } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
 import { removeStoredPictures, storePicture } from '../../media/storage.ts';
 import type { Settings } from '../../settings.ts';
@@ -22,8 +22,8 @@ async function receivedOrder(db: Kysely<Database>, userId: number, orderSn: stri
 /** Why an order that is not waiting for reviews takes none, in its own words. */
 function notReviewableMessage(orderStatus: string): string {
   if (orderStatus === reviews.ORDER_COMPLETED) return '订单已完成评价';
-  if (orderStatus === '6') return '订单已退款，无法评价';
-  if (orderStatus === '7') return '订单有误，无法评价';
+  if (orderStatus === ORDER_STATE.refunded) return '订单已退款，无法评价';
+  if (orderStatus === ORDER_STATE.faulty) return '订单有误，无法评价';
   return '订单收货后才能评价';
 }
 

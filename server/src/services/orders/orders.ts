@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { OrderLines } from '@reefwyn/contract';
+import { ORDER_STATE, type OrderLines } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import { moveOrder } from './moves.ts';
@@ -15,11 +15,12 @@ export const ADDRESS_GONE = '收货地址不存在，请重新选择';
 export const STORE_MISSING = '店铺不存在';
 export const ORDER_CHANGED = '订单状态已变化，请刷新后重试';
 
-export const UNPAID = '1';
-export const PAID = '2';
-export const SHIPPED = '3';
-export const RECEIVED = '4';
-export const REFUNDED = '6';
+export const UNPAID = ORDER_STATE.unpaid;
+export const PAID = ORDER_STATE.paid;
+export const SHIPPED = ORDER_STATE.shipped;
+export const RECEIVED = ORDER_STATE.received;
+export const COMPLETED = ORDER_STATE.completed;
+export const REFUNDED = ORDER_STATE.refunded;
 
 export interface OrderRequest {
   userId: number;
@@ -224,7 +225,7 @@ export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code
     throw new Refusal('核销码无效');
   });
   if (order.deleted || order.store_identity !== PICKUP_STORE) throw new Refusal('核销码无效');
-  if (order.order_status === RECEIVED || order.order_status === '5') throw new Refusal('该订单已核销');
+  if (order.order_status === RECEIVED || order.order_status === COMPLETED) throw new Refusal('该订单已核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付的自提订单才能核销');
   if (!(await moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);

@@ -1,4 +1,5 @@
-import type { DataAt } from '@reefwyn/contract';
+import type { AfterSaleRecord, DataAt } from '@reefwyn/contract';
+import { afterSaleOfOrder, type AfterSaleRow } from '../../db/repositories/after-sales.ts';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
@@ -6,6 +7,7 @@ import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { couponFields } from '../mall/records.ts';
 import { expireOverdueOrders, orderDeadline } from './closing.ts';
+import { afterSaleRefusal, afterSaleView } from './after-sales.ts';
 import { ownOrder, UNPAID } from './orders.ts';
 
 // The order records the order screens read, with money as yuan texts.
@@ -48,10 +50,15 @@ export async function myOrders(db: Kysely<Database>, userId: number, status: str
   }));
 }
 
-export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: string, clock: OrderClock): Promise<DataAt<'mall/order-info'>> {
+export async function orderInfo(
+  db: Kysely<Database>,
+  userId: number,
+  orderSn: string,
+  clock: OrderClock & { afterSaleDays: number },
+): Promise<DataAt<'mall/order-info'>> {
   await expireOverdueOrders(db, { ...clock, userId });
   const order = await ownOrder(db, userId, orderSn);
-  const lines = await orders.goodsOfOrders(db, [order.id]);
+  const [lines, afterSale] = await Promise.all([orders.goodsOfOrders(db, [order.id]), afterSaleOfOrder(db, order.id)]);
   const address = order.address_info;
   return {
     order_sn: order.order_sn,
@@ -80,6 +87,25 @@ export async function orderInfo(db: Kysely<Database>, userId: number, orderSn: s
       name: address.name, province: address.province, city: address.city, area: address.area, detailed_address: address.detailed_address, contact: address.contact,
     },
     logistics_number: order.logistics_number,
+    after_sale_offered: afterSale === undefined && afterSaleRefusal(order, clock, Math.floor(clock.nowMs / 1000)) === null,
+    after_sale: afterSale === undefined ? null : afterSaleRecord(afterSale),
+  };
+}
+
+function afterSaleRecord(row: AfterSaleRow): AfterSaleRecord {
+  const view = afterSaleView(row);
+  return {
+    state: view.state,
+    state_text: view.stateText,
+    reason: view.reason,
+    description: view.description,
+    pictures: view.pictures,
+    return_address: view.returnAddress,
+    refuse_reason: view.refuseReason,
+    return_carrier: view.returnCarrier,
+    return_number: view.returnNumber,
+    decision_note: view.decisionNote,
+    steps: view.steps.map(({ state, text, time, note }) => ({ state, text, time, note })),
   };
 }
 

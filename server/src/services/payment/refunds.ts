@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import type { AfterSaleState } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { couponValidUntil } from '../../db/repositories/coupons.ts';
 import { sendSystemNotice } from '../social/notices.ts';
 import * as orders from '../../db/repositories/orders.ts';
 import { moveOrder } from '../orders/moves.ts';
 import * as refunds from '../../db/repositories/refunds.ts';
-import type { RefundRequester } from '../../db/orders-schema.ts';
+import * as afterSales from '../../db/repositories/after-sales.ts';
+import type { AfterSaleStep, RefundRequester } from '../../db/orders-schema.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
-import { ORDER_MISSING, PAID, REFUNDED, scopedOrder, SHIPPED, type StoreScope } from '../orders/orders.ts';
+import { COMPLETED, ORDER_MISSING, PAID, RECEIVED, REFUNDED, scopedOrder, SHIPPED, type StoreScope } from '../orders/orders.ts';
 import { isProviderName, type PaymentProvider, type PaymentProviderName } from './providers.ts';
 
 // Every refund takes one road: a refund row claims the payment (one per payment, its whole
@@ -18,6 +20,7 @@ import { isProviderName, type PaymentProvider, type PaymentProviderName } from '
 
 export const ORDER_REFUNDED = '订单已退款';
 export const MAX_REFUND_REASON = 200;
+export const AFTER_SALE_CHANGED = '售后状态已变化，请刷新后重试';
 
 function newRefundNo(orderSn: string): string {
   return `R${orderSn}${randomBytes(4).toString('hex')}`;
@@ -37,27 +40,43 @@ export async function claimPaymentRefund(
   return claimed ? refundNo : null;
 }
 
+/** A refund that ends an after-sale request: the request moves with the order, in its transaction. */
+export interface AfterSaleRefund {
+  id: number;
+  from: AfterSaleState;
+  step: AfterSaleStep;
+  /** The goods came back: their stock does too. */
+  returnStock: boolean;
+  decisionNote?: string;
+}
+
 /**
- * The merchant's or the operator's refund of a paid or shipped order: in one transaction the
- * order becomes refunded, the stock of goods not shipped and a coupon still valid come back, and
- * the refund is claimed; then the provider pays it back. The order's row lock makes a refund and
- * a shipment of the same order take turns.
+ * The merchant's or the operator's refund of a paid or shipped order, or of a received one whose
+ * goods came back through an after-sale request: in one transaction the order becomes refunded,
+ * its units leave the goods' sales, the stock of goods not shipped (or sent back) and a coupon
+ * still valid come back, and the refund is claimed; then the provider pays it back. The order's
+ * row lock makes a refund and a shipment of the same order take turns.
  */
 export async function refundOrder(
   db: Kysely<Database>,
   provider: PaymentProvider,
   scope: StoreScope,
-  input: { orderSn: string; reason: string; requestedBy: 'merchant' | 'operator'; nowMs: number },
+  input: { orderSn: string; reason: string; requestedBy: 'merchant' | 'operator'; nowMs: number; afterSale?: AfterSaleRefund },
 ): Promise<{ orderSn: string; amountCents: number; stockReturned: boolean }> {
   const reason = input.reason.trim();
   if (reason.length > MAX_REFUND_REASON) throw new Refusal(`退款原因不能超过${MAX_REFUND_REASON}字`);
   const now = Math.floor(input.nowMs / 1000);
+  const { afterSale } = input;
   const claimed = await db.transaction().execute(async (trx) => {
     const found = await scopedOrder(trx, scope, input.orderSn);
     const order = await orders.lockOrder(trx, found.id);
     if (!order || order.deleted) throw new Refusal(ORDER_MISSING);
     if (order.order_status === REFUNDED) throw new Refusal(ORDER_REFUNDED);
-    if (order.order_status !== PAID && order.order_status !== SHIPPED) throw new Refusal('只有已支付或已发货的订单才能退款');
+    const refundable: readonly string[] = afterSale ? [RECEIVED, COMPLETED] : [PAID, SHIPPED];
+    if (!refundable.includes(order.order_status)) throw new Refusal('只有已支付或已发货的订单才能退款');
+    if (afterSale && !(await afterSales.moveAfterSale(trx, afterSale.id, afterSale.from, afterSale.step, afterSale.decisionNote === undefined ? {} : { decision_note: afterSale.decisionNote }))) {
+      throw new Refusal(AFTER_SALE_CHANGED);
+    }
     const payment = await orders.paidPaymentOfOrder(trx, order.id);
     if (!payment || payment.trade_no === null) throw new Refusal('该订单没有可退回的支付记录');
     // never more than was paid, and never more than the order cost
@@ -67,7 +86,9 @@ export async function refundOrder(
       refund_no: refundNo, pay_id: payment.pay_id, order_id: order.id, amount_cents: amountCents, reason, requested_by: input.requestedBy, created_at: now,
     }))) throw new Refusal(ORDER_REFUNDED);
     await moveOrder(trx, order.id, order.order_status, { order_status: REFUNDED, refund_time: now }, input.nowMs);
-    const stockReturned = order.order_status === PAID;
+    await orders.removeSales(trx, order.id);
+    // goods on their way to, or kept by, the buyer are not back on the shelf; goods sent back are
+    const stockReturned = afterSale ? afterSale.returnStock : order.order_status === PAID;
     if (stockReturned) {
       const lines = (await orders.goodsOfOrders(trx, [order.id])).sort((a, b) => (a.specification_id ?? 0) - (b.specification_id ?? 0));
       for (const line of lines) if (line.specification_id !== null) await orders.returnStock(trx, line.specification_id, line.num);

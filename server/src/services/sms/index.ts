@@ -17,7 +17,12 @@ export interface SmsProvider {
  * here by a setting when one is added.
  */
 export function smsProvider(settings: Pick<Settings, 'smsOutboxFile'>, log: SmsLog): SmsProvider {
-  return new OutboxSmsProvider(settings.smsOutboxFile, (line) => log.info({ sms: line }, 'sms written to the outbox'));
+  // The code stays in the outbox: a log is read by more people and kept longer.
+  return new OutboxSmsProvider(settings.smsOutboxFile, (line) => log.info({ sms: { phone: maskedPhone(line.phone), at: line.at } }, 'sms written to the outbox'));
+}
+
+function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
 /** Where the embedded provider prints its messages (the server's log). */

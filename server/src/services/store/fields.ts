@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import { parseYuan } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
 import { mediaFile, pictureType } from '../../media/storage.ts';
 
@@ -8,10 +9,8 @@ const MAX_CENTS = 100_000_000;
 
 /** A yuan amount with at most two decimals ("12", "12.5", "12.50") as cents. */
 export function centsOf(text: string | number, label: string, { allowZero = false } = {}): number {
-  const value = typeof text === 'number' ? String(text) : text.trim();
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!match) throw new Refusal(`${label}须为金额，最多两位小数`);
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const cents = parseYuan(text);
+  if (cents === null) throw new Refusal(`${label}须为金额，最多两位小数`);
   if (cents > MAX_CENTS) throw new Refusal(`${label}不能超过${MAX_CENTS / 100}元`);
   if (!allowZero && cents === 0) throw new Refusal(`${label}须大于0`);
   return cents;

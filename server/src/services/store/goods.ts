@@ -6,6 +6,8 @@ import { inTransaction } from '../../db/transaction.ts';
 import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
+import { richTextMark } from '../rich-text-mark.ts';
+import { sanitizeRichText, shownRichText } from '../rich-text.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
 
 // A merchant's goods: what is saved here is what the phone's listings, search and goods details
@@ -32,8 +34,6 @@ export interface GoodsInput {
   specifications: SpecificationInput[];
 }
 
-export type Sanitise = (html: string) => string;
-
 export async function listStoreGoods(db: Kysely<Database>, storeId: number, query: { keyword?: string; onSale?: '0' | '1' | ''; page?: number; pageSize?: number }) {
   const paging = pageOf(query.page, query.pageSize);
   const onSale = query.onSale === '1' ? true : query.onSale === '0' ? false : null;
@@ -48,7 +48,7 @@ export async function listStoreGoods(db: Kysely<Database>, storeId: number, quer
   };
 }
 
-export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, goodsId: number, sanitise: Sanitise) {
+export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, goodsId: number) {
   const goods = await desk.storeGoods(db, storeId, goodsId);
   if (!goods) throw new Refusal(GOODS_MISSING);
   const [pictures, specifications] = await Promise.all([
@@ -57,7 +57,7 @@ export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, g
   ]);
   return {
     id: goods.id, name: goods.name, typeId: goods.type_id, onSale: goods.on_sale, sales: goods.sales,
-    pictures, introduce: sanitise(goods.introduce),
+    pictures, introduce: shownRichText(goods.introduce, goods.introduce_mark),
     specifications: specifications.map((spec) => ({
       id: spec.id, name: spec.name, price: formatYuan(spec.price_cents), stock: spec.inventory, weightGrams: spec.weight_grams, picture: spec.thumbnail,
     })),
@@ -67,7 +67,7 @@ export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, g
 const MAX_INTRODUCE = 50_000;
 
 /** Everything checked before anything is written. */
-async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: GoodsInput, sanitise: Sanitise) {
+async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: GoodsInput) {
   const name = textOf(input.name, '商品名称', 60);
   if (!(await desk.goodsTypeExists(db, input.typeId))) throw new Refusal('请选择商品类型');
   if (input.pictures.length === 0) throw new Refusal('请上传至少一张商品图片');
@@ -75,7 +75,7 @@ async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: Goods
   const pictures: string[] = [];
   for (const [index, path] of input.pictures.entries()) pictures.push(await pictureOf(mediaDir, path, `第${index + 1}张商品图片`));
   if (input.introduce.length > MAX_INTRODUCE) throw new Refusal(`商品详情不能超过${MAX_INTRODUCE}字`);
-  const introduce = sanitise(input.introduce);
+  const introduce = sanitizeRichText(input.introduce);
   if (input.specifications.length === 0) throw new Refusal('请至少添加一个规格');
   if (input.specifications.length > MAX_SPECIFICATIONS) throw new Refusal(`规格最多${MAX_SPECIFICATIONS}个`);
   const names = new Set<string>();
@@ -105,13 +105,13 @@ function listedPriceOf(specifications: Array<{ price_cents: number }>): number {
 /** A new goods of the store, off sale until the merchant puts it on sale unless `onSale`. */
 export async function createStoreGoods(
   db: Kysely<Database>,
-  input: { storeId: number; mediaDir: string; goods: GoodsInput; onSale: boolean; nowMs: number; sanitise: Sanitise },
+  input: { storeId: number; mediaDir: string; goods: GoodsInput; onSale: boolean; nowMs: number },
 ): Promise<number> {
-  const goods = await checkedGoods(db, input.mediaDir, input.goods, input.sanitise);
+  const goods = await checkedGoods(db, input.mediaDir, input.goods);
   if (goods.specifications.some((spec) => spec.id !== undefined)) throw new Refusal('新商品的规格不能带编号');
   return db.transaction().execute((trx) => insertGoods(trx, {
-    store_id: input.storeId, type_id: goods.type_id, name: goods.name, thumbnail: goods.pictures[0]!, introduce: goods.introduce,
-    price_cents: listedPriceOf(goods.specifications), on_sale: input.onSale, created_at: Math.floor(input.nowMs / 1000),
+    store_id: input.storeId, type_id: goods.type_id, name: goods.name, thumbnail: goods.pictures[0]!,
+    introduce: goods.introduce, introduce_mark: richTextMark(goods.introduce), price_cents: listedPriceOf(goods.specifications), on_sale: input.onSale, created_at: Math.floor(input.nowMs / 1000),
   }, goods.pictures, goods.specifications.map(({ id: _id, ...spec }) => spec)));
 }
 
@@ -122,9 +122,9 @@ export async function createStoreGoods(
  */
 export async function updateStoreGoods(
   db: Kysely<Database>,
-  input: { storeId: number; goodsId: number; mediaDir: string; goods: GoodsInput; sanitise: Sanitise },
+  input: { storeId: number; goodsId: number; mediaDir: string; goods: GoodsInput },
 ): Promise<void> {
-  const goods = await checkedGoods(db, input.mediaDir, input.goods, input.sanitise);
+  const goods = await checkedGoods(db, input.mediaDir, input.goods);
   await inTransaction(db, async (trx) => {
     const current = await desk.storeGoods(trx, input.storeId, input.goodsId);
     if (!current) throw new Refusal(GOODS_MISSING);
@@ -142,7 +142,8 @@ export async function updateStoreGoods(
     }
     await desk.replacePictures(trx, current.id, goods.pictures);
     await desk.updateGoods(trx, input.storeId, current.id, {
-      name: goods.name, type_id: goods.type_id, thumbnail: goods.pictures[0]!, introduce: goods.introduce, price_cents: listedPriceOf(goods.specifications),
+      name: goods.name, type_id: goods.type_id, thumbnail: goods.pictures[0]!, introduce: goods.introduce,
+      introduce_mark: richTextMark(goods.introduce), price_cents: listedPriceOf(goods.specifications),
     });
     const after = [...goods.pictures, goods.introduce, ...goods.specifications.map((spec) => spec.thumbnail)];
     await releasePictures(trx, { mediaDir: input.mediaDir }, droppedPictures(before, after));

@@ -1,3 +1,4 @@
+import { isOrderState } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import { refundsOfOrder } from '../../db/repositories/refunds.ts';
@@ -5,17 +6,17 @@ import * as desk from '../../db/repositories/store-desk.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
+import { afterSaleViewOfOrder } from '../orders/after-sale-records.ts';
 import { ORDER_MISSING, scopedOrder } from '../orders/orders.ts';
 import { pageOf } from './fields.ts';
 
 // The store's orders as its merchant sees them. Shipping, tracking, redeeming and refunding go
 // through the order services the operator commands use, with the store as their scope.
 
-const STATES = new Set(['1', '2', '3', '4', '5', '6', '7']);
 
 export async function listStoreOrders(db: Kysely<Database>, storeId: number, query: { status?: string; orderSn?: string; page?: number; pageSize?: number }) {
   const status = (query.status ?? '').trim();
-  if (status !== '' && !STATES.has(status)) throw new Refusal('订单状态不正确');
+  if (status !== '' && !isOrderState(status)) throw new Refusal('订单状态不正确');
   const paging = pageOf(query.page, query.pageSize);
   const { total, rows } = await desk.storeOrdersPage(db, storeId, { status: status === '' ? null : status, orderSn: (query.orderSn ?? '').trim().slice(0, 64), ...paging });
   return {
@@ -31,7 +32,7 @@ export async function listStoreOrders(db: Kysely<Database>, storeId: number, que
 export async function storeOrderDetails(db: Kysely<Database>, storeId: number, orderSn: string) {
   const order = await scopedOrder(db, storeId, orderSn);
   if (order.deleted) throw new Refusal(ORDER_MISSING);
-  const [lines, refunds] = await Promise.all([orders.goodsOfOrders(db, [order.id]), refundsOfOrder(db, order.id)]);
+  const [lines, refunds, afterSale] = await Promise.all([orders.goodsOfOrders(db, [order.id]), refundsOfOrder(db, order.id), afterSaleViewOfOrder(db, order.id)]);
   const refund = refunds.find((row) => row.requested_by === 'merchant' || row.requested_by === 'operator');
   const address = order.address_info;
   return {
@@ -57,5 +58,6 @@ export async function storeOrderDetails(db: Kysely<Database>, storeId: number, o
     logisticsNumber: order.logistics_number,
     traces: order.logistics_traces.map((event) => ({ station: event.AcceptStation, time: event.AcceptTime })),
     refund: refund ? { amount: formatYuan(refund.amount_cents), reason: refund.reason, state: refund.state, createdAt: refund.created_at } : null,
+    afterSale,
   };
 }
