@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
+import { jsonText } from '../json-text.ts';
 
 /** The channel every process listens on; a notification carries only the event id. */
 export const EVENTS_CHANNEL = 'reefwyn_events';
@@ -34,7 +35,7 @@ export async function insertEvent(db: Kysely<Database>, event: NewEvent, nowMs: 
       user_id: event.user_id ?? null,
       store_id: event.store_id ?? null,
       operators: event.operators ?? false,
-      data: JSON.stringify(event.data),
+      data: jsonText(event.data),
       created_at: nowMs,
       push_kind: event.push_kind ?? null,
     })

@@ -2,7 +2,6 @@ import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { sessionCookie } from '../../http/console-route.ts';
 import { resolveConsoleSession } from '../../services/console/sessions.ts';
-import { operatorAddressAllowed } from '../../services/console/networks.ts';
 import { deskCounts } from '../../services/live/desk-counts.ts';
 
 /** GET /console/api/live: the desk's live channel (WebSocket), with the console session cookie. */
@@ -16,9 +15,9 @@ export default function consoleLiveChannel(api: FastifyInstance): void {
       request.ip,
       null,
       async () => {
-        const actor = await resolveConsoleSession(db, settings, sessionCookie(request), Math.floor(clock() / 1000));
+        // An operator outside the allowed networks is refused here (as null) like a missing session.
+        const actor = await resolveConsoleSession(db, settings, sessionCookie(request), Math.floor(clock() / 1000), request.ip).catch(() => null);
         if (!actor) return null;
-        if (actor.role === 'operator' && !operatorAddressAllowed(settings.consoleOperatorNetworks, request.ip)) return null;
         if (actor.role === 'merchant' && actor.storeId === null) return null;
         audience = actor.role === 'merchant' ? { role: 'merchant', storeId: actor.storeId! } : { role: 'operator' };
         return {
