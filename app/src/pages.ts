@@ -65,6 +65,7 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/shop/collect', title: '收藏', load: () => import('./pages/shop/collect.vue') },
   { route: 'pages/order/order', title: '订单', load: () => import('./pages/order/order.vue') },
   { route: 'pages/order/orderinfo', title: '订单详情', load: () => import('./pages/order/orderinfo.vue') },
+  { route: 'pages/order/aftersale', title: '申请售后', load: () => import('./pages/order/aftersale.vue') },
   { route: 'pages/card/card', title: '我的银行卡', load: () => import('./pages/card/card.vue') },
   { route: 'pages/card/addcard', title: '添加银行卡', load: () => import('./pages/card/addcard.vue') },
   { route: 'pages/signin/signin', title: '签到', load: () => import('./pages/signin/signin.vue') },
@@ -88,6 +89,13 @@ export const routes: readonly RouteDef[] = [
   { route: 'pages/equipment/details', title: '设备详情', pullDown, load: () => import('./pages/equipment/details.vue') },
   { route: 'pages/circle/publish', title: '发布', root: true, tab: true, load: () => import('./pages/circle/publish.vue') },
   { route: 'pages/equipment/equipment', title: '设备', navigationBarBackground: '#FFFFFF', pullDown, buttons: [glyph('\ue689', '添加设备', 18), glyph('\ue610', '配网说明', 18)], load: () => import('./pages/equipment/equipment.vue') },
+  { route: 'pages/journal/tanks', title: '鱼缸日志', load: () => import('./pages/journal/tanks.vue') },
+  { route: 'pages/journal/tank', title: '鱼缸', pullDown, load: () => import('./pages/journal/tank.vue') },
+  { route: 'pages/journal/tank-edit', title: '鱼缸', load: () => import('./pages/journal/tank-edit.vue') },
+  { route: 'pages/journal/test', title: '记录测试', load: () => import('./pages/journal/test.vue') },
+  { route: 'pages/journal/log', title: '记录维护', load: () => import('./pages/journal/log.vue') },
+  { route: 'pages/journal/targets', title: '目标设置', load: () => import('./pages/journal/targets.vue') },
+  { route: 'pages/journal/import', title: '导入CSV', load: () => import('./pages/journal/import.vue') },
 ];
 
 const tabIcon = (name: string): string => `/static/tab/${name}.png`;

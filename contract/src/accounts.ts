@@ -8,6 +8,10 @@ import { UserInformation } from './user.ts';
 export const SignedInRecord = Type.Object({ ...UserInformation.properties, token: Type.String() });
 export type SignedInRecord = Type.Static<typeof SignedInRecord>;
 
+/** A password sign-in also hands the client a device key to send with its next sign-ins. */
+export const LoginRecord = Type.Object({ ...SignedInRecord.properties, device_key: Type.Optional(Type.String()) });
+export type LoginRecord = Type.Static<typeof LoginRecord>;
+
 /** 0 waiting for review, 1 passed, 2 rejected; nothing submitted is a refusal. */
 export const IdentityState = Type.Integer();
 
@@ -58,8 +62,10 @@ export const accountRoutes = {
       header: other(2000),
       invite_code: other(),
       credential: credential(),
+      /** What the last password sign-in of this client answered as `device_key`. */
+      device_key: Form.text(400, '填写的内容不能超过400个字符'),
     }),
-    reply: SignedInRecord,
+    reply: LoginRecord,
     summary: 'Signs in with phone and password, or with a WeChat or QQ credential (status 1002: no phone bound yet)',
   }),
   'user/verification': route({

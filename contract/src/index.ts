@@ -43,6 +43,7 @@ export { CHAT_TOO_LONG_MESSAGE, MAX_CHAT_MESSAGE, characterCount } from './text.
 export * from './console.ts';
 export * from './console-access.ts';
 export * from './desk.ts';
+export * from './mall-desk.ts';
 export { SAME_LIGHT_TIMES_MESSAGE, sameLightTimes } from './light-times.ts';
 /** The merchant's store pages of the console (/console/api/store/…). */
 export * as storeDesk from './store.ts';

@@ -61,6 +61,8 @@ export type GoodsQuery = Static<typeof GoodsQuery>;
 export const GoodsRow = Type.Object({
   id: Type.Integer(), name: Type.String(), thumbnail: Type.String(), price: Type.String(), sales: Type.Integer(), stock: Type.Integer(),
   onSale: Type.Boolean(), typeId: Type.Integer(), typeName: Type.String(), createdAt: Type.Integer(),
+  /** Why the platform took it off sale (the merchant cannot put it back); empty when it did not. */
+  platformOffReason: Type.String(),
 }, closed);
 export type GoodsRow = Static<typeof GoodsRow>;
 export const GoodsPage = paged(GoodsRow);

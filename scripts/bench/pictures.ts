@@ -9,7 +9,7 @@ import { insertPost } from '../../server/src/db/repositories/posts.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { startRenditionBackfill } from '../../server/src/media/backfill.ts';
 import { cleanPicture } from '../../server/src/media/pictures.ts';
-import { renditionFile, storePicture } from '../../server/src/media/storage.ts';
+import { renditionKey, storePicture } from '../../server/src/media/storage.ts';
 import { phonePhoto } from '../../server/test/support/pictures.ts';
 import type { BenchRow } from './rows.ts';
 
@@ -30,7 +30,7 @@ export interface PicturePrep {
 }
 
 export async function preparePictures(db: Kysely<Database>, mediaDir: string): Promise<PicturePrep> {
-  const settings = { mediaDir, databaseUrl: undefined };
+  const settings = { mediaDir, mediaS3: undefined, databaseUrl: undefined };
   const backfillStarted = performance.now();
   const made = await startRenditionBackfill({ settings, db, log: { info: () => undefined, warn: (object) => console.log('  picture:', JSON.stringify(object)) } }).finished;
   const backfillMs = performance.now() - backfillStarted;
@@ -47,12 +47,12 @@ export async function preparePictures(db: Kysely<Database>, mediaDir: string): P
   const stored: string[] = [];
   for (const photo of photos) {
     const started = performance.now();
-    stored.push(await storePicture({ mediaDir }, photo));
+    stored.push(await storePicture(settings, photo));
     storeMs.push(performance.now() - started);
   }
   const original = (await stat(path.join(mediaDir, stored[0]!))).size;
   // A feed card is about 108 CSS pixels wide: at two pixels a CSS pixel the browser takes the 320 rendition.
-  const feedRendition = (await readFile(renditionFile(mediaDir, stored[0]!, 320, 'avif'))).length;
+  const feedRendition = (await readFile(path.join(mediaDir, renditionKey(stored[0]!, 320, 'avif')))).length;
 
   const author = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
   const circle = await db.selectFrom('circles').select('id').orderBy('id').executeTakeFirstOrThrow();

@@ -21,13 +21,14 @@ import { apiErrorHandler, notFoundEnvelope } from './http/errors.ts';
 import { warnOfUntrustedForwarding } from './http/proxy.ts';
 import consoleApi from './routes/console/index.ts';
 import { describeRoutes, serveDescription } from './http/openapi.ts';
+import { capConnectionsPerClient } from './http/client-connections.ts';
 import { parseJsonBodies } from './http/json-body.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
 import { registerLive } from './services/live/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
-import type { Settings } from './settings.ts';
+import { isLoopbackHost, type Settings } from './settings.ts';
 
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDistDir = join(repositoryRoot, 'app', 'dist');
@@ -132,12 +133,19 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     frameworkErrors: routerRefusal,
     logController: new OneLinePerRequest(),
+    // Node checks the header time-out only once per connectionsCheckingInterval (30 s by
+    // default): checked every second, a request that drips its headers is cut when it says.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
   const appDeps: AppDeps = { settings, db: deps.db, clock: deps.clock ?? Date.now };
   app.decorate('deps', appDeps);
   warnOfUntrustedForwarding(app, settings.trustProxy);
+  if (settings.sandboxProviders && !isLoopbackHost(settings.host)) {
+    app.log.warn({ host: settings.host }, 'SANDBOX_PROVIDERS is on while HOST is not a loopback address: anyone who reaches this server can sign in with the sandbox WeChat/QQ and pay with the sandbox cashier (set SANDBOX_PROVIDERS=off for a public deployment)');
+  }
   // Connections beyond this are refused by the process; a proxy in front keeps its own limits.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
   guardSlowBodies(app, { idleMs: settings.bodyIdleTimeoutMs, minBytesPerSecond: settings.bodyMinBytesPerSecond });
   parseJsonBodies(app);
 
@@ -164,7 +172,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
       serveDescription(api, '/app');
     }, { prefix: '/app' });
 
-    await mkdir(settings.mediaDir, { recursive: true });
+    if (settings.mediaS3 === undefined) await mkdir(settings.mediaDir, { recursive: true });
     await app.register(mediaHost, { settings });
 
     const operatorKey = ensureOperatorKey(settings);

@@ -19,6 +19,7 @@ const USAGE = [
   '  device           device server only',
   '  migrate          apply pending database migrations',
   '  seed             migrate, then fill an empty database with the demo data',
+  '  media push       copy DATA_DIR/media and DATA_DIR/private into MEDIA_S3_BUCKET (run again: only what is new)',
   '  <words> [args]   an operator command of the running server (try: help)',
 ];
 
@@ -53,7 +54,7 @@ async function prepareDatabase(settings: Settings, handle: DatabaseHandle, parts
     if (firstOperator) console.log(firstOperator);
   }
   if (parts === 'all') {
-    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+    const outcome = await seedDemoData(handle.db, { mediaDir: settings.mediaDir, mediaS3: settings.mediaS3, timeZone: settings.timeZone });
     if (outcome.seeded) {
       console.log('New database: demo data seeded (phone 13800138000, password reef2026).');
       const file = await writeDemoMerchants(settings.dataDir, outcome.merchants);
@@ -225,7 +226,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     case 'seed': {
       const outcome = await withDatabase(settings, async (handle) => {
         await migrateToLatest(handle.db);
-        return seedDemoData(handle.db, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+        return seedDemoData(handle.db, { mediaDir: settings.mediaDir, mediaS3: settings.mediaS3, timeZone: settings.timeZone });
       });
       if (outcome.seeded) {
         console.log('Demo data seeded.');
@@ -236,8 +237,22 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 0;
     }
     default:
+      // The one media command that needs no running server: it reads DATA_DIR and writes the bucket.
+      if (command === 'media' && rest[0] === 'push') return pushMedia(settings, rest.slice(1));
       return operatorCommand(settings, argv);
   }
+}
+
+async function pushMedia(settings: Settings, args: string[]): Promise<number> {
+  if (args.length > 0) {
+    console.error('usage: media push');
+    return 1;
+  }
+  const { pushToBucket } = await import('./media/push.ts');
+  const report = await pushToBucket(settings, (line) => console.log(line));
+  console.log(`pushed\t${report.objects} objects\t${report.copied} copied\t${report.present} already there\t${report.markers} markers`);
+  for (const key of report.failed) console.log(`failed\t${key}`);
+  return report.failed.length === 0 ? 0 : 1;
 }
 
 function isEntryPoint(): boolean {

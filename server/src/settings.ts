@@ -27,6 +27,10 @@ export interface Settings {
   oauthSandboxSecret: string | undefined;
   /** Signs the sandbox payment notifications; else a key kept in DATA_DIR/pay-sandbox.key. */
   paySandboxSecret: string | undefined;
+  /** Signs device keys (DEVICE_KEY_SECRET); else a secret kept in the database. */
+  deviceKeySecret: string | undefined;
+  /** Sandbox WeChat/QQ sign-in and sandbox payment (SANDBOX_PROVIDERS); on by default only on a loopback HOST. */
+  sandboxProviders: boolean;
   /** Fastify's trustProxy: which peers may name the client in X-Forwarded-For / -Proto. */
   trustProxy: TrustProxy;
   /** Verification codes sent per client address and hour, and in all per hour. */
@@ -41,6 +45,10 @@ export interface Settings {
   bodyMinBytesPerSecond: number;
   /** Open connections one server process takes; more are refused. */
   maxConnections: number;
+  /** Connections one peer address may hold open at once (MAX_CONNECTIONS_PER_CLIENT). */
+  maxConnectionsPerClient: number;
+  /** A request whose headers have not all arrived this long after they began is cut. */
+  headersTimeoutMs: number;
   /** An order left unpaid this long is closed, its stock and coupon back. */
   unpaidOrderMinutes: number;
   /** A received delivery order may be sent back within this many days of receipt. */
@@ -57,6 +65,8 @@ export interface Settings {
   cspExtraOrigins: string[];
   /** An upload no row refers to is removed once it is this old (a form not yet saved keeps its fresh one). */
   mediaOrphanGraceHours: number;
+  /** Pictures, renditions and documents in an S3-compatible bucket instead of mediaDir / privateDir. */
+  mediaS3: MediaS3Settings | undefined;
   /** Live channels (upgraded WebSockets) one server process holds at most; not counted in maxConnections. */
   maxLiveConnections: number;
   /** VAPID keys (base64url) that sign Web Push; else a pair generated once and kept in the database. */
@@ -66,6 +76,37 @@ export interface Settings {
   vapidSubject: string;
   /** When set, the only origins push subscriptions may post to; else any https endpoint on public addresses. */
   pushEndpointOrigins: string[] | undefined;
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  /** The service's address; the client's default (AWS) when absent. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; neither: the client's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path (most self-hosted services) instead of in the host name. */
+  forcePathStyle: boolean;
+}
+
+function mediaS3Of(env: NodeJS.ProcessEnv): MediaS3Settings | undefined {
+  const bucket = present(env.MEDIA_S3_BUCKET);
+  const others = ['MEDIA_S3_ENDPOINT', 'MEDIA_S3_REGION', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY', 'MEDIA_S3_FORCE_PATH_STYLE'];
+  if (bucket === undefined) {
+    const stray = others.find((name) => present(env[name]) !== undefined);
+    if (stray !== undefined) throw new Error(`${stray} is set but MEDIA_S3_BUCKET is not: set the bucket, or unset the MEDIA_S3_ settings to keep pictures in DATA_DIR`);
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`MEDIA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  const endpoint = present(env.MEDIA_S3_ENDPOINT);
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) throw new Error(`MEDIA_S3_ENDPOINT must be an address such as https://s3.example.com, got "${endpoint}"`);
+  const accessKeyId = present(env.MEDIA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = present(env.MEDIA_S3_SECRET_ACCESS_KEY);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const pathStyle = present(env.MEDIA_S3_FORCE_PATH_STYLE)?.toLowerCase() ?? 'false';
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`MEDIA_S3_FORCE_PATH_STYLE must be true or false, got "${env.MEDIA_S3_FORCE_PATH_STYLE}"`);
+  return { bucket, endpoint: endpoint?.replace(/\/$/, ''), region: present(env.MEDIA_S3_REGION) ?? 'us-east-1', accessKeyId, secretAccessKey, forcePathStyle: pathStyle === 'true' };
 }
 
 function pushOriginsOf(text: string | undefined): string[] | undefined {
@@ -174,6 +215,19 @@ function logLevelOf(text: string | undefined): string {
   return level;
 }
 
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = present(text)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new Error(`${name} must be on or off, got "${text}"`);
+}
+
+/** Whether HOST listens on this machine only (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare) || /^::ffff:127\./.test(bare);
+}
+
 function present(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === '' ? undefined : text.trim();
 }
@@ -206,6 +260,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutboxFile: join(dataDir, 'sms-outbox.jsonl'),
     oauthSandboxSecret: present(env.OAUTH_SANDBOX_SECRET),
     paySandboxSecret: present(env.PAY_SANDBOX_SECRET),
+    deviceKeySecret: present(env.DEVICE_KEY_SECRET),
+    sandboxProviders: onOff('SANDBOX_PROVIDERS', env.SANDBOX_PROVIDERS, isLoopbackHost(present(env.HOST) ?? '127.0.0.1')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     smsSendsPerClientPerHour: positiveInteger('SMS_SENDS_PER_CLIENT_PER_HOUR', env.SMS_SENDS_PER_CLIENT_PER_HOUR, 10, 1_000_000),
     smsSendsPerHour: positiveInteger('SMS_SENDS_PER_HOUR', env.SMS_SENDS_PER_HOUR, 1000, 100_000_000),
@@ -215,6 +271,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyMinBytesPerSecond: positiveInteger('BODY_MIN_BYTES_PER_SECOND', env.BODY_MIN_BYTES_PER_SECOND, 500, 100_000_000),
     cspExtraOrigins: originsOf(env.CSP_EXTRA_ORIGINS),
     maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000, 1_000_000),
+    maxConnectionsPerClient: positiveInteger('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 100, 1_000_000),
+    headersTimeoutMs: positiveInteger('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 60, 3600) * 1000,
     unpaidOrderMinutes: positiveInteger('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 10_080),
     afterSaleDays: positiveInteger('AFTER_SALE_DAYS', env.AFTER_SALE_DAYS, 7, 365),
     afterSaleAutoAgreeHours: positiveInteger('AFTER_SALE_AUTO_AGREE_HOURS', env.AFTER_SALE_AUTO_AGREE_HOURS, 48, 8760),
@@ -222,6 +280,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleOperatorNetworks: parseNetworks(env.CONSOLE_OPERATOR_NETWORKS),
     consoleAdminPasswordFile: join(dataDir, 'console-admin.password'),
     mediaOrphanGraceHours: positiveInteger('MEDIA_ORPHAN_GRACE_HOURS', env.MEDIA_ORPHAN_GRACE_HOURS, 24, 8760),
+    mediaS3: mediaS3Of(env),
     maxLiveConnections: positiveInteger('MAX_LIVE_CONNECTIONS', env.MAX_LIVE_CONNECTIONS, 10_000, 1_000_000),
     ...vapidKeysOf(env),
     vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),

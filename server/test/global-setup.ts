@@ -15,6 +15,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from './support/pg-cluster.ts';
+import { startThrowawaySwift } from './support/swift.ts';
 
 // Migrates and seeds once per run; each test file then copies the result, which is much
 // faster than migrating again (a PGlite dump loads in about a second).
@@ -26,6 +27,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const teardown = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
+
+  // The object store starts beside the database work; the storage tests run on it as well as on disk.
+  const objectStore = startThrowawaySwift().then((store) => {
+    cleanups.push(() => store.stop());
+    project.provide('reefwynS3', { kind: 'ready', endpoint: store.endpoint, region: store.region, accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey });
+  }, (error: unknown) => {
+    project.provide('reefwynS3', { kind: 'missing', message: error instanceof Error ? error.message : String(error) });
+  });
 
   try {
     // The PGlite dump is made even when DATABASE_URL is set: the PGlite dialect's own tests use it.
@@ -71,7 +80,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('reefwynRealPostgres', { kind: 'ready', serverUrl: server.url, template, runId });
     return teardown;
   } catch (error) {
+    await objectStore;
     await teardown();
     throw error;
+  } finally {
+    await objectStore;
   }
 }

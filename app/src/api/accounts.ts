@@ -2,6 +2,7 @@
 import type { ApiRoutes, Envelope, OAuthProfileRecord, ReplyOf, SignedInRecord } from '@reefwyn/contract';
 import { postAsync, upload, withToken, type FormAt } from '@/config/ajax';
 import { config } from '@/config/constants';
+import * as db from '@/config/db';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { request } from '@/platform/http';
 
@@ -10,7 +11,7 @@ import { request } from '@/platform/http';
  * as text, `type` and `sex` as the numbers the screen holds. `credential` is the signed
  * credential of a WeChat or QQ authorisation, empty for a password login.
  */
-export type LoginForm = Record<Exclude<keyof FormAt<'user/login'>, 'loading' | 'type' | 'sex'>, string> & { type: 0 | 1 | 2; sex: number };
+export type LoginForm = Record<Exclude<keyof FormAt<'user/login'>, 'loading' | 'type' | 'sex' | 'device_key'>, string> & { type: 0 | 1 | 2; sex: number };
 
 export function loginForm(): LoginForm {
   return { type: 0, username: '', password: '', verifyCode: '', openid: '', nickname: '', sex: 1, header: '', invite_code: '', credential: '' };
@@ -26,8 +27,17 @@ export type StoredProfile = OAuthProfileRecord & { credential?: string };
 export async function sendLogin(form: LoginForm): Promise<Envelope<SignedInRecord> | null> {
   showLoading('加载中');
   try {
-    const { body } = await request({ url: config.baseUrl + 'user/login', method: 'POST', form: { ...form } satisfies FormAt<'user/login'> });
-    return body as Envelope<SignedInRecord>;
+    const stored = db.get<string>(db.deviceKeyKey);
+    const sent = { ...form, device_key: typeof stored === 'string' ? stored : '' } satisfies FormAt<'user/login'>;
+    const { body } = await request({ url: config.baseUrl + 'user/login', method: 'POST', form: sent });
+    const reply = body as Envelope<SignedInRecord & { device_key?: unknown }>;
+    // The key is the phone's, not the user record's: kept apart, and out of userData.
+    if (reply?.status === 200 && reply.data && typeof reply.data === 'object') {
+      const { device_key: deviceKey, ...record } = reply.data;
+      if (typeof deviceKey === 'string' && deviceKey !== '') db.set(db.deviceKeyKey, deviceKey);
+      return { ...reply, data: record };
+    }
+    return reply;
   } catch {
     return null;
   } finally {

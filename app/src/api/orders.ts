@@ -1,6 +1,6 @@
 // The calls of the order screens, the hand-over record they share, and the rules of the confirmation totals.
-import type { CouponRecord } from '@reefwyn/contract';
-import { post, postAsync, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
+import type { CouponRecord, Envelope } from '@reefwyn/contract';
+import { post, postAsync, upload, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CouponCard } from '@/rules/mall';
 import { centsOfPrice, yuanText } from '@reefwyn/contract/money';
 
@@ -91,4 +91,15 @@ export const orders = {
   delOrder: (orderSn: string) => postAsync(withToken('mall/del-order'), { order_sn: orderSn }),
   signForOrder: (orderSn: string) => postAsync(withToken('mall/sign-for-order'), { order_sn: orderSn }),
   logistics: (orderSn: string, fn: ReplyAt<'mall/logistics'>) => post(withToken('mall/logistics'), { order_sn: orderSn }, fn),
+  returnCarriers: (fn: ReplyAt<'mall/return-carriers'>) => post('mall/return-carriers', {}, fn),
+  afterSaleReturn: (orderSn: string, carrier: string, number: string) => postAsync(withToken('mall/after-sale-return'), { order_sn: orderSn, carrier, number }),
+  afterSaleEscalate: (orderSn: string) => postAsync(withToken('mall/after-sale-escalate'), { order_sn: orderSn }),
 };
+
+/** The after-sale request with its pictures as parts "picture[i]". */
+export function applyAfterSale(fields: FormAt<'mall/after-sale-apply'>, pictures: { file: Blob; name: string }[]): Promise<Envelope<unknown>> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+  pictures.forEach((picture, index) => form.append(`picture[${index}]`, picture.file, picture.name));
+  return upload(withToken('mall/after-sale-apply'), form);
+}

@@ -4,6 +4,14 @@ import * as storage from '@/platform/storage';
 /** Written by the first-run guide; survives sign-out so a returning user is not sent through the guide again. */
 export const launchFlagKey = 'launchFlag';
 
+/**
+ * The device key of the last password sign-in; survives sign-out, since it is what tells the server
+ * that this phone has signed in to the account before (strangers' guesses then cannot lock it out).
+ */
+export const deviceKeyKey = 'deviceKey';
+
+const keptOnSignOut = new Set([launchFlagKey, deviceKeyKey]);
+
 /** The stored value, or '' when nothing is stored under the key. */
 export function get<T = unknown>(key: string): T | '' {
   const value = storage.getItem<T>(key);
@@ -20,7 +28,7 @@ export function del(key: string): void {
 
 export function clear(): void {
   for (const key of storage.keys()) {
-    if (key !== launchFlagKey) storage.removeItem(key);
+    if (!keptOnSignOut.has(key)) storage.removeItem(key);
   }
 }
 

@@ -116,3 +116,30 @@ export function previewImage(urls: string[], index = 0): void {
     showImagePreview({ images: urls, startPosition });
   });
 }
+
+/** A picture drawn by the app (a chart) as the uploads take a picked one. */
+export function pictureFromDataUrl(dataUrl: string, name: string): PickedPicture | null {
+  const match = /^data:(image\/(?:png|jpeg));base64,(.+)$/.exec(dataUrl);
+  if (!match) return null;
+  const bytes = Uint8Array.from(atob(match[2]!), (char) => char.charCodeAt(0));
+  const file = new Blob([bytes], { type: match[1] });
+  return { file, url: URL.createObjectURL(file), name };
+}
+
+/** A drawn canvas as a picture card: white, the title above it, as a PNG data URL ('' when it cannot draw). */
+export function titledPicture(source: HTMLCanvasElement | undefined, title: string, pixelRatio: number): string {
+  const out = document.createElement('canvas');
+  const margin = 12 * pixelRatio;
+  const titleHeight = 34 * pixelRatio;
+  out.width = (source?.width ?? 343 * pixelRatio) + 2 * margin;
+  out.height = (source?.height ?? 150 * pixelRatio) + titleHeight + margin;
+  const ctx = out.getContext('2d');
+  if (!ctx) return '';
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, out.width, out.height);
+  ctx.fillStyle = '#333333';
+  ctx.font = `600 ${15 * pixelRatio}px sans-serif`;
+  ctx.fillText(title, margin, 23 * pixelRatio);
+  if (source) ctx.drawImage(source, margin, titleHeight);
+  return out.toDataURL('image/png');
+}

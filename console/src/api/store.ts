@@ -1,5 +1,6 @@
 // The merchant's store pages' calls, typed by the contract (type imports only).
-import type { storeDesk } from '@reefwyn/contract';
+import type { AfterSalePage, AfterSaleQuery, AfterSaleReply, storeDesk } from '@reefwyn/contract';
+import { ORDER_STATE_TEXTS } from '@reefwyn/contract/states';
 import { get, post, upload } from './http';
 
 export type StoreProfile = storeDesk.StoreProfile;
@@ -50,12 +51,14 @@ export const storeApi = {
   reviews: (query: { unreplied?: boolean; page: number; pageSize: number }) => get<ReviewPage>('store/reviews', { ...query }),
   reply: (id: number, reply: string) => post<{ id: number }>('store/reviews/reply', { id, reply }),
   stats: () => get<StoreStats>('store/stats'),
+  afterSales: (query: AfterSaleQuery) => get<AfterSalePage>('store/after-sales', { ...query }),
+  agreeAfterSale: (orderSn: string, returnAddress: string) => post<AfterSaleReply>('store/after-sales/agree', { orderSn, returnAddress }),
+  refuseAfterSale: (orderSn: string, reason: string) => post<AfterSaleReply>('store/after-sales/refuse', { orderSn, reason }),
+  receiveAfterSale: (orderSn: string) => post<AfterSaleReply>('store/after-sales/receive', { orderSn }),
 };
 
 /** The order states as the phone names them. */
-export const ORDER_STATES: Record<string, string> = {
-  '1': '待付款', '2': '已支付', '3': '已发货', '4': '已收货', '5': '已完成', '6': '已退款', '7': '订单错误',
-};
+export const ORDER_STATES: Readonly<Record<string, string>> = ORDER_STATE_TEXTS;
 
 export const mediaUrl = (path: string) => (path === '' ? '' : `/media/${path}`);
 

@@ -20,6 +20,9 @@ export interface StoresTable {
   introduction: Defaulted<string>;
   /** Provinces (as the region table names them) the remote surcharge applies to; written as JSON text. */
   freight_remote_regions: ColumnType<string[], string | undefined, string>;
+  /** Set while the platform has suspended the store. */
+  suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
+  suspended_reason: Defaulted<string>;
 }
 
 export interface GoodsTypesTable {
@@ -42,6 +45,11 @@ export interface GoodsTable {
   sales: Defaulted<number>;
   on_sale: Defaulted<boolean>;
   created_at: Seconds;
+  /** Taken off sale by its store's suspension; back on sale when the store resumes. */
+  held_by_suspension: Defaulted<boolean>;
+  /** Set while the platform keeps the goods off sale; the merchant cannot put it back. */
+  platform_off_at: ColumnType<number | null, number | null | undefined, number | null>;
+  platform_off_reason: Defaulted<string>;
 }
 
 export interface GoodsPicturesTable {

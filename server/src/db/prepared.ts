@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
 // The hot reads have a fixed shape: building and compiling them with Kysely on every request
@@ -48,4 +48,9 @@ export function preparedQuery<Args extends unknown[], Row>(
     execute: (db, ...args) => execute(db, args),
     executeTakeFirst: async (db, ...args) => (await execute(db, args))[0],
   };
+}
+
+/** A raw SQL read as a query preparedQuery can compile (its `${}` values are parameters as usual). */
+export function rawQuery<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Compilable<Row> {
+  return { compile: () => query.compile(db) };
 }

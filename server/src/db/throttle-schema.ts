@@ -8,6 +8,14 @@ export interface ThrottleHitsTable {
   hits: number;
 }
 
+/** A key the first instance made for all: device keys are signed with it. */
+export interface ServerSecretsTable {
+  name: string;
+  secret: string;
+  created_at: Seconds;
+}
+
 export interface ThrottleTables {
   throttle_hits: ThrottleHitsTable;
+  server_secrets: ServerSecretsTable;
 }

@@ -3,12 +3,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaCompiler
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
 import { Refusal } from '../services/refusal.ts';
-import { ownDeviceHistory, ownDeviceRecord, ownDeviceRecords, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
-import { startRecorder } from '../services/equipment/recorder.ts';
+import { callerDeviceHistory, callerDeviceRecords, ownDeviceRecord, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
+import { leadOnce, type Leadership } from '../db/leadership.ts';
+import { RECORDER_LOCK_KEY, startRecorder } from '../services/equipment/recorder.ts';
 import { startReadings } from '../services/live/readings.ts';
 import { joinWifi, shownSetupForm } from '../services/equipment/setup.ts';
 import type { DeviceLink } from './link.ts';
-import { DeviceRefusal, UNREADABLE, deviceCall, deviceReply, holdsNul, isForm, sendDeviceRefusal, validatorOf } from './route.ts';
+import { DeviceRefusal, UNREADABLE, deviceCall, deviceCallerCall, deviceReply, holdsNul, isForm, sendDeviceRefusal, validatorOf } from './route.ts';
 import { SETUP_PAGE_CSS, setupPage } from './setup-page.ts';
 import { simulatorLink } from './simulator-link.ts';
 
@@ -38,22 +39,31 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
 
   app.setNotFoundHandler((_request, response) => response.code(404).send(deviceReply(404, '接口不存在', null)));
 
-  deviceCall(app, 'facility/getList', async ({ body, user }) =>
-    ({ message: '操作成功', object: await ownDeviceRecords(ctx, user.id, body.userid) }));
+  // The list looks the caller's session up in its own statement.
+  deviceCallerCall(app, 'facility/getList', async ({ body, caller, settleCaller }) =>
+    ({ message: '操作成功', object: await callerDeviceRecords(ctx, caller, settleCaller, body.userid) }));
 
-  deviceCall(app, 'facility/:id/history', async ({ params, query, user }) =>
-    ({ message: '操作成功', object: await ownDeviceHistory(db, user.id, params.id, query.hours, Math.floor(clock() / 1000)) }));
+  deviceCallerCall(app, 'facility/:id/history', async ({ params, query, caller, settleCaller }) =>
+    ({ message: '操作成功', object: await callerDeviceHistory(db, caller, settleCaller, params.id, query.hours) }));
 
-  // Recording starts with serving, so a server that only answers injected requests (tests) records nothing by itself.
-  let stopRecorder: (() => Promise<void>) | undefined;
+  // Recording starts with serving, so a server that only answers injected requests (tests) records
+  // nothing by itself; and it runs in one process of the deployment, whichever leads.
+  let recorder: Leadership | undefined;
   let stopReadings: (() => Promise<void>) | undefined;
   app.addHook('onListen', () => {
-    stopRecorder ??= startRecorder({ db, link, timeZone: settings.timeZone, slotSeconds: settings.deviceRecordSeconds }, clock, app.log);
-    // Open apps get their devices' readings every few seconds, not only the recorded minutes.
+    // Open apps get their devices' readings every few seconds, not only the recorded minutes
+    // (each turn is claimed by one process, whichever comes first).
     stopReadings ??= startReadings(db, link, clock, app.log);
+    recorder ??= leadOnce({
+      databaseUrl: settings.databaseUrl,
+      lockKey: RECORDER_LOCK_KEY,
+      name: 'device recorder',
+      lead: () => startRecorder({ db, link, timeZone: settings.timeZone, slotSeconds: settings.deviceRecordSeconds }, clock, app.log),
+      log: app.log,
+    });
   });
   app.addHook('onClose', async () => {
-    await stopRecorder?.();
+    await recorder?.stop();
     await stopReadings?.();
   });
 

@@ -10,7 +10,8 @@ import type { StaticDecode, TObject, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
 import type { User } from '../db/schema.ts';
-import { resolveToken } from '../services/auth/tokens.ts';
+import type { CallerColumns, CallerKey } from '../db/repositories/callers.ts';
+import { callerKeyOf, resolveToken, settleCaller } from '../services/auth/tokens.ts';
 import { Refusal, SESSION_EXPIRED_MESSAGE, SIGN_IN_FIRST_MESSAGE, SessionExpired, sessionMessage } from '../services/refusal.ts';
 
 /** A refusal of the device server, with the `object` its reply carries. */
@@ -33,6 +34,16 @@ export interface DeviceCallContext<C extends DeviceCall> {
   request: FastifyRequest;
 }
 
+/**
+ * What the handler of a call that looks its caller up in its own read gets instead of the user:
+ * the token's key for the read, and `settleCaller`, which takes the caller the read found and
+ * answers the user's id or refuses as a lookup before the read would have.
+ */
+export interface DeviceCallerContext<C extends DeviceCall> extends Omit<DeviceCallContext<C>, 'user'> {
+  caller: CallerKey;
+  settleCaller: (found: CallerColumns) => number;
+}
+
 /** What a done call answers: its message and its `object`. */
 export interface DeviceDone<T> {
   message: string;
@@ -50,6 +61,7 @@ export function sendDeviceRefusal(response: FastifyReply, error: DeviceRefusal):
 }
 
 const users = new WeakMap<FastifyRequest, User>();
+const callerKeys = new WeakMap<FastifyRequest, CallerKey>();
 
 // PostgreSQL text cannot hold NUL: such a form is refused before any of it reaches a query.
 export function holdsNul(value: unknown): boolean {
@@ -57,6 +69,10 @@ export function holdsNul(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(holdsNul);
   if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
   return false;
+}
+
+function tokenOf(request: FastifyRequest): unknown {
+  return (request.query as Record<string, unknown> | undefined)?.token;
 }
 
 export function isForm(body: unknown): body is Record<string, unknown> {
@@ -125,11 +141,32 @@ function describedRefusals(definition: DeviceRouteDefinition): string {
   return `A refusal is answered with HTTP 200, its own status and \`object\` ${object}. Refusals of the request: ${[...messages].map((message) => `"${message}"`).join(', ')}; the call's rules may refuse with other messages.`;
 }
 
+/**
+ * Registers a hot read of the device server that looks its caller's session up in its own
+ * statement (one trip to the database less): the handler gets a DeviceCallerContext.
+ */
+export function deviceCallerCall<C extends DeviceCall>(
+  app: FastifyInstance,
+  call: C,
+  handler: (ctx: DeviceCallerContext<C>) => Promise<DeviceDone<DeviceObjectOf<C>>>,
+): void {
+  registerDeviceCall(app, call, handler as never, true);
+}
+
 /** Registers a device-server call of the contract inside the /device plugin. */
 export function deviceCall<C extends DeviceCall>(
   app: FastifyInstance,
   call: C,
   handler: (ctx: DeviceCallContext<C>) => Promise<DeviceDone<DeviceObjectOf<C>>>,
+): void {
+  registerDeviceCall(app, call, handler as never, false);
+}
+
+function registerDeviceCall<C extends DeviceCall>(
+  app: FastifyInstance,
+  call: C,
+  handler: (ctx: DeviceCallContext<C> & DeviceCallerContext<C>) => Promise<DeviceDone<DeviceObjectOf<C>>>,
+  callerInRead: boolean,
 ): void {
   if (app.prefix !== '/device') throw new Error(`"${call}" must be registered inside the device server plugin`);
   const definition: DeviceRouteDefinition = deviceRoutes[call];
@@ -150,7 +187,14 @@ export function deviceCall<C extends DeviceCall>(
     // The token before anything of the request is read.
     preValidation: async (request) => {
       if (definition.form && !isForm(request.body)) throw new DeviceRefusal(DEVICE_BAD_REQUEST, 400, null);
-      const token = (request.query as Record<string, unknown> | undefined)?.token;
+      const token = tokenOf(request);
+      if (callerInRead) {
+        const key = callerKeyOf(token, clock());
+        if (!key) throw new DeviceRefusal(sessionMessage(token), 401, refused);
+        callerKeys.set(request, key);
+        if (definition.form && holdsNul(request.body)) throw new DeviceRefusal(UNREADABLE, 400, refused);
+        return;
+      }
       let user: User | null;
       try {
         user = await resolveToken(db, token, clock());
@@ -170,9 +214,12 @@ export function deviceCall<C extends DeviceCall>(
           query: request.query as never,
           body: request.body as never,
           user: users.get(request)!,
+          caller: callerKeys.get(request)!,
+          settleCaller: (found: CallerColumns) => settleCaller(found, tokenOf(request), true)!,
           request,
         });
       } catch (error) {
+        if (error instanceof SessionExpired) return sendDeviceRefusal(response, new DeviceRefusal(error.userMessage, 401, refused));
         if (error instanceof Refusal) return sendDeviceRefusal(response, new DeviceRefusal(error.message, error.status, refused));
         throw error;
       }

@@ -12,6 +12,7 @@ import {
   auditActorOf, COOKIE_NAME, csrfTokenMatches, OPERATOR_NETWORK, resolveConsoleSession, SESSION_LONGEST_SECONDS, type ConsoleActor,
 } from '../services/console/sessions.ts';
 import type { Settings } from '../settings.ts';
+import { cookieOf } from './cookies.ts';
 import { INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, Refusal } from './envelope.ts';
 import { validationMessage } from './validation-message.ts';
 
@@ -82,13 +83,7 @@ export const consoleRouteTable = new Map<string, ConsoleRouteEntry>();
 
 /** The value of the console's session cookie, if the request carries one. */
 export function sessionCookie(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return undefined;
-  for (const pair of header.split(';')) {
-    const separator = pair.indexOf('=');
-    if (separator > 0 && pair.slice(0, separator).trim() === COOKIE_NAME) return pair.slice(separator + 1).trim();
-  }
-  return undefined;
+  return cookieOf(request, COOKIE_NAME);
 }
 
 function cookieAttributes(request: FastifyRequest, maxAgeSeconds: number): string {

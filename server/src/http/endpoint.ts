@@ -8,7 +8,8 @@ import { Compile, type Validator } from 'typebox/compile';
 import { HasCodec } from 'typebox/value';
 import type { Database, User } from '../db/schema.ts';
 import type { UploadedFile } from '../media/uploaded-file.ts';
-import { resolveToken } from '../services/auth/tokens.ts';
+import type { CallerColumns, CallerKey } from '../db/repositories/callers.ts';
+import { callerKeyOf, resolveToken, settleCaller } from '../services/auth/tokens.ts';
 import type { Settings } from '../settings.ts';
 import {
   Done, plainJson, Refusal, refusalEnvelope, SESSION_EXPIRED_MESSAGE, SessionExpired, sessionMessage, SIGN_IN_FIRST_MESSAGE, successEnvelope,
@@ -25,6 +26,8 @@ export interface RouteContext<Body, U> {
   settings: Settings;
   clock: () => number;
   request: FastifyRequest;
+  /** For headers beyond the envelope (a cookie); the envelope itself is the handler's result. */
+  reply: FastifyReply;
   /** Where the caller reaches this server (`https://host`), for the addresses of media. */
   origin: string;
   /** The files of an upload route; none on the others. */
@@ -32,6 +35,17 @@ export interface RouteContext<Body, U> {
 }
 
 export type EndpointContext<D extends RouteDefinition> = RouteContext<FormOf<D>, UserOf<D>>;
+
+/**
+ * What the handler of a route that looks its caller up in its own read gets: no user, but the
+ * token's key for the read (null for a guest, or a token that cannot open a session), and
+ * `settleCaller`, which takes the caller the read found and answers the caller's id, or refuses
+ * as a lookup before the read would have.
+ */
+export interface CallerContext<D extends RouteDefinition> extends RouteContext<FormOf<D>, null> {
+  caller: CallerKey | null;
+  settleCaller: (found: CallerColumns) => D['auth'] extends 'user' ? number : number | null;
+}
 
 type Result<D extends RouteDefinition> = ReplyOf<D> | Done<ReplyOf<D>>;
 
@@ -55,11 +69,27 @@ export function endpointsOf<T extends RouteTable>(routes: T, prefix: string) {
 /** Registers a route of the API server's contract (POST /app/<path>). */
 export const endpoint = endpointsOf(apiRoutes, '/app');
 
+/**
+ * Registers a hot read of the API server's contract that looks its caller's session up in its
+ * own statement (one trip to the database): the handler gets a CallerContext.
+ */
+export function callerEndpoint<P extends Extract<keyof typeof apiRoutes, string>>(
+  app: FastifyInstance,
+  path: P,
+  handler: (ctx: CallerContext<(typeof apiRoutes)[P]>) => Result<(typeof apiRoutes)[P]> | Promise<Result<(typeof apiRoutes)[P]>>,
+): void {
+  if (app.prefix !== '/app') throw new Error(`"${path}" must be registered inside the /app routes plugin`);
+  const definition = apiRoutes[path];
+  if (definition.auth === 'none') throw new Error(`"${path}" has no caller to look up`);
+  registerRoute(app, path, definition, handler as unknown as (ctx: RouteContext<unknown, User | null>) => unknown, { callerInRead: true });
+}
+
 function registerRoute(
   app: FastifyInstance,
   path: string,
   definition: RouteDefinition,
   handler: (ctx: RouteContext<unknown, User | null>) => unknown,
+  options: { callerInRead?: boolean } = {},
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'POST',
@@ -72,10 +102,10 @@ function registerRoute(
       description: describedRefusals(definition),
     },
     validatorCompiler: formValidator as FastifySchemaCompiler<TSchema>,
-    preValidation: callerAndBody(app, definition),
+    preValidation: callerAndBody(app, definition, options.callerInRead === true),
     handler: async (request, reply) => {
       try {
-        const result = await handler(contextOf(app, request));
+        const result = await handler(contextOf(app, request, reply, definition));
         if (result instanceof Done) return reply.send(successEnvelope(result.data, result.message));
         return reply.send(successEnvelope(result));
       } catch (error) {
@@ -87,14 +117,20 @@ function registerRoute(
 }
 
 const sessionUsers = new WeakMap<FastifyRequest, User>();
+const callerKeys = new WeakMap<FastifyRequest, CallerKey>();
 const uploadedFiles = new WeakMap<FastifyRequest, UploadedFile[]>();
 
 /** The hook that runs before validation: identifies the caller, then reads the body. */
-function callerAndBody(app: FastifyInstance, definition: RouteDefinition) {
+function callerAndBody(app: FastifyInstance, definition: RouteDefinition, callerInRead: boolean) {
   return async (request: FastifyRequest): Promise<void> => {
-    // Identify the caller before reading any upload, so a guest cannot make us buffer files.
-    if (definition.auth !== 'none') {
-      const token = (request.query as Record<string, unknown> | undefined)?.token;
+    if (callerInRead) {
+      const token = tokenOf(request);
+      const key = callerKeyOf(token, app.deps.clock());
+      if (key) callerKeys.set(request, key);
+      else if (definition.auth === 'user') throw new SessionExpired(sessionMessage(token));
+    } else if (definition.auth !== 'none') {
+      // Identify the caller before reading any upload, so a guest cannot make us buffer files.
+      const token = tokenOf(request);
       const user = await resolveToken(app.deps.db, token, app.deps.clock());
       if (user) sessionUsers.set(request, user);
       else if (definition.auth === 'user') throw new SessionExpired(sessionMessage(token));
@@ -111,15 +147,24 @@ function callerAndBody(app: FastifyInstance, definition: RouteDefinition) {
   };
 }
 
-function contextOf(app: FastifyInstance, request: FastifyRequest): RouteContext<unknown, User | null> {
+function tokenOf(request: FastifyRequest): unknown {
+  return (request.query as Record<string, unknown> | undefined)?.token;
+}
+
+type AnyContext = RouteContext<unknown, User | null> & Pick<CallerContext<RouteDefinition>, 'caller' | 'settleCaller'>;
+
+function contextOf(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, definition: RouteDefinition): AnyContext {
   const { db, settings, clock } = app.deps;
   return {
+    caller: callerKeys.get(request) ?? null,
+    settleCaller: (found: CallerColumns) => settleCaller(found, tokenOf(request), definition.auth === 'user'),
     body: request.body,
     user: sessionUsers.get(request) ?? null,
     db,
     settings,
     clock,
     request,
+    reply,
     origin: `${request.protocol}://${request.host}`,
     files: uploadedFiles.get(request) ?? [],
   };

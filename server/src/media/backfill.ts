@@ -3,12 +3,11 @@
 // rendition. It runs after the server listens, one picture at a time, and in one process at a
 // time (a PostgreSQL advisory lock; the embedded database belongs to one process anyway). The
 // media host serves each picture meanwhile, making what a request needs on the spot.
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { ensureAllRenditions, hasAllRenditions } from './storage.ts';
+import { ensureAllRenditions, hasAllRenditions, mediaKey, type MediaSettings } from './storage.ts';
+import { mediaStore } from './stores.ts';
 
 // "rendition" on a phone keypad: a fixed key every process agrees on.
 const BACKFILL_LOCK_KEY = 736_348_466;
@@ -20,26 +19,22 @@ export interface BackfillLog {
 }
 
 export interface Backfill {
-  /** Resolves with the number of pictures brought up to date (0 when another process holds the lock). */
+  /** Resolves with the number of pictures brought up to date (0 when another process holds the lock; it is tried again later). */
   finished: Promise<number>;
   /** Stops after the picture in hand. */
   stop(): Promise<void>;
 }
 
-/** Every picture's media path under the folder, dot folders (the renditions) left out. */
-async function* picturePaths(root: string, prefix = ''): AsyncGenerator<string> {
-  const entries = await readdir(join(root, prefix), { withFileTypes: true }).catch(() => []);
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-    if (entry.isDirectory()) yield* picturePaths(root, path);
-    else if (entry.isFile() && PICTURE_FILE.test(entry.name)) yield path;
+/** Every picture's media path in the store, dot folders (the renditions) left out. */
+async function* picturePaths(settings: MediaSettings): AsyncGenerator<string> {
+  for await (const object of mediaStore(settings).list('')) {
+    if (mediaKey(object.key) !== null && PICTURE_FILE.test(object.key)) yield object.key;
   }
 }
 
-async function pass(settings: Pick<Settings, 'mediaDir'>, log: BackfillLog, stopped: () => boolean): Promise<number> {
+async function pass(settings: MediaSettings, log: BackfillLog, stopped: () => boolean): Promise<number> {
   let done = 0;
-  for await (const path of picturePaths(settings.mediaDir)) {
+  for await (const path of picturePaths(settings)) {
     if (stopped()) break;
     if (await hasAllRenditions(settings, path)) continue;
     try {
@@ -52,19 +47,20 @@ async function pass(settings: Pick<Settings, 'mediaDir'>, log: BackfillLog, stop
   return done;
 }
 
-export function startRenditionBackfill(deps: { settings: Pick<Settings, 'mediaDir' | 'databaseUrl'>; db: Kysely<Database>; log: BackfillLog }): Backfill {
+/** A pass skipped because another process held the lock is tried again this much later. */
+export const BACKFILL_RETRY_MS = 5 * 60 * 1000;
+
+export function startRenditionBackfill(deps: { settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'databaseUrl'>; db: Kysely<Database>; log: BackfillLog; retryMs?: number }): Backfill {
   const { settings, db, log } = deps;
   let stopping = false;
   const stopped = () => stopping;
-  const run = async (): Promise<number> => {
-    // Let the first requests go first.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    if (stopping) return 0;
+  /** The pass's count, or null when another process held the lock. */
+  const attempt = async (): Promise<number | null> => {
     if (settings.databaseUrl === undefined) return pass(settings, log, stopped);
     // The lock belongs to a session, so one connection is held for the whole pass.
     return db.connection().execute(async (connection) => {
       const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${BACKFILL_LOCK_KEY}) as locked`.execute(connection);
-      if (!rows[0]?.locked) return 0;
+      if (!rows[0]?.locked) return null;
       try {
         return await pass(settings, log, stopped);
       } finally {
@@ -72,18 +68,41 @@ export function startRenditionBackfill(deps: { settings: Pick<Settings, 'mediaDi
       }
     });
   };
-  const finished = run().then((count) => {
-    if (count > 0) log.info({ pictures: count }, 'picture renditions made');
+  const report = (count: number | null) => {
+    if (count !== null && count > 0) log.info({ pictures: count }, 'picture renditions made');
     return count;
-  }, (error: unknown) => {
+  };
+  const failed = (error: unknown) => {
     log.warn({ err: error }, 'picture renditions pass stopped');
-    return 0;
-  });
+    return null;
+  };
+  let retry: NodeJS.Timeout | undefined;
+  let retrying: Promise<unknown> = Promise.resolve();
+  // The holder may die half-way: until a pass has run here, this process tries again now and then.
+  const later = () => {
+    if (stopping) return;
+    retry = setTimeout(() => {
+      retrying = attempt().then(report, failed).then((count) => {
+        if (count === null) later();
+      });
+    }, deps.retryMs ?? BACKFILL_RETRY_MS);
+    retry.unref();
+  };
+  const finished = (async () => {
+    // Let the first requests go first.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (stopping) return 0;
+    const count = await attempt().then(report, failed);
+    if (count === null) later();
+    return count ?? 0;
+  })();
   return {
     finished,
     stop: async () => {
       stopping = true;
+      clearTimeout(retry);
       await finished;
+      await retrying;
     },
   };
 }

@@ -1,27 +1,23 @@
 // The media host: GET /media/<path> serves a stored picture (cleaned of its metadata), and
 // GET /media/<path>?w=<pixels> the rendition for a slot that many pixels wide, in AVIF or WebP as
-// the browser's Accept header allows (or as `f=avif|webp` names it).
-import { open, type FileHandle } from 'node:fs/promises';
+// the browser's Accept header allows (or as `f=avif|webp` names it). Whichever store holds them
+// (stores.ts), pictures are streamed, never read whole, with `Range` and `If-None-Match`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.ts';
+import type { ByteRange } from './object-store.ts';
 import {
+  PICTURE_CONTENT_TYPES,
   ensureClean,
   ensureRendition,
   isContentAddressed,
-  mediaFile,
-  renditionFile,
+  mediaKey,
+  renditionKey,
   renditionWidthFor,
+  type MediaSettings,
   type RenditionFormat,
 } from './storage.ts';
+import { mediaStore } from './stores.ts';
 
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  avif: 'image/avif',
-};
+const CONTENT_TYPES: Record<string, string> = { ...PICTURE_CONTENT_TYPES, jpeg: 'image/jpeg' };
 
 const FOREVER = 'public, max-age=31536000, immutable';
 // Pictures whose names do not change with their content (the demo's, the preset icons): a day,
@@ -50,52 +46,62 @@ function slotWidth(text: unknown): number | null {
   return width >= 1 && width <= MAX_SLOT_PIXELS ? width : null;
 }
 
-// Errors that mean "no such picture"; any other failure to open (out of descriptors, an I/O fault)
-// is the server's, refused for now and logged.
-const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+/** One byte range of a Range header; anything else (several ranges, another unit, nonsense) is served whole. */
+export function requestedRange(header: string | undefined): ByteRange | undefined {
+  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') return { suffix: Number(match[2]) };
+  const start = Number(match[1]);
+  if (match[2] === '') return { start };
+  const end = Number(match[2]);
+  return end < start ? undefined : { start, end };
+}
+
+type Sent = 'sent' | 'missing';
 
 /**
- * Answers with the file when it is there; false when it is not (nothing is sent then). The file is
- * opened before anything is sent, so the descriptor is owned by the stream that is sent and closed
- * with it, and a failure to open never reaches a stream's 'error' event.
+ * Answers with the object when it is there; 'missing' when it is not (nothing is sent then). A
+ * store that cannot answer (a descriptor limit, the bucket unreachable) is a 503 refusal.
  */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, type: string, cacheControl: string): Promise<boolean> {
-  let handle: FileHandle;
+async function sendObject(request: FastifyRequest, reply: FastifyReply, settings: MediaSettings, key: string, type: string, cacheControl: string): Promise<Sent> {
+  const ifNoneMatch = request.headers['if-none-match'];
+  let read;
   try {
-    handle = await open(file, 'r');
+    read = await mediaStore(settings).read(key, { range: requestedRange(request.headers.range), ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }) });
   } catch (error) {
-    if (MISSING.has((error as NodeJS.ErrnoException).code ?? '')) return false;
-    request.log.warn({ err: error }, 'media file could not be opened');
+    request.log.warn({ err: error }, 'media store could not be read');
     void reply.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Service Unavailable');
-    return true;
+    return 'sent';
   }
-  const info = await handle.stat().catch(() => null);
-  if (info === null || !info.isFile()) {
-    await handle.close();
-    return false;
+  if (read.kind === 'missing') return 'missing';
+  void reply.header('Cache-Control', cacheControl).header('Accept-Ranges', 'bytes');
+  if (read.kind === 'not modified') {
+    void reply.code(304).header('ETag', `"${read.version}"`).send();
+    return 'sent';
   }
-  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  void reply.header('Cache-Control', cacheControl).header('ETag', etag).header('Last-Modified', info.mtime.toUTCString());
-  if (request.headers['if-none-match'] === etag) {
-    await handle.close();
-    void reply.code(304).send();
-    return true;
+  if (read.kind === 'unsatisfiable') {
+    void reply.code(416).header('Content-Range', `bytes */${read.size}`).send();
+    return 'sent';
   }
-  void reply.type(type).header('Content-Length', info.size).send(handle.createReadStream());
-  return true;
+  void reply.header('ETag', `"${read.version}"`).header('Last-Modified', new Date(read.modifiedMs).toUTCString()).type(type);
+  const length = read.size === 0 ? 0 : read.end - read.start + 1;
+  if (request.headers.range !== undefined && requestedRange(request.headers.range) !== undefined) {
+    void reply.code(206).header('Content-Range', `bytes ${read.start}-${read.end}/${read.size}`);
+  }
+  void reply.header('Content-Length', length).send(read.body);
+  return 'sent';
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8').send('Not Found');
 }
 
-export default function mediaHost(app: FastifyInstance, options: { settings: Pick<Settings, 'mediaDir'> }): void {
+export default function mediaHost(app: FastifyInstance, options: { settings: MediaSettings }): void {
   const { settings } = options;
   const handler = async (request: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
-    const path = request.params['*'];
-    const original = mediaFile(settings.mediaDir, path);
-    const originalType = CONTENT_TYPES[extensionOf(path)];
-    if (original === null || originalType === undefined || extensionOf(path) === 'avif') return notFound(reply);
+    const path = mediaKey(request.params['*']);
+    const originalType = path === null ? undefined : CONTENT_TYPES[extensionOf(path)];
+    if (path === null || originalType === undefined || extensionOf(path) === 'avif') return notFound(reply);
     const cacheControl = isContentAddressed(path) || path.startsWith('uploads/') ? FOREVER : A_DAY;
 
     const wanted = slotWidth(request.query.w);
@@ -105,16 +111,16 @@ export default function mediaHost(app: FastifyInstance, options: { settings: Pic
       const width = renditionWidthFor(wanted);
       // An animation has no AVIF rendition (AVIF keeps one frame): WebP serves it.
       for (const candidate of format === 'avif' ? (['avif', 'webp'] as const) : (['webp'] as const)) {
-        const rendition = renditionFile(settings.mediaDir, path, width, candidate);
-        if (await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl)) return reply;
+        const rendition = renditionKey(path, width, candidate);
+        if (await sendObject(request, reply, settings, rendition, CONTENT_TYPES[candidate]!, cacheControl) === 'sent') return reply;
         // First request of a picture stored before renditions were made: make this one now.
         if (await ensureRendition(settings, path, width, candidate)
-          && await sendFile(request, reply, rendition, CONTENT_TYPES[candidate]!, cacheControl)) return reply;
+          && await sendObject(request, reply, settings, rendition, CONTENT_TYPES[candidate]!, cacheControl) === 'sent') return reply;
       }
     }
     // The original is only ever served clean of its metadata.
     if (!(await ensureClean(settings, path))) return notFound(reply);
-    return (await sendFile(request, reply, original, originalType, cacheControl)) ? reply : notFound(reply);
+    return (await sendObject(request, reply, settings, path, originalType, cacheControl)) === 'sent' ? reply : notFound(reply);
   };
   app.get('/media/*', handler);
 }

@@ -35,6 +35,7 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   { table: 'banners', column: 'picture' },
   { table: 'circles', column: 'thumbnail' },
   { table: 'color_presets', column: 'icon' },
+  { table: 'journal_tanks', column: 'picture' },
   // JSON lists of media paths.
   { table: 'posts', column: 'pictures' },
   { table: 'reviews', column: 'pictures' },
@@ -96,7 +97,7 @@ export async function referencedUploads(db: Kysely<Database>): Promise<Set<strin
  * pointing at a removed file, and a picture another record shows stays. Demo pictures and preset
  * icons are no uploads and stay. A removal that fails is left to the orphan sweep.
  */
-export async function releasePictures(db: Kysely<Database>, settings: Pick<Settings, 'mediaDir'>, values: Iterable<string>): Promise<void> {
+export async function releasePictures(db: Kysely<Database>, settings: Pick<Settings, 'mediaDir' | 'mediaS3'>, values: Iterable<string>): Promise<void> {
   const paths = [...new Set([...values].flatMap(uploadPathsIn))];
   if (paths.length === 0) return;
   await afterCommit(db, async (committed) => {

@@ -4,24 +4,27 @@
 // gone and half-written temporary files go too. Only the uploads folder is swept: the demo
 // pictures and the preset icons are no uploads, and private documents are never swept.
 //
-// It runs in the background after start and then every hour, and as `media sweep`; in one process
-// at a time (a PostgreSQL advisory lock, like the renditions pass; the embedded database belongs
-// to one process, so a guard in memory does there).
-import { readdir, rm, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+// It lists and removes on whichever store holds the pictures (disk or bucket). It runs in the
+// background after start and then every hour, and as `media sweep`; in one process of the whole
+// deployment at a time (a PostgreSQL advisory lock, like the renditions pass; the embedded
+// database belongs to one process, so a guard in memory does there). A process that finds the
+// lock held tries again a few minutes later, so a holder that dies does not leave it for an hour.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { isReferenced, referencedUploads } from './references.ts';
-import { RENDITIONS_FOLDER, UPLOADS_FOLDER, mediaFile, removeStoredPicture } from './storage.ts';
+import { RENDITIONS_FOLDER, UPLOADS_FOLDER, mediaKey, removeStoredPicture } from './storage.ts';
+import { mediaStore } from './stores.ts';
 
 // "orphan" on a phone keypad, beside the renditions pass's key.
 const SWEEP_LOCK_KEY = 677_426;
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** A sweep skipped because another process held the lock is tried again this much later. */
+export const SWEEP_RETRY_MS = 5 * 60 * 1000;
 const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp)$/i;
 const TEMPORARY_FILE = /^\..+\.(?:tmp|part)$/;
 
-export type SweepSettings = Pick<Settings, 'mediaDir' | 'databaseUrl' | 'mediaOrphanGraceHours'>;
+export type SweepSettings = Pick<Settings, 'mediaDir' | 'mediaS3' | 'databaseUrl' | 'mediaOrphanGraceHours'>;
 
 export interface SweepReport {
   /** Media paths of the pictures removed (or, on a dry run, that would be). */
@@ -46,75 +49,58 @@ export class SweepBusy extends Error {
   }
 }
 
-interface Entry {
-  /** Relative to the walked root, with "/". */
-  path: string;
-  file: string;
-  isDirectory: boolean;
-}
-
-async function* walk(root: string, prefix = ''): AsyncGenerator<Entry> {
-  const entries = await readdir(join(root, prefix), { withFileTypes: true }).catch(() => []);
-  for (const entry of entries) {
-    const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-    const file = join(root, path);
-    if (entry.isDirectory()) {
-      yield { path, file, isDirectory: true };
-      // A rendition folder is named like its picture: what is inside belongs to it.
-      if (!PICTURE_FILE.test(entry.name)) yield* walk(root, path);
-    } else if (entry.isFile()) {
-      yield { path, file, isDirectory: false };
-    }
-  }
-}
-
-async function olderThan(file: string, cutoffMs: number): Promise<boolean> {
-  const info = await stat(file).catch(() => null);
-  return info !== null && info.mtimeMs < cutoffMs;
+function nameOf(key: string): string {
+  return key.slice(key.lastIndexOf('/') + 1);
 }
 
 async function sweepWith(db: Kysely<Database>, settings: SweepSettings, options: { dryRun: boolean; nowMs: number; stopped: () => boolean }): Promise<SweepReport> {
   const report: SweepReport = { removed: [], renditionFolders: 0, temporaryFiles: 0, young: 0, referenced: 0 };
+  const store = mediaStore(settings);
   const cutoffMs = options.nowMs - settings.mediaOrphanGraceHours * 3_600_000;
   const referenced = await referencedUploads(db);
-  const uploads = join(settings.mediaDir, UPLOADS_FOLDER);
-  for await (const entry of walk(uploads)) {
+  const pictures = new Set<string>();
+  for await (const object of store.list(`${UPLOADS_FOLDER}/`)) {
     if (options.stopped()) return report;
-    if (entry.isDirectory) continue;
-    const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+    const name = nameOf(object.key);
     if (TEMPORARY_FILE.test(name)) {
-      if (!(await olderThan(entry.file, cutoffMs))) continue;
-      if (!options.dryRun) await unlink(entry.file).catch(() => undefined);
+      if (object.modifiedMs >= cutoffMs) continue;
+      if (!options.dryRun) await store.remove([object.key]);
       report.temporaryFiles += 1;
       continue;
     }
-    if (!PICTURE_FILE.test(name)) continue;
-    const path = `${UPLOADS_FOLDER}/${entry.path}`;
-    if (mediaFile(settings.mediaDir, path) === null) continue;
-    if (referenced.has(path)) {
+    if (!PICTURE_FILE.test(name) || mediaKey(object.key) === null) continue;
+    pictures.add(object.key);
+    if (referenced.has(object.key)) {
       report.referenced += 1;
       continue;
     }
-    if (!(await olderThan(entry.file, cutoffMs))) {
+    if (object.modifiedMs >= cutoffMs) {
       report.young += 1;
       continue;
     }
-    // Asked again of this one file just before it goes: a row saved since the list was read keeps it.
-    if (await isReferenced(db, path)) {
+    // Asked again of this one picture just before it goes: a row saved since the list was read keeps it.
+    if (await isReferenced(db, object.key)) {
       report.referenced += 1;
       continue;
     }
-    if (!options.dryRun) await removeStoredPicture(settings, path);
-    report.removed.push(path);
+    if (!options.dryRun) await removeStoredPicture(settings, object.key);
+    report.removed.push(object.key);
   }
-  const renditions = join(settings.mediaDir, RENDITIONS_FOLDER, UPLOADS_FOLDER);
-  for await (const entry of walk(renditions)) {
+  // Rendition folders whose picture is gone: the newest object in each tells its age.
+  const folders = new Map<string, number>();
+  const renditions = `${RENDITIONS_FOLDER}/${UPLOADS_FOLDER}/`;
+  for await (const object of store.list(renditions)) {
     if (options.stopped()) return report;
-    if (!entry.isDirectory || !PICTURE_FILE.test(entry.path)) continue;
-    const picture = join(uploads, ...entry.path.split('/'));
-    if ((await stat(picture).catch(() => null)) !== null) continue;
-    if (!(await olderThan(entry.file, cutoffMs))) continue;
-    if (!options.dryRun) await rm(entry.file, { recursive: true, force: true });
+    const picture = object.key.slice(RENDITIONS_FOLDER.length + 1, object.key.lastIndexOf('/'));
+    if (!PICTURE_FILE.test(picture)) continue;
+    folders.set(picture, Math.max(folders.get(picture) ?? 0, object.modifiedMs));
+  }
+  const removed = new Set(report.removed);
+  for (const [picture, newestMs] of folders) {
+    if (options.stopped()) return report;
+    if (pictures.has(picture) || removed.has(picture) || newestMs >= cutoffMs) continue;
+    if ((await store.head(picture)) !== null) continue;
+    if (!options.dryRun) await store.removeAll(`${RENDITIONS_FOLDER}/${picture}/`);
     report.renditionFolders += 1;
   }
   return report;
@@ -157,17 +143,23 @@ export async function sweepOrphans(
  * Sweeps after `after` (the renditions pass, so the two do not work on the same files) and then
  * every hour, never holding up the start; stop() waits for the sweep in hand to stop.
  */
-export function startOrphanSweep(deps: { db: Kysely<Database>; settings: SweepSettings; log: SweepLog; after?: Promise<unknown> }): { stop(): Promise<void> } {
+export function startOrphanSweep(deps: { db: Kysely<Database>; settings: SweepSettings; log: SweepLog; after?: Promise<unknown>; retryMs?: number }): { stop(): Promise<void> } {
   const { log } = deps;
   let stopping = false;
   let running: Promise<void> = Promise.resolve();
+  let retry: NodeJS.Timeout | undefined;
   const once = () => {
+    clearTimeout(retry);
     running = sweepOrphans(deps, { stopped: () => stopping }).then((report) => {
       if (report.removed.length + report.renditionFolders + report.temporaryFiles > 0) {
         log.info({ pictures: report.removed.length, renditionFolders: report.renditionFolders, temporaryFiles: report.temporaryFiles }, 'orphaned uploads removed');
       }
     }, (error: unknown) => {
+      if (stopping) return;
+      // Another process sweeps now; it may die before it is done, so try again soon, not in an hour.
       if (!(error instanceof SweepBusy)) log.warn({ err: error }, 'orphan sweep stopped');
+      retry = setTimeout(once, deps.retryMs ?? SWEEP_RETRY_MS);
+      retry.unref();
     });
   };
   let timer: NodeJS.Timeout | undefined;
@@ -181,6 +173,7 @@ export function startOrphanSweep(deps: { db: Kysely<Database>; settings: SweepSe
     stop: async () => {
       stopping = true;
       clearInterval(timer);
+      clearTimeout(retry);
       await first;
       await running;
     },

@@ -23,9 +23,9 @@ export function sessionToken(request: FastifyRequest): string {
 // Signing in and out, SMS codes, registration and passwords.
 export default function accountRoutes(app: FastifyInstance): void {
   endpoint(app, 'user/login', async (ctx) => {
-    const { type, username, password, openid, credential } = ctx.body;
+    const { type, username, password, openid, credential, device_key: deviceKey } = ctx.body;
     const record = type === 0
-      ? await passwordLogin(accountContext(ctx), username, password)
+      ? await passwordLogin(accountContext(ctx), username, password, deviceKey)
       : await oauthLogin(accountContext(ctx), providerOfLoginType[type], credential, openid);
     return done(record, SIGNED_IN_MESSAGE);
   });

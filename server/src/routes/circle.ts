@@ -1,18 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { done } from '../http/envelope.ts';
-import { endpoint } from '../http/endpoint.ts';
+import type { RouteDefinition } from '@reefwyn/contract';
+import { callerEndpoint, endpoint, type CallerContext } from '../http/endpoint.ts';
 import { categoriesWithCircles, circleInfo, circleList, followedCircles, toggleCircleFollow } from '../services/circle/circles.ts';
 import { addComment, commentPage } from '../services/circle/comments.ts';
 import { seconds } from '../services/time.ts';
-import { authorPage, deleteOwnPost, feedKind, feedPage, postDetails, postRecord, searchPage, toggleLike } from '../services/circle/posts.ts';
+import { authorPage, callerFeedPage, deleteOwnPost, feedKind, feedPage, postDetails, postRecord, searchPage, toggleLike } from '../services/circle/posts.ts';
 import { publishPost } from '../services/circle/publish.ts';
 
-export default function circleRoutes(app: FastifyInstance): void {
-  endpoint(app, 'circle/home', ({ body, user, db, origin }) =>
-    feedPage(db, origin, { page: body.page, essence: feedKind(body.type), viewerId: user?.id ?? null }));
+type FeedCall = Pick<CallerContext<RouteDefinition>, 'caller' | 'settleCaller' | 'db' | 'origin'>;
 
-  endpoint(app, 'circle/dynamic-list', ({ body, user, db, origin }) =>
-    feedPage(db, origin, { page: body.page, circleId: body.circle_id, essence: feedKind(body.type), viewerId: user?.id ?? null }));
+async function feedFor({ caller, settleCaller, db, origin }: FeedCall, query: { page: number; essence: boolean; circleId?: number }) {
+  if (caller === null) return feedPage(db, origin, { ...query, viewerId: null });
+  const page = await callerFeedPage(db, origin, { ...query, caller });
+  settleCaller(page.caller);
+  return page.records;
+}
+
+export default function circleRoutes(app: FastifyInstance): void {
+  // The feeds look the caller's session up in the page's own statement.
+  callerEndpoint(app, 'circle/home', (ctx) => feedFor(ctx, { page: ctx.body.page, essence: feedKind(ctx.body.type) }));
+
+  callerEndpoint(app, 'circle/dynamic-list', (ctx) =>
+    feedFor(ctx, { page: ctx.body.page, circleId: ctx.body.circle_id, essence: feedKind(ctx.body.type) }));
 
   // The author sees every state of their own posts; anyone else only what is published.
   endpoint(app, 'circle/my-dynamic', async ({ body, user, db, origin }) => {
@@ -31,7 +41,7 @@ export default function circleRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, 'circle/del-dynamic', async ({ body, user, db, settings }) => {
-    await deleteOwnPost(db, settings.mediaDir, user.id, body.id);
+    await deleteOwnPost(db, settings, user.id, body.id);
     return done([], '删除成功');
   });
 

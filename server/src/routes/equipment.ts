@@ -21,7 +21,7 @@ export default function equipmentRoutes(app: FastifyInstance): void {
   endpoint(app, 'equipment/default-color', ({ user, db }) => presetsFor(db, user.id));
 
   endpoint(app, 'equipment/add-color', async ({ body, user, db, settings, clock }) => {
-    const preset = await addOwnPreset(db, settings.mediaDir, user.id, {
+    const preset = await addOwnPreset(db, settings, user.id, {
       colorValue: body.color_value,
       title: body.title,
       sunsetState: body.sunset_state,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { done } from '../http/envelope.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { callerEndpoint, endpoint } from '../http/endpoint.ts';
 import { addToCart, cartGroups, changeQuantity, removeLine } from '../services/mall/cart.ts';
-import { favouriteGoods, goodsComments, goodsInfo, goodsTypes, screenGoods, storeGoods, toggleFavouriteGoods } from '../services/mall/catalogue.ts';
+import { callerGoodsInfo, favouriteGoods, goodsComments, goodsInfo, goodsTypes, screenGoods, storeGoods, toggleFavouriteGoods } from '../services/mall/catalogue.ts';
 import { submitReview, waitingGoods } from '../services/mall/reviews.ts';
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
@@ -16,7 +16,13 @@ export default function mallRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'mall/store-goods', ({ body, db }) => storeGoods(db, body.id, body.page));
 
-  endpoint(app, 'mall/goods-info', ({ body, user, db }) => goodsInfo(db, body.id, user?.id ?? null));
+  // The goods page looks the caller's session up in its own statement.
+  callerEndpoint(app, 'mall/goods-info', async ({ body, caller, settleCaller, db }) => {
+    if (caller === null) return goodsInfo(db, body.id, null);
+    const found = await callerGoodsInfo(db, body.id, caller);
+    settleCaller(found.caller);
+    return found.record();
+  });
 
   // The screen sends an empty token when signed out; reviews are public either way.
   endpoint(app, 'mall/goods-comments', ({ body, db, origin }) => goodsComments(db, origin, body.id, Number(body.type), body.page));

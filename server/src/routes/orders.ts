@@ -9,6 +9,7 @@ import { isProviderName } from '../services/payment/providers.ts';
 import { confirmSandboxPayment } from '../services/payment/cashier.ts';
 import { paymentProvider } from '../services/payment/sandbox.ts';
 import { acceptRefundNotification } from '../services/payment/refunds.ts';
+import { NO_ONLINE_PAYMENT, refuseWithoutSandbox } from '../services/sandbox-providers.ts';
 
 export default function orderRoutes(app: FastifyInstance): void {
   endpoint(app, 'mall/calculate-freight', async ({ body, user, db }) =>
@@ -41,13 +42,16 @@ export default function orderRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'mall/logistics', ({ body, user, db }) => logistics(db, user.id, body.order_sn));
 
-  endpoint(app, 'mall/pay-order', ({ body, user, db, clock, settings }) =>
-    payOrder(db, paymentProvider(settings), {
+  endpoint(app, 'mall/pay-order', ({ body, user, db, clock, settings }) => {
+    refuseWithoutSandbox(settings, NO_ONLINE_PAYMENT);
+    return payOrder(db, paymentProvider(settings), {
       userId: user.id, orderSn: body.order_sn, providerName: providerOf(body.pay_type), nowMs: clock(), unpaidOrderMinutes: settings.unpaidOrderMinutes,
-    }));
+    });
+  });
 
   // The web platform's sandbox cashier: the user confirmed the prepared payment.
   endpoint(app, 'sandbox/pay-confirm', async ({ body, user, db, clock, settings }) => {
+    refuseWithoutSandbox(settings, NO_ONLINE_PAYMENT);
     await confirmSandboxPayment(db, paymentProvider(settings), { userId: user.id, payId: body.pay_id, nowMs: clock() });
     return done([], '支付成功');
   });
@@ -57,8 +61,9 @@ export default function orderRoutes(app: FastifyInstance): void {
   app.post<{ Params: { provider: string }; Body: unknown }>('/pay/notify/:provider', async (request, reply) => {
     const { provider } = request.params;
     const fields = flatFields(request.body);
-    if (!isProviderName(provider) || !fields) return reply.code(400).type('text/plain').send('fail');
     const { db, settings, clock } = app.deps;
+    // Only the sandbox signs notifications so far: with it off, none is genuine.
+    if (!isProviderName(provider) || !fields || !settings.sandboxProviders) return reply.code(400).type('text/plain').send('fail');
     const outcome = await acceptNotification(db, paymentProvider(settings), provider, fields, clock());
     if (outcome === 'rejected') {
       request.log.warn({ provider }, 'payment notification rejected');

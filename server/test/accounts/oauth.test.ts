@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
-import { SandboxOAuthProvider, findSandboxAccount } from '../../src/services/oauth/sandbox.ts';
+import { SandboxOAuthProvider, findSandboxAccount, sandboxSecret } from '../../src/services/oauth/sandbox.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
-import { authorise, DEMO_PASSWORD, KEEPER, requestCode } from './support.ts';
+import { authorise, DEMO_PASSWORD, KEEPER, offeredAccounts, requestCode, sandboxCall, TEST_BROWSER } from './support.ts';
 
 let t: TestApp;
+/** This browser's open ids of the listed WeChat accounts 珊瑚 and 蓝吊. */
+let coral: string;
+let tang: string;
 beforeAll(async () => {
   t = await testApp({ now: Date.UTC(2026, 11, 22, 4, 0, 0) });
+  [coral, tang] = (await offeredAccounts(t.app, 'weixin')).map((account) => account.openId) as [string, string];
 });
 afterAll(() => t?.close());
 
@@ -18,11 +22,10 @@ function oauthLogin(type: 1 | 2, fields: Record<string, string>) {
 
 describe('the sandbox authorisation', () => {
   it('lists accounts per provider with full avatar addresses whose pictures exist', async () => {
-    const reply = await post<Array<{ openId: string; avatarUrl: string }>>(t.app, 'sandbox/oauth-accounts', { provider: 'weixin' });
-    expect(reply.status).toBe(200);
-    expect(reply.data.length).toBeGreaterThanOrEqual(2);
-    expect(reply.data.every((account) => account.openId.startsWith('sandbox_wx_'))).toBe(true);
-    const avatar = new URL(reply.data[0]!.avatarUrl);
+    const accounts = await offeredAccounts(t.app, 'weixin');
+    expect(accounts.length).toBeGreaterThanOrEqual(2);
+    expect(accounts.every((account) => account.openId.startsWith('sandbox_wx_'))).toBe(true);
+    const avatar = new URL(accounts[0]!.avatarUrl);
     expect(avatar.protocol).toBe('http:');
     const picture = await t.app.inject({ method: 'GET', url: avatar.pathname });
     expect(picture.statusCode).toBe(200);
@@ -32,12 +35,29 @@ describe('the sandbox authorisation', () => {
 
   it('makes a new account on request and recognises it again later', async () => {
     const made = await authorise(t.app, 'qq');
-    expect(made.profile.openId).toMatch(/^sandbox_qq_[0-9a-f]{8}$/);
+    expect(made.profile.openId).toMatch(/^sandbox_qq_[0-9a-f]{8}_[0-9a-f]{12}$/);
     const again = await authorise(t.app, 'qq', made.profile.openId);
     expect(again.profile).toEqual(made.profile);
-    expect(await post(t.app, 'sandbox/oauth-authorize', { provider: 'weixin', openId: made.profile.openId })).toMatchObject({
+    expect(await sandboxCall(t.app, 'sandbox/oauth-authorize', { provider: 'weixin', openId: made.profile.openId })).toMatchObject({
       status: 400, message: '没有这个沙箱账号',
     });
+  });
+
+  it('keeps each browser\'s accounts to that browser', async () => {
+    const stranger = `reefwyn_sandbox=${'s'.repeat(43)}`;
+    const theirs = (await offeredAccounts(t.app, 'weixin', stranger)).map((account) => account.openId);
+    expect(theirs).not.toContain(coral);
+    const made = await authorise(t.app, 'qq');
+    // Another browser, or one with no key at all, cannot authorise as this browser's identities.
+    for (const browser of [stranger, '', 'reefwyn_sandbox=short']) {
+      for (const [provider, openId] of [['weixin', coral], ['weixin', 'sandbox_wx_coral'], ['qq', made.profile.openId]] as const) {
+        expect(await sandboxCall(t.app, 'sandbox/oauth-authorize', { provider, openId }, browser), `${openId} from ${browser}`).toMatchObject({ status: 400, message: '没有这个沙箱账号' });
+      }
+    }
+    // A browser without a key is given one that lasts, for its own sandbox path only.
+    const first = await sandboxCall(t.app, 'sandbox/oauth-accounts', { provider: 'weixin' }, '');
+    expect(String(first.setCookie)).toMatch(/^reefwyn_sandbox=[\w-]{43}; Path=\/app\/sandbox\/; HttpOnly; SameSite=Strict; Max-Age=\d{8,}/);
+    expect((await sandboxCall(t.app, 'sandbox/oauth-accounts', { provider: 'weixin' })).setCookie).toBeUndefined();
   });
 });
 
@@ -50,15 +70,15 @@ describe('user/login with WeChat or QQ', () => {
 
   it.each([
     ['a credential of the other provider', async () => ({ type: 1 as const, credential: (await authorise(t.app, 'qq')).credential })],
-    ['an openid that is not the credential\'s', async () => ({ type: 1 as const, credential: (await authorise(t.app, 'weixin')).credential, openid: 'sandbox_wx_tang' })],
+    ['an openid that is not the credential\'s', async () => ({ type: 1 as const, credential: (await authorise(t.app, 'weixin')).credential, openid: tang })],
     ['a credential with its claims changed', async () => {
-      const [head, payload, signature] = (await authorise(t.app, 'weixin', 'sandbox_wx_coral')).credential.split('.') as [string, string, string];
+      const [head, payload, signature] = (await authorise(t.app, 'weixin', coral)).credential.split('.') as [string, string, string];
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
-      const forged = Buffer.from(JSON.stringify({ ...claims, o: 'sandbox_wx_tang' })).toString('base64url');
+      const forged = Buffer.from(JSON.stringify({ ...claims, o: tang })).toString('base64url');
       return { type: 1 as const, credential: `${head}.${forged}.${signature}` };
     }],
     ['a credential signed with another key', () => {
-      const account = findSandboxAccount('weixin', 'sandbox_wx_coral')!;
+      const account = findSandboxAccount(sandboxSecret(t.settings), TEST_BROWSER.split('=')[1]!, 'weixin', coral)!;
       return Promise.resolve({ type: 1 as const, credential: new SandboxOAuthProvider(Buffer.from('not the server key')).issue(account, t.now()) });
     }],
     ['garbage', () => Promise.resolve({ type: 2 as const, credential: 'sbx1.e30.AAAA' })],
@@ -83,7 +103,7 @@ describe('user/bind-phone', () => {
     });
 
   it('makes an account from the verified profile, signs it in, and the next WeChat login finds it', async () => {
-    const { profile, credential } = await authorise(t.app, 'weixin', 'sandbox_wx_coral');
+    const { profile, credential } = await authorise(t.app, 'weixin', coral);
     const phone = '13511110001';
     const code = await requestCode(t.app, t.settings, phone);
     // the client's profile fields are not what the account takes: the credential's are
@@ -130,7 +150,7 @@ describe('user/bind-phone', () => {
   });
 
   it('refuses an identity that already has an account', async () => {
-    const { credential } = await authorise(t.app, 'weixin', 'sandbox_wx_coral');
+    const { credential } = await authorise(t.app, 'weixin', coral);
     t.advance(61);
     const code = await requestCode(t.app, t.settings, '13511110003');
     expect(await bind({ credential, phone: '13511110003', verifyCode: code, password: 'bind-pass' })).toMatchObject({
@@ -142,7 +162,7 @@ describe('user/bind-phone', () => {
 describe('user/bind-wechat', () => {
   it('binds the authorised WeChat identity to the signed-in account once', async () => {
     const token = await t.tokenOf('13900139000');
-    const { profile, credential } = await authorise(t.app, 'weixin', 'sandbox_wx_tang');
+    const { profile, credential } = await authorise(t.app, 'weixin', tang);
     expect(await post(t.app, 'user/bind-wechat', { openid: profile.openId, token }, token)).toMatchObject({ status: 400, message: '请先通过微信授权登录' });
     expect(await post(t.app, 'user/bind-wechat', { openid: profile.openId, token, credential }, token)).toMatchObject({ status: 200, message: '微信绑定成功' });
     expect(await post(t.app, 'user/my-information', {}, token)).toMatchObject({ data: { is_bind_wechat: 1 } });

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SandboxOAuthProvider, findSandboxAccount, sandboxSecret } from '../../src/services/oauth/sandbox.ts';
+import { SandboxOAuthProvider, sandboxSecret, type SandboxAccount } from '../../src/services/oauth/sandbox.ts';
 
 const folders: string[] = [];
 const folder = async () => {
@@ -13,7 +13,7 @@ const folder = async () => {
 afterAll(() => Promise.all(folders.map((made) => rm(made, { recursive: true, force: true }))));
 
 describe('the sandbox signing key', () => {
-  const account = findSandboxAccount('weixin', 'sandbox_wx_coral')!;
+  const account: SandboxAccount = { provider: 'weixin', openId: 'sandbox_wx_coral_0123456789ab', nickName: '沙箱微信·珊瑚', gender: 2, avatarPath: 'sandbox/oauth/sandbox_wx_coral.png' };
   const now = Date.UTC(2026, 11, 22);
 
   it('is written once to DATA_DIR with mode 600 and only opens credentials signed with it', async () => {
@@ -21,7 +21,7 @@ describe('the sandbox signing key', () => {
     const key = sandboxSecret({ dataDir, oauthSandboxSecret: undefined });
     expect((await stat(join(dataDir, 'oauth-sandbox.key'))).mode & 0o777).toBe(0o600);
     const credential = new SandboxOAuthProvider(key).issue(account, now);
-    expect(new SandboxOAuthProvider(sandboxSecret({ dataDir, oauthSandboxSecret: undefined })).verify(credential, now)?.openId).toBe('sandbox_wx_coral');
+    expect(new SandboxOAuthProvider(sandboxSecret({ dataDir, oauthSandboxSecret: undefined })).verify(credential, now)?.openId).toBe(account.openId);
     const other = sandboxSecret({ dataDir: await folder(), oauthSandboxSecret: undefined });
     expect(new SandboxOAuthProvider(other).verify(credential, now)).toBeNull();
   });
@@ -30,6 +30,6 @@ describe('the sandbox signing key', () => {
     const first = sandboxSecret({ dataDir: await folder(), oauthSandboxSecret: 'shared-secret' });
     const second = sandboxSecret({ dataDir: await folder(), oauthSandboxSecret: 'shared-secret' });
     const credential = new SandboxOAuthProvider(first).issue(account, now);
-    expect(new SandboxOAuthProvider(second).verify(credential, now)).toMatchObject({ provider: 'weixin', openId: 'sandbox_wx_coral' });
+    expect(new SandboxOAuthProvider(second).verify(credential, now)).toMatchObject({ provider: 'weixin', openId: account.openId });
   });
 });

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Envelope } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { Settings } from '../../src/settings.ts';
@@ -46,9 +47,28 @@ export interface Authorisation {
   credential: string;
 }
 
+/** A browser's sandbox key cookie; the tests' one browser unless they make another. */
+export const TEST_BROWSER = `reefwyn_sandbox=${'b'.repeat(43)}`;
+
+/** A sandbox call from the browser with this cookie ('' for one without any). */
+export async function sandboxCall<T>(app: FastifyInstance, path: string, form: Record<string, string>, browser = TEST_BROWSER) {
+  const response = await app.inject({
+    method: 'POST', url: `/app/${path}`, payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(browser ? { cookie: browser } : {}) },
+  });
+  return { ...response.json<Envelope<T>>(), setCookie: response.headers['set-cookie'] };
+}
+
+/** The listed sandbox accounts the browser is offered. */
+export async function offeredAccounts(app: FastifyInstance, provider: 'weixin' | 'qq', browser = TEST_BROWSER): Promise<Authorisation['profile'][]> {
+  const reply = await sandboxCall<Authorisation['profile'][]>(app, 'sandbox/oauth-accounts', { provider }, browser);
+  expect(reply.status).toBe(200);
+  return reply.data;
+}
+
 /** What the app's sandbox sheet gets for a picked account (a new one without openId). */
-export async function authorise(app: FastifyInstance, provider: 'weixin' | 'qq', openId = ''): Promise<Authorisation> {
-  const reply = await post<Authorisation>(app, 'sandbox/oauth-authorize', { provider, openId });
+export async function authorise(app: FastifyInstance, provider: 'weixin' | 'qq', openId = '', browser = TEST_BROWSER): Promise<Authorisation> {
+  const reply = await sandboxCall<Authorisation>(app, 'sandbox/oauth-authorize', { provider, openId }, browser);
   expect(reply.status).toBe(200);
   return reply.data;
 }

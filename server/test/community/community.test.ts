@@ -85,7 +85,7 @@ describe('publishing', () => {
       await writeFile(join(root, path), 'x');
     }
     await writeFile(outside, 'x');
-    await removeUploadedPictures(root, [...keep, 'uploads/2026/12/c.png', 'uploads/gone.png', `../${basename(outside)}`, 'uploads/../../x']);
+    await removeUploadedPictures({ mediaDir: root, mediaS3: undefined }, [...keep, 'uploads/2026/12/c.png', 'uploads/gone.png', `../${basename(outside)}`, 'uploads/../../x']);
     for (const path of keep) await expect(access(join(root, path))).resolves.toBeUndefined();
     await expect(access(outside)).resolves.toBeUndefined();
     await expect(access(join(root, 'uploads/2026/12/c.png'))).rejects.toThrow();

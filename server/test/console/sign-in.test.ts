@@ -54,8 +54,10 @@ describe('signing in', () => {
   it('sets an httpOnly, SameSite=Strict cookie scoped to the console, and keeps the secret out of the reply', async () => {
     const { password } = await passwordOf('cookie-jar');
     const answer = await consoleCall<{ csrfToken: string }>(t.app, 'POST', 'session/sign-in', { body: { login: 'cookie-jar', password } });
-    const header = String(answer.headers['set-cookie']);
+    const [header, device] = [answer.headers['set-cookie']].flat().map(String);
     expect(header).toMatch(/^reefwyn_console=[A-Za-z0-9_-]{43}; Path=\/console\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    // The desk's device key: kept across sign-outs, sent only to the sign-in.
+    expect(device).toMatch(/^reefwyn_console_device=dk1\.[^;]+; Path=\/console\/api\/session\/; HttpOnly; SameSite=Strict; Max-Age=31536000$/);
     expect(JSON.stringify(answer.body)).not.toContain(cookieOf(header).split('=')[1]);
     expect(answer.headers['cache-control']).toBe('no-store');
   });

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DatabaseHandle } from '../../src/db/index.ts';
 import { startRenditionBackfill } from '../../src/media/backfill.ts';
 import { hasAllRenditions } from '../../src/media/storage.ts';
@@ -26,7 +26,7 @@ describe('the background renditions pass on a real PostgreSQL', () => {
   });
 
   it('runs in one process at a time: a second one finds the lock held and leaves the work to the first', async () => {
-    const settings = { mediaDir, databaseUrl: 'postgres://held-by-the-test' };
+    const settings = { mediaDir, mediaS3: undefined, databaseUrl: 'postgres://held-by-the-test' };
     // Another process holds the lock: this pass does nothing.
     const holder = await handle.db.connection().execute(async (connection) => {
       await sql`select pg_advisory_lock(736348466)`.execute(connection);
@@ -35,7 +35,7 @@ describe('the background renditions pass on a real PostgreSQL', () => {
       return blocked;
     });
     expect(holder).toBe(0);
-    expect(await hasAllRenditions({ mediaDir }, 'seed/0.png')).toBe(false);
+    expect(await hasAllRenditions({ mediaDir, mediaS3: undefined }, 'seed/0.png')).toBe(false);
 
     // Two at once: one does all three pictures, the other none.
     const counts = await Promise.all([
@@ -43,6 +43,22 @@ describe('the background renditions pass on a real PostgreSQL', () => {
       startRenditionBackfill({ settings, db: handle.db, log: quiet }).finished,
     ]);
     expect([...counts].sort()).toEqual([0, 3]);
-    for (let i = 0; i < 3; i += 1) expect(await hasAllRenditions({ mediaDir }, `seed/${i}.png`)).toBe(true);
+    for (let i = 0; i < 3; i += 1) expect(await hasAllRenditions({ mediaDir, mediaS3: undefined }, `seed/${i}.png`)).toBe(true);
+  });
+
+  it('a pass that found the lock held runs later, once the holder is gone', async () => {
+    await writeFile(join(mediaDir, 'seed', 'late.png'), await picture('png', 310, 200));
+    const settings = { mediaDir, mediaS3: undefined, databaseUrl: 'postgres://held-by-the-test' };
+    await handle.db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(736348466)`.execute(connection);
+      const backfill = startRenditionBackfill({ settings, db: handle.db, log: quiet, retryMs: 50 });
+      try {
+        expect(await backfill.finished).toBe(0);
+        await sql`select pg_advisory_unlock(736348466)`.execute(connection);
+        await vi.waitFor(async () => expect(await hasAllRenditions(settings, 'seed/late.png')).toBe(true));
+      } finally {
+        await backfill.stop();
+      }
+    });
   });
 });

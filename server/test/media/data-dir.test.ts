@@ -62,7 +62,7 @@ describe('DATA_DIR', () => {
     dir = await mkdtemp(join(tmpdir(), 'reefwyn-perm-'));
     const previous = process.umask(0);
     try {
-      const path = await storePrivateDocument({ privateDir: dir }, await picture('png'));
+      const path = await storePrivateDocument({ privateDir: dir, mediaS3: undefined }, await picture('png'));
       expect(await modeOf(join(dir, path))).toBe(0o600);
       expect(await modeOf(join(dir, path, '..'))).toBe(0o700);
     } finally {

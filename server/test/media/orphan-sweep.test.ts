@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,9 @@ import { SweepBusy, startOrphanSweep, sweepOrphans, type SweepReport } from '../
 import { testApp, type TestApp } from '../support/app.ts';
 import { runOperator } from '../support/operator.ts';
 import { realPostgres } from '../support/postgres.ts';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { mediaStore } from '../../src/media/stores.ts';
+import { STORES, storeEnv } from '../support/object-store.ts';
 
 const OPERATOR_KEY = 'sweep-operator-key';
 const DAY_MS = 86_400_000;
@@ -19,14 +21,15 @@ let shade = 0;
 
 async function newUpload(mediaDir: string): Promise<string> {
   shade += 1;
-  return storePicture({ mediaDir }, encodePng(4, 4, 3, new Uint8Array(48).fill(shade)));
+  return storePicture({ mediaDir, mediaS3: undefined }, encodePng(4, 4, 3, new Uint8Array(48).fill(shade)));
 }
 
 /** Dates the picture (and its renditions folder) back, as if it had been uploaded that long ago. */
 async function age(mediaDir: string, path: string, days = 2): Promise<void> {
   const then = new Date(Date.now() - days * DAY_MS);
   await utimes(join(mediaDir, path), then, then);
-  await utimes(join(mediaDir, '.renditions', path), then, then).catch(() => undefined);
+  const renditions = join(mediaDir, '.renditions', path);
+  for (const name of await readdir(renditions).catch(() => [])) await utimes(join(renditions, name), then, then);
 }
 
 const onDisk = (mediaDir: string, path: string): [boolean, boolean] =>
@@ -52,7 +55,7 @@ async function scatter(db: Kysely<Database>, mediaDir: string) {
   await mkdir(join(mediaDir, 'uploads', '2026', '12'), { recursive: true });
   await writeFile(join(mediaDir, legacy), encodePng(3, 3, 3, new Uint8Array(27).fill(50)));
   await age(mediaDir, legacy, 400);
-  expect(await ensureAllRenditions({ mediaDir }, legacy)).toBe(true);
+  expect(await ensureAllRenditions({ mediaDir, mediaS3: undefined }, legacy)).toBe(true);
   const temporary = join(mediaDir, files.orphan.slice(0, files.orphan.lastIndexOf('/')), '.0a1b2c3d4e5f.tmp');
   await writeFile(temporary, 'half a picture');
   await utimes(temporary, new Date(Date.now() - 2 * DAY_MS), new Date(Date.now() - 2 * DAY_MS));
@@ -145,7 +148,7 @@ describe('the orphan sweep on a real PostgreSQL', () => {
       await age(mediaDir, path);
       orphans.push(path);
     }
-    const settings = { mediaDir, databaseUrl: first.url, mediaOrphanGraceHours: 24 };
+    const settings = { mediaDir, mediaS3: undefined, databaseUrl: first.url, mediaOrphanGraceHours: 24 };
     const outcomes = await Promise.allSettled([first, second].map(({ db }) => sweepOrphans({ db, settings })));
     const reports = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
     for (const outcome of outcomes) if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(SweepBusy);
@@ -155,5 +158,58 @@ describe('the orphan sweep on a real PostgreSQL', () => {
     for (const kept of [files.banner, files.inRichText, files.fresh]) expect(onDisk(mediaDir, kept)).toEqual([true, true]);
     // The lock is free again afterwards: the next sweep finds nothing left.
     expect((await sweepOrphans({ db: second.db, settings })).removed).toEqual([]);
+  });
+
+  it('tries again soon when another process held the lock, rather than an hour later', async () => {
+    const orphan = await newUpload(mediaDir);
+    await age(mediaDir, orphan);
+    const settings = { mediaDir, mediaS3: undefined, databaseUrl: first.url, mediaOrphanGraceHours: 24 };
+    const log = { info: vi.fn(), warn: vi.fn() };
+    await second.db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(677426)`.execute(connection);
+      const background = startOrphanSweep({ db: first.db, settings, log, retryMs: 50 });
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(onDisk(mediaDir, orphan)).toEqual([true, true]);
+        await sql`select pg_advisory_unlock(677426)`.execute(connection);
+        await vi.waitFor(() => expect(onDisk(mediaDir, orphan)).toEqual([false, false]));
+      } finally {
+        await background.stop();
+      }
+    });
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(STORES)('the orphan sweep on the %s store', (store) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ env: { ...(await storeEnv(store)), MEDIA_ORPHAN_GRACE_HOURS: '24' } });
+  });
+  afterAll(() => t?.close());
+
+  async function inStore(path: string): Promise<[boolean, boolean]> {
+    const media = mediaStore(t.settings);
+    let renditions = false;
+    for await (const _object of media.list(`.renditions/${path}/`)) renditions = true;
+    return [(await media.head(path)) !== null, renditions];
+  }
+
+  it('lists and removes on the store: old orphans and renditions left without their picture go, the rest stays', async () => {
+    const orphan = await storePicture(t.settings, encodePng(4, 4, 3, new Uint8Array(48).fill(201)));
+    const referenced = await storePicture(t.settings, encodePng(4, 4, 3, new Uint8Array(48).fill(202)));
+    const lostOriginal = await storePicture(t.settings, encodePng(4, 4, 3, new Uint8Array(48).fill(203)));
+    const banner = await t.db.selectFrom('banners').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await t.db.updateTable('banners').set({ picture: referenced }).where('id', '=', banner.id).execute();
+    await mediaStore(t.settings).remove([lostOriginal]);
+
+    // Nothing is old yet.
+    expect(await sweepOrphans({ db: t.db, settings: t.settings })).toMatchObject({ removed: [], renditionFolders: 0, young: 1 });
+    // Two days on, as the store's clock sees them.
+    const later = await sweepOrphans({ db: t.db, settings: t.settings }, { nowMs: Date.now() + 2 * DAY_MS });
+    expect(later).toMatchObject({ removed: [orphan], renditionFolders: 1 });
+    expect(await inStore(orphan)).toEqual([false, false]);
+    expect(await inStore(lostOriginal)).toEqual([false, false]);
+    expect(await inStore(referenced)).toEqual([true, true]);
   });
 });

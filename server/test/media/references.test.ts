@@ -7,6 +7,7 @@ import { testDatabase } from '../support/db.ts';
 // Columns that look as if they might hold a picture but do not, each with the reason.
 const HOLDS_NO_PICTURE: Record<string, string> = {
   'banners.url': 'the id of the store a tap opens',
+  'goods.introduce_mark': 'a hash of the cleaned rich text',
   // The log keeps what every change replaced: were it a reference, no replaced picture could go.
   'audit_log.before': 'history of changes',
   'audit_log.after': 'history of changes',

@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../src/db/transaction.ts';
 import { encodePng } from '../../src/media/png.ts';
 import { hashPassword } from '../../src/services/auth/passwords.ts';
 import { updateBanner } from '../../src/services/content/banners.ts';
+import { mediaStore } from '../../src/media/stores.ts';
+import { STORES, storeEnv } from '../support/object-store.ts';
 import { testApp, type TestApp } from '../support/app.ts';
 import { consoleCall, operatorClient, signInConsole, type ConsoleClient } from '../console/support.ts';
 
@@ -16,14 +15,6 @@ let t: TestApp;
 let desk: ConsoleClient;
 let merchant: ConsoleClient;
 let shade = 0;
-
-beforeAll(async () => {
-  t = await testApp();
-  desk = await operatorClient(t.app, t.db);
-  await t.db.updateTable('users').set({ password_hash: await hashPassword('merchant-pass') }).where('phone', '=', '13600136001').execute();
-  merchant = await signInConsole(t.app, '13600136001', 'merchant-pass');
-});
-afterAll(() => t?.close());
 
 /** A new upload through the console, of bytes no other upload has. */
 async function upload(client: ConsoleClient): Promise<string> {
@@ -45,9 +36,12 @@ async function save(client: ConsoleClient, path: string, body: unknown): Promise
   return answer.body;
 }
 
-/** Whether the picture and its renditions are on disk: [picture, renditions]. */
-function onDisk(path: string): [boolean, boolean] {
-  return [existsSync(join(t.settings.mediaDir, path)), existsSync(join(t.settings.mediaDir, '.renditions', path))];
+/** Whether the picture and its renditions are in the store: [picture, renditions]. */
+async function inStore(path: string): Promise<[boolean, boolean]> {
+  const store = mediaStore(t.settings);
+  let renditions = false;
+  for await (const _object of store.list(`.renditions/${path}/`)) renditions = true;
+  return [(await store.head(path)) !== null, renditions];
 }
 
 const firstId = async (table: 'circle_categories' | 'goods_types') => (await t.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
@@ -106,58 +100,67 @@ const KINDS: Kind[] = [
   },
 ];
 
-describe('a picture a record lets go of', () => {
-  it.each(KINDS)('of a $name goes with its renditions when replaced, and where the record can be deleted, with it', async (kind) => {
-    const first = await upload(kind.client());
-    const id = await kind.save(first);
-    const second = await upload(kind.client());
-    await kind.save(second, id);
-    expect(onDisk(first)).toEqual([false, false]);
-    expect(onDisk(second)).toEqual([true, true]);
-    if (kind.remove) {
-      await kind.remove(id);
-      expect(onDisk(second)).toEqual([false, false]);
-    }
+describe.each(STORES)('on the %s store', (store) => {
+  beforeAll(async () => {
+    t = await testApp({ env: await storeEnv(store) });
+    desk = await operatorClient(t.app, t.db);
+    await t.db.updateTable('users').set({ password_hash: await hashPassword('merchant-pass') }).where('phone', '=', '13600136001').execute();
+    merchant = await signInConsole(t.app, '13600136001', 'merchant-pass');
   });
+  afterAll(() => t?.close());
 
-  const banner = KINDS[0]!;
-  const OTHER_REFERENCES: Array<[string, (path: string) => Promise<unknown>]> = [
-    ['another banner', async (path) => banner.save(path)],
-    ['an order line', (path) => t.db.updateTable('order_goods').set({ thumbnail: path }).where('id', '=', 1).execute()],
-    ['an avatar', (path) => t.db.updateTable('users').set({ header: path }).where('phone', '=', '13800138000').execute()],
-    ['a post', (path) => t.db.updateTable('posts').set({ pictures: JSON.stringify(['seed/posts/1.png', path]) }).where('id', '=', 1).execute()],
-    ["only a goods' rich text, by its whole address", (path) => t.db.updateTable('goods').set({ introduce: `<p><img src="http://127.0.0.1:8080/media/${path}?w=480"></p>` }).where('id', '=', 1).execute()],
-    ['only the about text', (path) => t.db.updateTable('config_rows').set({ text: `<img src="/media/${path}">` }).where('key', '=', 'about_us').execute()],
-  ];
-
-  it.each(OTHER_REFERENCES)('stays while %s shows it', async (_case, refer) => {
-    const shared = await upload(desk);
-    const id = await banner.save(shared);
-    await refer(shared);
-    await banner.save(await upload(desk), id);
-    expect(onDisk(shared)).toEqual([true, true]);
-    await banner.remove!(id);
-  });
-
-  it('stays when the change is rolled back', async () => {
-    const kept = await upload(desk);
-    const id = await banner.save(kept);
-    const replacement = await upload(desk);
-    const failed = inTransaction(t.db, async (trx) => {
-      await updateBanner({ db: trx, settings: t.settings }, id, { type: 1, picture: replacement, url: '', sort: 9 });
-      throw new Error('a later step of the same change fails');
+  describe('a picture a record lets go of', () => {
+    it.each(KINDS)('of a $name goes with its renditions when replaced, and where the record can be deleted, with it', async (kind) => {
+      const first = await upload(kind.client());
+      const id = await kind.save(first);
+      const second = await upload(kind.client());
+      await kind.save(second, id);
+      expect(await inStore(first)).toEqual([false, false]);
+      expect(await inStore(second)).toEqual([true, true]);
+      if (kind.remove) {
+        await kind.remove(id);
+        expect(await inStore(second)).toEqual([false, false]);
+      }
     });
-    await expect(failed).rejects.toThrow('a later step');
-    expect((await t.db.selectFrom('banners').select('picture').where('id', '=', id).executeTakeFirstOrThrow()).picture).toBe(kept);
-    expect(onDisk(kept)).toEqual([true, true]);
-  });
 
-  it('is never a demo picture: replacing one leaves it in place', async () => {
-    const demo = 'seed/banners/replaced.png';
-    await mkdir(join(t.settings.mediaDir, 'seed', 'banners'), { recursive: true });
-    await writeFile(join(t.settings.mediaDir, demo), encodePng(4, 4, 3, new Uint8Array(48).fill(7)));
-    const id = await banner.save(demo);
-    await banner.save(await upload(desk), id);
-    expect(existsSync(join(t.settings.mediaDir, demo))).toBe(true);
+    const banner = KINDS[0]!;
+    const OTHER_REFERENCES: Array<[string, (path: string) => Promise<unknown>]> = [
+      ['another banner', async (path) => banner.save(path)],
+      ['an order line', (path) => t.db.updateTable('order_goods').set({ thumbnail: path }).where('id', '=', 1).execute()],
+      ['an avatar', (path) => t.db.updateTable('users').set({ header: path }).where('phone', '=', '13800138000').execute()],
+      ['a post', (path) => t.db.updateTable('posts').set({ pictures: JSON.stringify(['seed/posts/1.png', path]) }).where('id', '=', 1).execute()],
+      ["only a goods' rich text, by its whole address", (path) => t.db.updateTable('goods').set({ introduce: `<p><img src="http://127.0.0.1:8080/media/${path}?w=480"></p>` }).where('id', '=', 1).execute()],
+      ['only the about text', (path) => t.db.updateTable('config_rows').set({ text: `<img src="/media/${path}">` }).where('key', '=', 'about_us').execute()],
+    ];
+
+    it.each(OTHER_REFERENCES)('stays while %s shows it', async (_case, refer) => {
+      const shared = await upload(desk);
+      const id = await banner.save(shared);
+      await refer(shared);
+      await banner.save(await upload(desk), id);
+      expect(await inStore(shared)).toEqual([true, true]);
+      await banner.remove!(id);
+    });
+
+    it('stays when the change is rolled back', async () => {
+      const kept = await upload(desk);
+      const id = await banner.save(kept);
+      const replacement = await upload(desk);
+      const failed = inTransaction(t.db, async (trx) => {
+        await updateBanner({ db: trx, settings: t.settings }, id, { type: 1, picture: replacement, url: '', sort: 9 });
+        throw new Error('a later step of the same change fails');
+      });
+      await expect(failed).rejects.toThrow('a later step');
+      expect((await t.db.selectFrom('banners').select('picture').where('id', '=', id).executeTakeFirstOrThrow()).picture).toBe(kept);
+      expect(await inStore(kept)).toEqual([true, true]);
+    });
+
+    it('is never a demo picture: replacing one leaves it in place', async () => {
+      const demo = 'seed/banners/replaced.png';
+      await mediaStore(t.settings).write(demo, encodePng(4, 4, 3, new Uint8Array(48).fill(7)));
+      const id = await banner.save(demo);
+      await banner.save(await upload(desk), id);
+      expect(await mediaStore(t.settings).head(demo)).not.toBeNull();
+    });
   });
 });

@@ -51,7 +51,7 @@ async function newGoods(overrides: Partial<GoodsInput> = {}): Promise<GoodsInput
 
 describe('goods of the store', () => {
   it('creates a goods with two specifications that the phone shows at once, with integer-cent prices', async () => {
-    const id = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: true, nowMs: t.now() });
+    const id = await createStoreGoods(t.db, { storeId: stores.flagship, media: t.settings, goods: await newGoods(), onSale: true, nowMs: t.now() });
     const phone = await post<{ goods: { name: string; introduce: string }; specifications: Array<{ name: string; price: string }> }>(t.app, 'mall/goods-info', { id }, keeper);
     expect(phone.data.goods.name).toBe('珊瑚营养液');
     expect(phone.data.goods.introduce).toBe('<p>每周一次</p>');
@@ -65,7 +65,7 @@ describe('goods of the store', () => {
 
     const details = await storeGoodsDetails(t.db, stores.flagship, id);
     await updateStoreGoods(t.db, {
-      storeId: stores.flagship, goodsId: id, mediaDir: t.settings.mediaDir,
+      storeId: stores.flagship, goodsId: id, media: t.settings,
       goods: await newGoods({ name: '珊瑚营养液 Pro', specifications: [{ ...details.specifications[1]!, price: '59.5' }, { name: '1L', price: '99', stock: 3, weightGrams: 1100, picture: '' }] }),
     });
     const edited = await post<{ goods: { name: string; price: string }; specifications: Array<{ id: number; name: string; price: string }> }>(t.app, 'mall/goods-info', { id }, keeper);
@@ -88,7 +88,7 @@ describe('goods of the store', () => {
     ['an unknown goods type', { typeId: 999_999 }, '请选择商品类型'],
   ])('refuses %s and writes nothing', async (_case, overrides, message) => {
     const before = (await listStoreGoods(t.db, stores.flagship, {})).total;
-    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(overrides), onSale: true, nowMs: t.now() }))).toBe(message);
+    expect(await refusalOf(createStoreGoods(t.db, { storeId: stores.flagship, media: t.settings, goods: await newGoods(overrides), onSale: true, nowMs: t.now() }))).toBe(message);
     expect((await listStoreGoods(t.db, stores.flagship, {})).total).toBe(before);
   });
 
@@ -97,12 +97,12 @@ describe('goods of the store', () => {
     const id = ordered!.id;
     expect(await refusalOf(storeGoodsDetails(t.db, stores.pickup, id))).toBe('商品不存在');
     expect(await refusalOf(setGoodsOnSale(t.db, stores.pickup, id, false))).toBe('商品不存在');
-    expect(await refusalOf(removeStoreGoods(t.db, t.settings.mediaDir, stores.pickup, id))).toBe('商品不存在');
-    expect(await refusalOf(updateStoreGoods(t.db, { storeId: stores.pickup, goodsId: id, mediaDir: t.settings.mediaDir, goods: await newGoods() }))).toBe('商品不存在');
-    expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, id)).toBe('off sale');
+    expect(await refusalOf(removeStoreGoods(t.db, t.settings, stores.pickup, id))).toBe('商品不存在');
+    expect(await refusalOf(updateStoreGoods(t.db, { storeId: stores.pickup, goodsId: id, media: t.settings, goods: await newGoods() }))).toBe('商品不存在');
+    expect(await removeStoreGoods(t.db, t.settings, stores.flagship, id)).toBe('off sale');
     expect(await t.db.selectFrom('goods').select('on_sale').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ on_sale: false });
-    const fresh = await createStoreGoods(t.db, { storeId: stores.flagship, mediaDir: t.settings.mediaDir, goods: await newGoods(), onSale: false, nowMs: t.now() });
-    expect(await removeStoreGoods(t.db, t.settings.mediaDir, stores.flagship, fresh)).toBe('deleted');
+    const fresh = await createStoreGoods(t.db, { storeId: stores.flagship, media: t.settings, goods: await newGoods(), onSale: false, nowMs: t.now() });
+    expect(await removeStoreGoods(t.db, t.settings, stores.flagship, fresh)).toBe('deleted');
   });
 });
 
@@ -154,7 +154,7 @@ describe('orders, coupons, reviews and figures of the store', () => {
 describe('the store itself', () => {
   it('saves the freight rule that order confirmation then charges, and pick-up or delivery', async () => {
     const profile = await storeProfile(t.db, stores.flagship);
-    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, {
+    await saveStoreProfile(t.db, t.settings, stores.flagship, {
       ...profile, headPortrait: picture, freightFirstKg: '8', freightExtraKg: '2.5', freightRemote: '20', remoteRegions: ['浙江省'], freeFrom: '', pickup: false,
     });
     const user = (await t.db.selectFrom('users').select('id').where('phone', '=', KEEPER).executeTakeFirstOrThrow()).id;
@@ -166,10 +166,10 @@ describe('the store itself', () => {
     }, keeper);
     expect((await freight(zhejiang.id)).data).toBe('28.00');
     expect((await freight(await addressOf(t.db, KEEPER))).data).toBe('8.00');
-    expect(await refusalOf(saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture, remoteRegions: ['火星'] }))).toBe('偏远地区须为省级地区：火星');
-    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture, pickup: true });
+    expect(await refusalOf(saveStoreProfile(t.db, t.settings, stores.flagship, { ...profile, headPortrait: picture, remoteRegions: ['火星'] }))).toBe('偏远地区须为省级地区：火星');
+    await saveStoreProfile(t.db, t.settings, stores.flagship, { ...profile, headPortrait: picture, pickup: true });
     expect((await freight(zhejiang.id)).data).toBe('0.00');
-    await saveStoreProfile(t.db, t.settings.mediaDir, stores.flagship, { ...profile, headPortrait: picture });
+    await saveStoreProfile(t.db, t.settings, stores.flagship, { ...profile, headPortrait: picture });
     expect(await storeProfile(t.db, stores.flagship)).toMatchObject({ pickup: false, remoteRegions: profile.remoteRegions, headPortrait: picture });
   });
 });

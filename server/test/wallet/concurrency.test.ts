@@ -56,7 +56,7 @@ describe('wallet and points under concurrent requests on a real PostgreSQL', () 
       area: '南山区', address: '', identity: '', lat: '22.5', lng: '113.9',
     };
     const files = ['business_license', 'id_card_front', 'id_card_reverse'].map((field) => ({ field, filename: 'x.png', mimetype: 'image/png', buffer: picture() }));
-    const results = await Promise.allSettled([1, 2].map(() => submitMerchantApplication(db, { privateDir }, userId, form, files, 3)));
+    const results = await Promise.allSettled([1, 2].map(() => submitMerchantApplication(db, { privateDir, mediaS3: undefined }, userId, form, files, 3)));
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rows = await db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).execute();
     expect(rows).toHaveLength(1);

@@ -13,7 +13,12 @@ vi.mock('@/platform/device', () => ({
   deviceIds: () => Promise.resolve({}),
 }));
 const chooseImage = vi.fn();
-vi.mock('@/platform/pictures', () => ({ chooseImage, previewImage: vi.fn(), releasePictures: vi.fn() }));
+vi.mock('@/platform/pictures', () => ({
+  chooseImage,
+  previewImage: vi.fn(),
+  releasePictures: vi.fn(),
+  pictureFromDataUrl: (dataUrl: string, name: string) => ({ file: new Blob([dataUrl]), url: `blob:${name}`, name }),
+}));
 
 const { default: Publish } = await import('./publish.vue');
 const db = await import('@/config/db');
@@ -186,5 +191,35 @@ describe('sending', () => {
     peer.replyText('bad gateway', 502);
     await submit(wrapper);
     expect(feedback.toast).toHaveBeenLastCalledWith('服务器出问题了！', { icon: 'none' });
+  });
+});
+
+describe('a journal chart shared to the community', () => {
+  const shared = { title: '「客厅珊瑚缸」KH 近90天', detail: 'KH目标 7～11 dKH', picture: 'data:image/png;base64,iVBORw0KGgo=' };
+
+  it('fills an empty form with the title, the text and the chart picture, once', async () => {
+    db.set('share', shared);
+    const wrapper = await openPublish();
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe(shared.title);
+    expect((wrapper.find('.publish__textarea').element as HTMLTextAreaElement).value).toBe(shared.detail);
+    expect(wrapper.findAll('.publish__tile')).toHaveLength(1);
+    expect(db.get('share')).toBe('');
+    expect(feedback.modal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, '我自己的草稿', 0],
+    [true, shared.title, 1],
+  ])('asks before replacing text not yet sent; confirmed %s keeps %j', async (confirm, title, tiles) => {
+    const wrapper = await openPublish();
+    await fill(wrapper, '我自己的草稿', '还没写完');
+    feedback.modal.mockImplementation(() => Promise.resolve({ confirm }));
+    db.set('share', shared);
+    await fire('show');
+    await settle();
+    expect(feedback.modal).toHaveBeenCalledTimes(1);
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe(title);
+    expect(wrapper.findAll('.publish__tile')).toHaveLength(tiles);
+    expect(db.get('share')).toBe('');
   });
 });

@@ -237,7 +237,7 @@ describe('identity verification screen', () => {
 });
 
 describe('personal centre', () => {
-  const entries = ['/pages/me/mymsg', '/pages/shop/cart', '/pages/shop/coupon', '/pages/shop/collect', '/pages/equipment/equipment', '/pages/settled/index', '/pages/me/feedback', '/pages/public/agreement?key=contact_us'];
+  const entries = ['/pages/me/mymsg', '/pages/shop/cart', '/pages/shop/coupon', '/pages/shop/collect', '/pages/equipment/equipment', '/pages/journal/tanks', '/pages/settled/index', '/pages/me/feedback', '/pages/public/agreement?key=contact_us'];
 
   it('offers the sign-in to a guest, and every entry leads to the login screen', async () => {
     const wrapper = mount(Me);
@@ -282,6 +282,7 @@ describe('personal centre', () => {
       ['优惠券', '/static/me/yhq.png'],
       ['收藏', '/static/me/sc.png'],
       ['智能设备', '/static/me/lg.png'],
+      ['鱼缸日志', '/static/me/journal.svg'],
       ['申请商家', '/static/me/shop.png'],
       ['意见反馈', '/static/me/kf.png'],
       ['投诉举报', '/static/me/ej.png'],

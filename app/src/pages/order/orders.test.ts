@@ -282,6 +282,53 @@ describe('order details', () => {
     expect(wrapper.find('.orderinfo__logistics').exists()).toBe(false);
   });
 
+  const afterSale = (state: string, stateText: string, overrides: Record<string, unknown> = {}) => ({
+    state, state_text: stateText, reason: '质量问题', description: '灯管不亮', pictures: [], return_address: null, refuse_reason: null,
+    return_carrier: null, return_number: null, decision_note: null,
+    steps: [{ state: 'requested', text: '售后申请中', time: 1766000000, note: '' }, { state, text: stateText, time: 1766003600, note: '' }], ...overrides,
+  });
+
+  it.each([
+    ['offered', { after_sale_offered: true, after_sale: null }, '申请售后', []],
+    ['agreed', { after_sale_offered: false, after_sale: afterSale('awaiting_return', '待寄回', { return_address: '杭州文三路1号' }) }, '待寄回', ['售后申请中', '待寄回']],
+    ['refused', { after_sale_offered: false, after_sale: afterSale('refused', '售后已拒绝', { refuse_reason: '已拆封' }) }, '售后已拒绝', ['售后申请中', '售后已拒绝']],
+    ['not offered', { after_sale_offered: false, after_sale: null }, null, []],
+  ] as const)('shows the after-sale section of an order it is %s on', async (_case, fields, head, steps) => {
+    const wrapper = mount(OrderInfo);
+    peer.reply(ok(details({ order_status: '4', ...fields })));
+    if (fields.after_sale?.state === 'awaiting_return') peer.reply(ok(['顺丰速运', '中通快递']));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await fire('load', { order_sn: 'RW9' });
+    await settle();
+    const section = wrapper.find('.orderinfo__aftersale');
+    expect(section.exists()).toBe(head !== null);
+    if (head !== null) expect(section.text()).toContain(head);
+    expect(wrapper.findAll('.orderinfo__aftersale-step').map((step) => step.text())).toEqual(steps);
+    expect(wrapper.find('.orderinfo__aftersale-return').exists()).toBe(fields.after_sale?.state === 'awaiting_return');
+  });
+
+  it('sends the return tracking of an agreed after-sale once and reads the order again', async () => {
+    const wrapper = mount(OrderInfo);
+    peer.reply(ok(details({ order_status: '4', after_sale_offered: false, after_sale: afterSale('awaiting_return', '待寄回') })));
+    peer.reply(ok(['顺丰速运', '中通快递']));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await fire('load', { order_sn: 'RW9' });
+    await settle();
+    await wrapper.find('.orderinfo__aftersale-return button').trigger('click');
+    expect(toasts()).toEqual(['请选择物流公司']);
+    await wrapper.find('.orderinfo__aftersale-return select').setValue('顺丰速运');
+    await wrapper.find('.orderinfo__aftersale-return input').setValue(' SF1234 ');
+    peer.reply({ status: 200, code: 200, message: '退货物流已提交', data: [] });
+    peer.reply(ok(details({ order_status: '4', after_sale_offered: false, after_sale: afterSale('returning', '待商家收货', { return_carrier: '顺丰速运', return_number: 'SF1234' }) })));
+    peer.reply(ok({ logistics_type: '中通快递', logistics_info: { Traces: [] } }));
+    await wrapper.find('.orderinfo__aftersale-return button').trigger('click');
+    await settle();
+    const sent = peer.requests.filter((r) => r.url.includes('after-sale-return'));
+    expect(sent.map((r) => r.form)).toEqual([{ order_sn: 'RW9', carrier: '顺丰速运', number: 'SF1234' }]);
+    expect(wrapper.find('.orderinfo__aftersale').text()).toContain('待商家收货');
+    expect(wrapper.find('.orderinfo__aftersale').text()).toContain('顺丰速运 SF1234');
+  });
+
   it('stays blank after a refused order and asks no logistics', async () => {
     const wrapper = mount(OrderInfo);
     peer.reply(refused('订单不存在'));

@@ -49,7 +49,7 @@ describe('password login', () => {
     await typeAndLogin();
     expect(peer.requests[0]).toMatchObject({ url: '/app/user/login', method: 'POST' });
     expect(peer.requests[0]!.form).toEqual({
-      type: '0', username: '13800138000', password: 'reef2026', verifyCode: '', openid: '', nickname: '', sex: '1', header: '', invite_code: '', credential: '',
+      type: '0', username: '13800138000', password: 'reef2026', verifyCode: '', openid: '', nickname: '', sex: '1', header: '', invite_code: '', credential: '', device_key: '',
     });
     expect(feedback.showLoading).toHaveBeenCalledWith('加载中');
     expect(db.get('userData')).toMatchObject({ token: 'tok-1' });
@@ -97,6 +97,21 @@ describe('password login', () => {
   });
 });
 
+describe('the device key', () => {
+  it('is kept apart from the user record, survives signing out and goes with the next sign-in', async () => {
+    peer.reply(ok({ ...userRecord(), token: 'tok-1', device_key: 'dk1.u7.1.sig' }, '登录成功'));
+    peer.reply(ok(userRecord()));
+    await typeAndLogin();
+    expect(db.get('deviceKey')).toBe('dk1.u7.1.sig');
+    expect(db.get('userData')).not.toHaveProperty('device_key');
+    useStore().userquit();
+    expect([db.get('userData'), db.get('deviceKey')]).toEqual(['', 'dk1.u7.1.sig']);
+    peer.reply(refused('账号或密码错误'));
+    await typeAndLogin();
+    expect(peer.requests.at(-1)!.form.device_key).toBe('dk1.u7.1.sig');
+  });
+});
+
 describe('WeChat and QQ login', () => {
   it('stores the profile, sends it with its credential 100 ms later and binds a phone on 1002', async () => {
     peer.reply({ status: 1002, code: 1002, message: '该账号还未绑定手机号，请先绑定', data: [] });
@@ -133,5 +148,13 @@ describe('WeChat and QQ login', () => {
     expect(peer.requests).toHaveLength(0);
     expect(feedback.toast).not.toHaveBeenCalled();
     expect(db.get('wxUser')).toBe('');
+  });
+  it('hides the icons when the server offers no WeChat/QQ sign-in, and shows them otherwise', () => {
+    for (const [rows, shown] of [[[], true], [[{ key: 'sandbox_providers', text: 'on', content: '' }], true], [[{ key: 'sandbox_providers', text: 'off', content: '' }], false]] as const) {
+      useStore().setconfig([...rows]);
+      const wrapper = mount(Login);
+      expect([wrapper.find('.login__providers').exists(), wrapper.find('.login__divider').exists()]).toEqual([shown, shown]);
+      wrapper.unmount();
+    }
   });
 });

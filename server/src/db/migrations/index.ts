@@ -17,10 +17,12 @@ import * as deviceHistory from './202612260500_device_history.ts';
 import * as deviceHistoryCovering from './202612260510_device_history_covering.ts';
 import * as merchantConsoleAddress from './202612260700_merchant_console_address.ts';
 import * as postNotesPlain from './202701050201_post_notes_plain.ts';
+import * as serverSecrets from './202701050202_server_secrets.ts';
 import * as liveEvents from './202701050301_live_events.ts';
 import * as liveChannels from './202701050302_live_channels.ts';
 import * as afterSales from './202701050501_after_sales.ts';
 import * as operatorRoles from './202701050601_operator_roles.ts';
+import * as platformHolds from './202701050602_platform_holds.ts';
 import * as journal from './202701050800_journal.ts';
 import * as deviceReadingsFiveMinutes from './202701050900_device_readings_five_minutes.ts';
 import * as goodsIntroduceMark from './202701050910_goods_introduce_mark.ts';
@@ -45,10 +47,12 @@ export const migrations: Record<string, Migration> = {
   '202612260510_device_history_covering': deviceHistoryCovering,
   '202612260700_merchant_console_address': merchantConsoleAddress,
   '202701050201_post_notes_plain': postNotesPlain,
+  '202701050202_server_secrets': serverSecrets,
   '202701050301_live_events': liveEvents,
   '202701050302_live_channels': liveChannels,
   '202701050501_after_sales': afterSales,
   '202701050601_operator_roles': operatorRoles,
+  '202701050602_platform_holds': platformHolds,
   '202701050800_journal': journal,
   '202701050900_device_readings_five_minutes': deviceReadingsFiveMinutes,
   '202701050910_goods_introduce_mark': goodsIntroduceMark,

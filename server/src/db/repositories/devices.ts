@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { ColorPresetRow, DeviceRow, NewColorPreset, NewSimulatedDevice, SimulatedDeviceRow } from '../device-schema.ts';
-import { preparedQuery } from '../prepared.ts';
+import { preparedQuery, rawQuery } from '../prepared.ts';
+import { CALLER_ID, readWithCaller, splitCaller, type CallerColumns, type CallerKey } from './callers.ts';
 import type { Database } from '../schema.ts';
 
 // The device registry and its bindings, the simulator's per-device state, and the colour presets.
@@ -29,14 +30,27 @@ export function findOwnDeviceByNumber(db: Kysely<Database>, userId: number, faci
 export type DeviceWithAlarm = DeviceRow & { alarm_state: number | null; protection_off_at: number | null };
 
 // The list is read on every visit to the device tab: the alarm states come in the same round trip.
-const ownDevices = preparedQuery((db: Kysely<Database>, userId: number) =>
-  db.selectFrom('devices')
+function ownDevicesOf(db: Kysely<Database>, owner: Expression<number> | number) {
+  return db.selectFrom('devices')
     .leftJoin('device_alarms', 'device_alarms.device_id', 'devices.id')
     .selectAll('devices')
     .select(['device_alarms.alarm_state', 'device_alarms.protection_off_at'])
-    .where('devices.user_id', '=', userId)
+    .where('devices.user_id', '=', owner)
     .orderBy('devices.bound_at')
-    .orderBy('devices.id'));
+    .orderBy('devices.id');
+}
+
+const ownDevices = preparedQuery((db: Kysely<Database>, userId: number) => ownDevicesOf(db, userId));
+
+// The same with the caller's session looked up in the statement (see callers.ts).
+const callerDevices = preparedQuery((db: Kysely<Database>, tokenHash: string, now: number) =>
+  rawQuery(db, readWithCaller<DeviceWithAlarm>(tokenHash, now, ownDevicesOf(db, CALLER_ID), sql`r.bound_at, r.id`)));
+
+/** listOwnDevices for the holder of a token, with the session it opens. */
+export async function listCallerDevices(db: Kysely<Database>, caller: CallerKey): Promise<{ caller: CallerColumns; devices: DeviceWithAlarm[] }> {
+  const found = splitCaller(await callerDevices.execute(db, caller.tokenHash, caller.now), 'id');
+  return { caller: found.caller, devices: found.rows as DeviceWithAlarm[] };
+}
 
 /** The user's devices in the order they were bound. */
 export function listOwnDevices(db: Kysely<Database>, userId: number): Promise<DeviceWithAlarm[]> {

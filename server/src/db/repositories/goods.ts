@@ -1,7 +1,8 @@
-import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import type { GoodsTable, GoodsTypesTable, SpecificationsTable } from '../mall-schema.ts';
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
-import { preparedQuery } from '../prepared.ts';
+import { preparedQuery, rawQuery } from '../prepared.ts';
+import { CALLER_ID, readWithCaller, splitCaller, type CallerColumns, type CallerKey } from './callers.ts';
 import type { Database } from '../schema.ts';
 import type { Store } from './stores.ts';
 
@@ -98,24 +99,42 @@ export interface GoodsDetailsRow extends GoodsRow {
 
 // The goods page in one round trip: the goods on sale with its store, pictures, specifications and
 // whether the viewer (null: nobody) keeps it as a favourite.
-const goodsDetailsQuery = preparedQuery((db: Kysely<Database>, goodsId: number, viewerId: number | null) =>
-  db
+function goodsDetailsRow(db: Kysely<Database>, goodsId: number, viewer: Expression<number> | number | null) {
+  return db
     .selectFrom('goods as g')
     .selectAll('g')
     .select((eb) => [
       jsonObjectFrom(eb.selectFrom('stores as s').selectAll('s').whereRef('s.id', '=', 'g.store_id')).as('store'),
       jsonArrayFrom(eb.selectFrom('goods_pictures as gp').select('gp.url').whereRef('gp.goods_id', '=', 'g.id').orderBy('gp.sort').orderBy('gp.id')).as('pictures'),
       jsonArrayFrom(eb.selectFrom('specifications as sp').selectAll('sp').whereRef('sp.goods_id', '=', 'g.id').orderBy('sp.sort').orderBy('sp.id')).as('specifications'),
-      eb.exists(eb.selectFrom('goods_favourites as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.id').where('f.user_id', '=', viewerId as number)).as('is_favourite'),
+      eb.exists(eb.selectFrom('goods_favourites as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.id').where('f.user_id', '=', viewer as number)).as('is_favourite'),
     ])
     .where('g.id', '=', goodsId)
-    .where('g.on_sale', '=', sql.lit(true)));
+    .where('g.on_sale', '=', sql.lit(true));
+}
 
-export async function goodsDetails(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<GoodsDetailsRow | undefined> {
-  const row = await goodsDetailsQuery.executeTakeFirst(db, goodsId, viewerId);
+const goodsDetailsQuery = preparedQuery((db: Kysely<Database>, goodsId: number, viewerId: number | null) => goodsDetailsRow(db, goodsId, viewerId));
+
+type GoodsDetailsQueryRow = Awaited<ReturnType<ReturnType<typeof goodsDetailsRow>['executeTakeFirstOrThrow']>>;
+
+// The same with the caller's session looked up in the statement (see callers.ts).
+const callerGoodsDetailsQuery = preparedQuery((db: Kysely<Database>, tokenHash: string, now: number, goodsId: number) =>
+  rawQuery(db, readWithCaller<GoodsDetailsQueryRow>(tokenHash, now, goodsDetailsRow(db, goodsId, CALLER_ID), sql`r.id`)));
+
+function detailsOf(row: GoodsDetailsQueryRow | undefined): GoodsDetailsRow | undefined {
   // A goods row whose store is gone is as good as missing.
   if (!row?.store) return undefined;
   return { ...row, store: row.store, created_at: Number(row.created_at), is_favourite: Boolean(row.is_favourite) };
+}
+
+export async function goodsDetails(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<GoodsDetailsRow | undefined> {
+  return detailsOf(await goodsDetailsQuery.executeTakeFirst(db, goodsId, viewerId));
+}
+
+/** goodsDetails for the holder of a token, with the session it opens. */
+export async function goodsDetailsForCaller(db: Kysely<Database>, goodsId: number, caller: CallerKey): Promise<{ caller: CallerColumns; row: GoodsDetailsRow | undefined }> {
+  const found = splitCaller(await callerGoodsDetailsQuery.execute(db, caller.tokenHash, caller.now, goodsId), 'id');
+  return { caller: found.caller, row: detailsOf(found.rows[0] as GoodsDetailsQueryRow | undefined) };
 }
 
 export async function goodsPictures(db: Kysely<Database>, goodsId: number) {

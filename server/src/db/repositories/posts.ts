@@ -1,5 +1,6 @@
-import { type Kysely, sql } from 'kysely';
-import { preparedQuery } from '../prepared.ts';
+import { type Expression, type Kysely, sql } from 'kysely';
+import { preparedQuery, rawQuery } from '../prepared.ts';
+import { CALLER_ID, readWithCaller, splitCaller, type CallerColumns, type CallerKey } from './callers.ts';
 import type { Database } from '../schema.ts';
 
 export const PAGE_SIZE = 10;
@@ -102,29 +103,57 @@ function offsetOf(page: number): number {
 
 // The page's ten ids come from the index first; only those rows are joined to their author and
 // to the viewer's like and follow (one key lookup each), however deep the page.
+function feedRows(db: Kysely<Database>, viewer: Expression<number> | number | null, circleId: number | null, offset: number, essence: boolean, inCircle: boolean) {
+  // Constants stay literals, so a generic plan still matches the partial indexes on them.
+  let page = db.selectFrom('posts').select('posts.id').where('posts.status', '=', sql.lit(POST_PUBLISHED));
+  if (essence) page = page.where('posts.is_essence', '=', sql.lit(true));
+  if (inCircle) page = page.where('posts.circle_id', '=', circleId as number);
+  const ids = page.orderBy('posts.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset);
+  const rows = db
+    .selectFrom(ids.as('page'))
+    .innerJoin('posts as p', 'p.id', 'page.id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id', 'p.user_id', 'p.circle_id', 'u.nickname', 'u.header', 'p.title', 'p.detail', 'p.pictures',
+      'p.like_number', 'p.comments_number', 'p.status', 'p.note', 'p.is_essence', 'p.create_at',
+    ]);
+  const ordered = viewer !== null
+    ? rows
+      .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'p.id').on('l.user_id', '=', viewer))
+      .leftJoin('user_follows as f', (join) => join.onRef('f.followee_id', '=', 'p.user_id').on('f.follower_id', '=', viewer))
+      .select([sql<boolean>`l.post_id is not null`.as('is_like'), sql<boolean>`f.followee_id is not null`.as('is_attention')])
+    : rows.select([sql<boolean>`false`.as('is_like'), sql<boolean>`false`.as('is_attention')]);
+  return ordered.orderBy('p.id', 'desc');
+}
+
 function feedPage(essence: boolean, inCircle: boolean, withViewer: boolean) {
-  return preparedQuery((db: Kysely<Database>, viewerId: number | null, circleId: number | null, offset: number) => {
-    // Constants stay literals, so a generic plan still matches the partial indexes on them.
-    let page = db.selectFrom('posts').select('posts.id').where('posts.status', '=', sql.lit(POST_PUBLISHED));
-    if (essence) page = page.where('posts.is_essence', '=', sql.lit(true));
-    if (inCircle) page = page.where('posts.circle_id', '=', circleId as number);
-    const ids = page.orderBy('posts.id', 'desc').limit(sql.lit(PAGE_SIZE)).offset(offset);
-    const rows = db
-      .selectFrom(ids.as('page'))
-      .innerJoin('posts as p', 'p.id', 'page.id')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select([
-        'p.id', 'p.user_id', 'p.circle_id', 'u.nickname', 'u.header', 'p.title', 'p.detail', 'p.pictures',
-        'p.like_number', 'p.comments_number', 'p.status', 'p.note', 'p.is_essence', 'p.create_at',
-      ]);
-    const ordered = withViewer
-      ? rows
-        .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'p.id').on('l.user_id', '=', viewerId as number))
-        .leftJoin('user_follows as f', (join) => join.onRef('f.followee_id', '=', 'p.user_id').on('f.follower_id', '=', viewerId as number))
-        .select([sql<boolean>`l.post_id is not null`.as('is_like'), sql<boolean>`f.followee_id is not null`.as('is_attention')])
-      : rows.select([sql<boolean>`false`.as('is_like'), sql<boolean>`false`.as('is_attention')]);
-    return ordered.orderBy('p.id', 'desc');
-  });
+  return preparedQuery((db: Kysely<Database>, viewerId: number | null, circleId: number | null, offset: number) =>
+    feedRows(db, withViewer ? viewerId : null, circleId, offset, essence, inCircle));
+}
+
+// The same page with the caller's session looked up in the statement (see callers.ts).
+function callerFeedPage(essence: boolean, inCircle: boolean) {
+  return preparedQuery((db: Kysely<Database>, tokenHash: string, now: number, circleId: number | null, offset: number) =>
+    rawQuery(db, readWithCaller<FeedRow>(tokenHash, now, feedRows(db, CALLER_ID, circleId, offset, essence, inCircle), sql`r.id desc`)));
+}
+
+type FeedRow = Awaited<ReturnType<ReturnType<typeof feedRows>['executeTakeFirstOrThrow']>>;
+
+const callerFeedPages = new Map<string, ReturnType<typeof callerFeedPage>>();
+
+/** listPublished for the holder of a token, with the session it opens. */
+export async function listPublishedForCaller(
+  db: Kysely<Database>,
+  opts: { page: number; essence: boolean; caller: CallerKey; circleId?: number },
+): Promise<{ caller: CallerColumns; rows: PostCardRow[] }> {
+  const shape = `${opts.essence}:${opts.circleId !== undefined}`;
+  let query = callerFeedPages.get(shape);
+  if (!query) {
+    query = callerFeedPage(opts.essence, opts.circleId !== undefined);
+    callerFeedPages.set(shape, query);
+  }
+  const found = splitCaller(await query.execute(db, opts.caller.tokenHash, opts.caller.now, opts.circleId ?? null, offsetOf(opts.page)), 'id');
+  return { caller: found.caller, rows: (found.rows as FeedRow[]).map(toCard) };
 }
 
 const feedPages = new Map<string, ReturnType<typeof feedPage>>();

@@ -26,7 +26,8 @@ export async function storeGoodsPage(db: Kysely<Database>, storeId: number, filt
   const [{ total }] = [await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()];
   const rows = await query
     .leftJoin('goods_types', 'goods_types.id', 'goods.type_id')
-    .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales', 'goods.on_sale', 'goods.created_at', 'goods.type_id', 'goods_types.name as type_name'])
+    .select(['goods.id', 'goods.name', 'goods.thumbnail', 'goods.price_cents', 'goods.sales', 'goods.on_sale', 'goods.created_at', 'goods.type_id', 'goods_types.name as type_name',
+      'goods.platform_off_reason'])
     .select((eb) => eb.selectFrom('specifications').whereRef('specifications.goods_id', '=', 'goods.id')
       .select(sql<number>`coalesce(sum(inventory), 0)::int`.as('stock')).as('stock'))
     .orderBy('goods.id', 'desc')

@@ -28,9 +28,9 @@ export const demoUsers = [
   },
 ] as const;
 
-export async function seedAccounts(db: Kysely<Database>, { mediaDir, nowSeconds }: SeedContext): Promise<void> {
+export async function seedAccounts(db: Kysely<Database>, { media, nowSeconds }: SeedContext): Promise<void> {
   for (const [index, user] of demoUsers.entries()) {
-    const header = await ensureSeedPicture(mediaDir, user.avatar.file, {
+    const header = await ensureSeedPicture(media, user.avatar.file, {
       size: 160,
       background: [...user.avatar.background],
       disc: [...user.avatar.disc],

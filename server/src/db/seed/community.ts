@@ -1,5 +1,4 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { storeDemoPicture, type MediaSettings } from '../../media/storage.ts';
 import { encodePng } from '../../media/png.ts';
 import type { Kysely } from 'kysely';
 import { insertBanner, BANNER_HOME, BANNER_MALL } from '../repositories/banners.ts';
@@ -74,15 +73,8 @@ export function drawScenePng(scene: Scene): Buffer {
   return encodePng(width, height, 3, pixels);
 }
 
-async function scenePicture(mediaDir: string, relativePath: string, scene: Scene): Promise<string> {
-  const target = path.join(mediaDir, relativePath);
-  try {
-    await access(target);
-  } catch {
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, drawScenePng(scene));
-  }
-  return relativePath;
+async function scenePicture(media: MediaSettings, relativePath: string, scene: Scene): Promise<string> {
+  return storeDemoPicture(media, relativePath, () => drawScenePng(scene));
 }
 
 const palettes: { top: Rgb; bottom: Rgb; fish: Rgb; coral: Rgb }[] = [
@@ -181,7 +173,7 @@ const comments = [
   '颜色真好看。',
 ];
 
-export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds }: SeedContext): Promise<void> {
+export async function seedCommunity(db: Kysely<Database>, { media, nowSeconds }: SeedContext): Promise<void> {
   const keeper = await findUserByPhone(db, '13800138000');
   const clownfish = await findUserByPhone(db, '13900139000');
   if (!keeper || !clownfish) throw new Error('the community seed needs the two demo users');
@@ -190,7 +182,7 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
   const authors = [keeper.id, clownfish.id];
   for (const [index, user] of extraUsers.entries()) {
     const palette = palettes[user.avatar]!;
-    const header = await scenePicture(mediaDir, `seed/avatars/community-${index + 1}.png`, { width: 120, height: 120, ...palette, shift: 0.5 });
+    const header = await scenePicture(media, `seed/avatars/community-${index + 1}.png`, { width: 120, height: 120, ...palette, shift: 0.5 });
     const row = await insertUser(db, {
       nickname: user.nickname,
       header,
@@ -208,7 +200,7 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
     const categoryId = await insertCategory(db, category.name, sort);
     for (const [circleSort, circle] of category.circles.entries()) {
       const palette = palettes[circleNumber % palettes.length]!;
-      const thumbnail = await scenePicture(mediaDir, `seed/circles/${circleNumber + 1}.png`, { width: 200, height: 200, ...palette, shift: 0.2 });
+      const thumbnail = await scenePicture(media, `seed/circles/${circleNumber + 1}.png`, { width: 200, height: 200, ...palette, shift: 0.2 });
       circleIds.push(await insertCircle(db, { category_id: categoryId, ...circle, thumbnail, sort: circleSort }));
       circleNumber += 1;
     }
@@ -217,7 +209,7 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
   const pool: string[] = [];
   for (let i = 0; i < 12; i += 1) {
     const palette = palettes[i % palettes.length]!;
-    pool.push(await scenePicture(mediaDir, `seed/posts/${i + 1}.png`, { width: 480, height: 360, ...palette, shift: (i * 0.37) % 1 }));
+    pool.push(await scenePicture(media, `seed/posts/${i + 1}.png`, { width: 480, height: 360, ...palette, shift: (i * 0.37) % 1 }));
   }
 
   const postIds: { id: number; author: number }[] = [];
@@ -311,7 +303,7 @@ export async function seedCommunity(db: Kysely<Database>, { mediaDir, nowSeconds
 
   for (const [index, kind] of [BANNER_HOME, BANNER_HOME, BANNER_HOME, BANNER_MALL, BANNER_MALL, BANNER_MALL].entries()) {
     const palette = palettes[(index + 2) % palettes.length]!;
-    const picture = await scenePicture(mediaDir, `seed/banners/${index + 1}.png`, { width: 750, height: 320, ...palette, shift: index * 0.15 });
+    const picture = await scenePicture(media, `seed/banners/${index + 1}.png`, { width: 750, height: 320, ...palette, shift: index * 0.15 });
     await insertBanner(db, { type: kind, picture, url: String((index % 3) + 1), sort: index });
   }
 }

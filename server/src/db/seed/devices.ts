@@ -31,7 +31,7 @@ export const systemPresets = [
   { title: '月光', color: [0, 10, 40, 0, 0], sunset: 0 },
 ] as const;
 
-export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, deviceLabels, timeZone }: SeedContext): Promise<void> {
+export async function seedDevices(db: Kysely<Database>, { media, nowSeconds, deviceLabels, timeZone }: SeedContext): Promise<void> {
   for (const [index, device] of demoDevices.entries()) {
     const label = deviceLabels?.[index] ?? { number: newFacilityNumber(), setupCode: newSetupCode() };
     const { id, facility_number: number } = await insertDevice(db, label.number, label.setupCode, nowSeconds - 30 * 86_400);
@@ -65,7 +65,7 @@ export async function seedDevices(db: Kysely<Database>, { mediaDir, nowSeconds, 
     await insertPreset(db, {
       user_id: null,
       title: preset.title,
-      icon: await ensurePresetIcon(mediaDir, preset.color, preset.sunset === 1),
+      icon: await ensurePresetIcon(media, preset.color, preset.sunset === 1),
       color_value: preset.color.join(','),
       sunset_state: preset.sunset,
       sort,

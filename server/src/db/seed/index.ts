@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { MediaSettings } from '../../media/stores.ts';
+import type { MediaS3Settings } from '../../settings.ts';
 import { takeSeedLock } from '../repositories/seeding.ts';
 import { countUsers } from '../repositories/users.ts';
 import type { Database } from '../schema.ts';
@@ -14,6 +16,8 @@ import { seedJournal } from './journal.ts';
 
 export interface SeedOptions {
   mediaDir: string;
+  /** The bucket the pictures go to instead of mediaDir. */
+  mediaS3?: MediaS3Settings;
   /** Unix seconds the demo records are dated from; defaults to now. */
   nowSeconds?: number;
   /** Number and setup code of each demo device in order; random ones by default (tests fix them). */
@@ -28,7 +32,7 @@ export interface DeviceLabel {
 }
 
 export interface SeedContext {
-  mediaDir: string;
+  media: MediaSettings;
   nowSeconds: number;
   deviceLabels?: readonly DeviceLabel[];
   /** The demo merchants' generated passwords, collected for the operator. */
@@ -46,7 +50,7 @@ export type SeedOutcome = { seeded: false } | { seeded: true; merchants: DemoMer
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export async function seedDemoData(db: Kysely<Database>, options: SeedOptions): Promise<SeedOutcome> {
   const context: SeedContext = {
-    mediaDir: options.mediaDir,
+    media: { mediaDir: options.mediaDir, mediaS3: options.mediaS3 },
     nowSeconds: options.nowSeconds ?? Math.floor(Date.now() / 1000),
     deviceLabels: options.deviceLabels,
     merchants: [],

@@ -1,5 +1,4 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { storeDemoPicture, type MediaSettings } from '../../media/storage.ts';
 import { encodePng } from '../../media/png.ts';
 
 // Pictures of aquarium goods, drawn shape by shape on a small canvas of our own so the demo
@@ -147,14 +146,7 @@ export function drawGoodsPng(shape: GoodsShape, accent: Rgb, { size = 240, varia
   return canvas.png();
 }
 
-/** Writes the picture under mediaDir unless a file is there already; returns its media path. */
-export async function ensureGoodsPicture(mediaDir: string, relativePath: string, draw: () => Buffer): Promise<string> {
-  const target = path.join(mediaDir, relativePath);
-  try {
-    await access(target);
-  } catch {
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, draw());
-  }
-  return relativePath;
+/** Stores the picture in the media store unless one is there already; returns its media path. */
+export async function ensureGoodsPicture(media: MediaSettings, relativePath: string, draw: () => Buffer): Promise<string> {
+  return storeDemoPicture(media, relativePath, draw);
 }

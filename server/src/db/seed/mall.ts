@@ -118,14 +118,14 @@ function introduce(goods: DemoGoods, picture: string): string {
   return `<h3>${goods.name}</h3><ul>${items}</ul><p><img src="/media/${picture}" alt="${goods.name}"></p>`;
 }
 
-export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: SeedContext): Promise<void> {
+export async function seedMall(db: Kysely<Database>, { media, nowSeconds }: SeedContext): Promise<void> {
   const keeper = await findUserByPhone(db, demoUsers[0].phone);
   const clown = await findUserByPhone(db, demoUsers[1].phone);
   if (!keeper || !clown) throw new Error('the mall demo needs the demo accounts');
 
   const storePictures = [
-    await ensureSeedPicture(mediaDir, 'seed/mall/stores/blue-sea.png', { size: 160, background: [18, 110, 160], disc: [120, 220, 240] }),
-    await ensureSeedPicture(mediaDir, 'seed/mall/stores/reef.png', { size: 160, background: [250, 230, 220], disc: [240, 100, 120] }),
+    await ensureSeedPicture(media, 'seed/mall/stores/blue-sea.png', { size: 160, background: [18, 110, 160], disc: [120, 220, 240] }),
+    await ensureSeedPicture(media, 'seed/mall/stores/reef.png', { size: 160, background: [250, 230, 220], disc: [240, 100, 120] }),
   ];
   const storeIds = [
     await insertStore(db, { name: '蓝海水族旗舰店', identity: '1', address: '上海市浦东新区海洋路88号', phone: '021-55556666', head_portrait: storePictures[0]!, created_at: nowSeconds - 90 * 86_400 }),
@@ -134,7 +134,7 @@ export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: S
 
   const typeIds: number[] = [];
   for (const [index, type] of types.entries()) {
-    const picture = await ensureGoodsPicture(mediaDir, `seed/mall/types/${index + 1}.png`, () => drawGoodsPng(type.shape, type.accent, { size: 120, variant: index }));
+    const picture = await ensureGoodsPicture(media, `seed/mall/types/${index + 1}.png`, () => drawGoodsPng(type.shape, type.accent, { size: 120, variant: index }));
     typeIds.push(await insertGoodsType(db, { name: type.name, picture, sort: typeSort(index) }));
   }
 
@@ -142,14 +142,14 @@ export async function seedMall(db: Kysely<Database>, { mediaDir, nowSeconds }: S
   for (const [index, goods] of demoGoods.entries()) {
     const type = types[goods.type]!;
     const folder = `seed/mall/goods/${index + 1}`;
-    const thumbnail = await ensureGoodsPicture(mediaDir, `${folder}/thumb.png`, () => drawGoodsPng(type.shape, type.accent, { size: 240, variant: index }));
+    const thumbnail = await ensureGoodsPicture(media, `${folder}/thumb.png`, () => drawGoodsPng(type.shape, type.accent, { size: 240, variant: index }));
     const pictures = [
-      await ensureGoodsPicture(mediaDir, `${folder}/show-1.png`, () => drawGoodsPng(type.shape, type.accent, { size: 400, variant: index })),
-      await ensureGoodsPicture(mediaDir, `${folder}/show-2.png`, () => drawGoodsPng(type.shape, type.accent, { size: 400, variant: index + 2 })),
+      await ensureGoodsPicture(media, `${folder}/show-1.png`, () => drawGoodsPng(type.shape, type.accent, { size: 400, variant: index })),
+      await ensureGoodsPicture(media, `${folder}/show-2.png`, () => drawGoodsPng(type.shape, type.accent, { size: 400, variant: index + 2 })),
     ];
     const specThumbnails: string[] = [];
     for (const [k] of goods.specs.entries()) {
-      specThumbnails.push(await ensureGoodsPicture(mediaDir, `${folder}/spec-${k + 1}.png`, () => drawGoodsPng(type.shape, type.accent, { size: 160, variant: index + k + 1 })));
+      specThumbnails.push(await ensureGoodsPicture(media, `${folder}/spec-${k + 1}.png`, () => drawGoodsPng(type.shape, type.accent, { size: 160, variant: index + k + 1 })));
     }
     goodsIds.push(await insertGoods(db, {
       store_id: storeIds[goods.store]!,

@@ -1,4 +1,4 @@
-import { mkdir, writeFile, access } from 'node:fs/promises';
+import { storeDemoPicture, type MediaSettings } from '../../media/storage.ts';
 import path from 'node:path';
 import { encodePng } from '../../media/png.ts';
 
@@ -31,14 +31,7 @@ export function drawDiscPng({ size, background, disc, radius = 0.7 }: DiscPictur
   return encodePng(size, size, 3, pixels);
 }
 
-/** Writes the picture under mediaDir unless a file is there already; returns its media path. */
-export async function ensureSeedPicture(mediaDir: string, relativePath: string, picture: DiscPicture): Promise<string> {
-  const target = path.join(mediaDir, relativePath);
-  try {
-    await access(target);
-  } catch {
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, drawDiscPng(picture));
-  }
-  return relativePath.split(path.sep).join('/');
+/** Stores the picture in the media store unless one is there already; returns its media path. */
+export async function ensureSeedPicture(media: MediaSettings, relativePath: string, picture: DiscPicture): Promise<string> {
+  return storeDemoPicture(media, relativePath.split(path.sep).join('/'), () => drawDiscPng(picture));
 }

@@ -5,6 +5,7 @@ import afterSaleDeskRoutes from './after-sales.ts';
 import contentRoutes from './content.ts';
 import deviceRoutes from './devices.ts';
 import feedbackRoutes from './feedback.ts';
+import mallRoutes from './mall.ts';
 import operatorRoutes from './operators.ts';
 import overviewRoutes from './overview.ts';
 import reviewRoutes from './review.ts';
@@ -35,4 +36,5 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   consoleLiveChannel(api);
   afterSaleDeskRoutes(api);
   operatorRoutes(api);
+  mallRoutes(api);
 }

@@ -1,8 +1,12 @@
 import { ConsoleSession, Done, EmptyBody, MaybeConsoleSession, SignInBody } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { clearSessionCookie, consoleRoute, sessionCookie, setSessionCookie } from '../../http/console-route.ts';
+import { cookieOf, setCookie } from '../../http/cookies.ts';
 import { consoleSignIn, consoleSignOut, sessionReply, auditActorOf } from '../../services/console/sessions.ts';
 import { recordAudit } from '../../services/console/audit.ts';
+
+// Kept by the browser across sign-outs: it marks a desk that has signed in to the account before.
+const DEVICE_COOKIE = 'reefwyn_console_device';
 
 export default function sessionRoutes(api: FastifyInstance): void {
   consoleRoute(api, {
@@ -14,9 +18,13 @@ export default function sessionRoutes(api: FastifyInstance): void {
     method: 'POST', url: 'session/sign-in', access: 'anyone', summary: 'Signs in an operator (login) or a merchant (phone)',
     schema: { body: SignInBody, response: ConsoleSession },
   }, async ({ body, db, settings, nowSeconds, request, reply }) => {
-    const { token, actor } = await consoleSignIn({ db, settings, nowSeconds, address: request.ip }, body.login, body.password);
+    const { token, actor, deviceKey } = await consoleSignIn({
+      db, settings, nowSeconds, address: request.ip, deviceKey: cookieOf(request, DEVICE_COOKIE),
+    }, body.login, body.password);
     await recordAudit(db, auditActorOf(actor, request.ip), { action: '登录', objectKind: 'session', objectId: actor.login }, nowSeconds);
     setSessionCookie(request, reply, token);
+    // After the session's: a client that reads one cookie reads that one.
+    setCookie(request, reply, { name: DEVICE_COOKIE, value: deviceKey, path: '/console/api/session/', maxAgeSeconds: 365 * 86_400 });
     return sessionReply(token, actor, settings);
   });
 

@@ -37,7 +37,7 @@ export default function storeRoutes(api: FastifyInstance): void {
   }, async ({ db, settings, body, ownStoreId, audit }) => {
     const storeId = ownStoreId();
     const before = await storeProfile(db, storeId);
-    await saveStoreProfile(db, settings.mediaDir, storeId, body);
+    await saveStoreProfile(db, settings, storeId, body);
     const after = await storeProfile(db, storeId);
     await audit({ action: '修改店铺', objectKind: 'store', objectId: storeId, before, after });
     return after;
@@ -69,7 +69,7 @@ export default function storeRoutes(api: FastifyInstance): void {
   consoleRoute(api, { method: 'POST', url: 'store/goods/create', access: merchant, summary: 'A new goods with its pictures and specifications', schema: { body: S.GoodsInput, response: S.IdReply } },
     async ({ db, settings, clock, body, ownStoreId, audit }) => {
       const { onSale, ...goods } = body;
-      const id = await createStoreGoods(db, { storeId: ownStoreId(), mediaDir: settings.mediaDir, goods, onSale: onSale ?? true, nowMs: clock() });
+      const id = await createStoreGoods(db, { storeId: ownStoreId(), media: settings, goods, onSale: onSale ?? true, nowMs: clock() });
       await audit({ action: '新增商品', objectKind: 'goods', objectId: id, after: { name: goods.name, specifications: goods.specifications.map((spec) => `${spec.name} ¥${spec.price}`) } });
       return { id };
     });
@@ -79,7 +79,7 @@ export default function storeRoutes(api: FastifyInstance): void {
       const storeId = ownStoreId();
       const before = await storeGoodsDetails(db, storeId, body.id);
       const { onSale: _onSale, ...goods } = body.goods;
-      await updateStoreGoods(db, { storeId, goodsId: body.id, mediaDir: settings.mediaDir, goods });
+      await updateStoreGoods(db, { storeId, goodsId: body.id, media: settings, goods });
       const after = await storeGoodsDetails(db, storeId, body.id);
       await audit({ action: '修改商品', objectKind: 'goods', objectId: body.id, before: { name: before.name, specifications: before.specifications }, after: { name: after.name, specifications: after.specifications } });
       return after;
@@ -94,7 +94,7 @@ export default function storeRoutes(api: FastifyInstance): void {
 
   consoleRoute(api, { method: 'POST', url: 'store/goods/remove', access: merchant, summary: 'Deletes a goods never ordered; one ever ordered is taken off sale', schema: { body: S.GoodsId, response: S.RemovedGoodsReply } },
     async ({ db, settings, body, ownStoreId, audit }) => {
-      const outcome = await removeStoreGoods(db, settings.mediaDir, ownStoreId(), body.id);
+      const outcome = await removeStoreGoods(db, settings, ownStoreId(), body.id);
       await audit({ action: outcome === 'deleted' ? '删除商品' : '商品下架', objectKind: 'goods', objectId: body.id, after: { outcome } });
       return { outcome };
     });

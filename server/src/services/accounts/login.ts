@@ -1,6 +1,7 @@
 import { findUserByOpenid, findUserByPhone } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
+import { issueDeviceKey, isDeviceOf } from '../auth/device-keys.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
 import { requirePhone, seconds, type AccountContext } from './fields.ts';
@@ -22,14 +23,18 @@ export async function signIn(ctx: AccountContext, user: User): Promise<SignedInR
   return { ...(await buildUserRecord(user, { db: ctx.db, settings: ctx.settings, now: ctx.now })), token };
 }
 
-export async function passwordLogin(ctx: AccountContext, username: string, password: string): Promise<SignedInRecord> {
+/** A password sign-in; the reply carries a device key that exempts this client from the account's ceiling next time. */
+export async function passwordLogin(ctx: AccountContext, username: string, password: string, deviceKey = ''): Promise<SignedInRecord & { device_key: string }> {
   const phone = requirePhone(username);
   if (password === '') throw new Refusal('请输入密码');
   const user = await findUserByPhone(ctx.db, phone);
   if (!user) throw new Refusal('该手机号尚未注册，请先注册');
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
-  await checkPassword(ctx.db, user, ctx.client, password, seconds(ctx.now), '密码错误');
-  return signIn(ctx, user);
+  const now = seconds(ctx.now);
+  const account = { kind: 'user', id: user.id } as const;
+  await checkPassword(ctx.db, user, ctx.client, password, now, '密码错误', await isDeviceOf(ctx.db, ctx.settings, deviceKey, account, now));
+  const record = await signIn(ctx, user);
+  return { ...record, device_key: await issueDeviceKey(ctx.db, ctx.settings, account, now) };
 }
 
 /**

@@ -32,7 +32,8 @@ function blockedRefusal(secondsLeft: number): Refusal {
 
 /**
  * Checks the user's password, slowed down per account and client, under the account's ceiling:
- * while blocked even the right password is refused. Returns normally on a match; throws the
+ * while blocked even the right password is refused. A client that signed in to the account
+ * before (`knownDevice`) is held by its own limits only. Returns normally on a match; throws the
  * refusal otherwise.
  */
 export async function checkPassword(
@@ -42,10 +43,11 @@ export async function checkPassword(
   password: string,
   nowSeconds: number,
   wrongMessage: string,
+  knownDevice = false,
 ): Promise<void> {
   const failure = await findLoginFailure(db, user.id, client);
   if (failure && failure.blocked_until > nowSeconds) throw blockedRefusal(failure.blocked_until - nowSeconds);
-  const ceiling = await waitOf(db, accountLimit(user.id), nowSeconds);
+  const ceiling = knownDevice ? 0 : await waitOf(db, accountLimit(user.id), nowSeconds);
   if (ceiling > 0) throw blockedRefusal(ceiling);
   if (user.password_hash !== null && (await verifyPassword(password, user.password_hash))) {
     if (failure) await clearLoginFailures(db, user.id, client);

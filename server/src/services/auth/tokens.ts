@@ -5,7 +5,8 @@ import { createSession, deleteSession, findSessionUser, sessionOfDisabledUser } 
 import { deleteSessionReturningUser } from '../../db/repositories/live-channels.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { publish } from '../live/publish.ts';
-import { SessionExpired } from '../refusal.ts';
+import type { CallerColumns, CallerKey } from '../../db/repositories/callers.ts';
+import { SessionExpired, sessionMessage } from '../refusal.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
 import type { Settings } from '../../settings.ts';
 
@@ -54,6 +55,24 @@ export async function signOut(db: Kysely<Database>, token: unknown, nowMs: numbe
     const userId = await deleteSessionReturningUser(trx, tokenDigest(token));
     if (userId !== undefined) await publish(trx, { type: 'session-ended', user_id: userId, data: {} }, nowMs);
   });
+}
+
+/** What a read needs to look the token's session up itself; null for anything that cannot be a token. */
+export function callerKeyOf(token: unknown, nowMs: number): CallerKey | null {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+  return { tokenHash: tokenDigest(token), now: Math.floor(nowMs / 1000) };
+}
+
+/**
+ * The caller a read found with its session (see callers.ts), as resolveToken would have answered:
+ * the user id, or null for a guest (only where `required` is false). A stopped account's token
+ * throws SessionExpired with the stop's message, a token that opens no session where one is
+ * required throws SessionExpired.
+ */
+export function settleCaller(found: CallerColumns, token: unknown, required: boolean): number | null {
+  if (found.caller_stopped) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
+  if (found.caller_id === null && required) throw new SessionExpired(sessionMessage(token));
+  return found.caller_id;
 }
 
 /** Ends the token's session; nothing happens for a token that opens none. */

@@ -1,5 +1,4 @@
-import { relative, resolve, sep } from 'node:path';
-import { removeStoredPicture } from '../../media/storage.ts';
+import { UPLOADS_FOLDER, mediaKey, removeStoredPictures, type MediaSettings } from '../../media/storage.ts';
 
 /**
  * Avatars go out as complete addresses (the cards show them unchanged); a header that
@@ -11,19 +10,10 @@ export function mediaAddress(origin: string, relative: string): string {
 }
 
 /**
- * Removes uploaded post pictures, with their renditions, from the media folder. Only files under "uploads/" go: each
- * upload has a generated name of its own, while the demo pictures are shared by several posts.
- * A file that is already gone is no fault.
+ * Removes uploaded post pictures, with their renditions, from the media store. Only pictures
+ * under "uploads/" go: each upload has a generated name of its own, while the demo pictures are
+ * shared by several posts. A picture that is already gone is no fault.
  */
-export async function removeUploadedPictures(mediaDir: string, paths: readonly string[]): Promise<void> {
-  const root = resolve(mediaDir);
-  const uploads = resolve(root, 'uploads');
-  await Promise.all(
-    paths.map(async (path) => {
-      const file = resolve(root, path);
-      const inside = relative(uploads, file);
-      if (inside === '' || inside.startsWith('..') || inside.startsWith(sep)) return;
-      await removeStoredPicture({ mediaDir }, path);
-    }),
-  );
+export async function removeUploadedPictures(media: MediaSettings, paths: readonly string[]): Promise<void> {
+  await removeStoredPictures(media, paths.filter((path) => path.startsWith(`${UPLOADS_FOLDER}/`) && mediaKey(path) !== null));
 }

@@ -6,6 +6,7 @@ import { Refusal } from '../refusal.ts';
 import { escapeHtml } from '../rich-text.ts';
 import { mediaAddress } from './media.ts';
 import { releasePictures } from '../../media/references.ts';
+import type { MediaSettings } from '../../media/stores.ts';
 
 export const FEED_NEWEST = 1;
 export const FEED_ESSENCE = 2;
@@ -37,6 +38,12 @@ export function postRecord(origin: string, row: posts.PostCardRow): PostRecord {
 export async function feedPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listPublished>[1]): Promise<PostRecord[]> {
   const rows = await posts.listPublished(db, query);
   return rows.map((row) => postRecord(origin, row));
+}
+
+/** A feed page read for the holder of a token, with the caller its session names (for the route to settle). */
+export async function callerFeedPage(db: Kysely<Database>, origin: string, query: Parameters<typeof posts.listPublishedForCaller>[1]) {
+  const found = await posts.listPublishedForCaller(db, query);
+  return { caller: found.caller, records: found.rows.map((row) => postRecord(origin, row)) };
 }
 
 /** A page of one author's posts; `includeUnpublished` for the author themselves. */
@@ -76,12 +83,12 @@ export async function toggleLike(db: Kysely<Database>, userId: number, postId: n
   return posts.togglePostLike(db, userId, postId, now);
 }
 
-export async function deleteOwnPost(db: Kysely<Database>, mediaDir: string, userId: number, postId: number): Promise<void> {
+export async function deleteOwnPost(db: Kysely<Database>, media: MediaSettings, userId: number, postId: number): Promise<void> {
   const post = await posts.findPost(db, postId);
   if (!post) throw new Refusal('帖子不存在');
   if (post.user_id !== userId) throw new Refusal('只能删除自己的帖子', { status: 403 });
   // Two taps at once: only the request whose delete removed the row removes the files.
   if (!(await posts.deletePost(db, postId))) throw new Refusal('帖子不存在');
   // After the row is gone, so a failed deletion never leaves a post without its pictures.
-  await releasePictures(db, { mediaDir }, Array.isArray(post.pictures) ? post.pictures : []);
+  await releasePictures(db, media, Array.isArray(post.pictures) ? post.pictures : []);
 }

@@ -88,7 +88,7 @@ export async function publishPost(
       ...input.draft.device,
     });
   } catch (error) {
-    await removeUploadedPictures(settings.mediaDir, stored);
+    await removeUploadedPictures(settings, stored);
     throw error;
   }
 }

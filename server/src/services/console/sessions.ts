@@ -12,6 +12,7 @@ import { Refusal } from '../refusal.ts';
 import type { Settings } from '../../settings.ts';
 import { isDisabled, refuseDisabled } from '../accounts/standing.ts';
 import { checkPassword } from '../accounts/throttle.ts';
+import { deviceKeyAccount, issueDeviceKey } from '../auth/device-keys.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { tokenDigest } from '../auth/tokens.ts';
 import type { AuditActor } from './audit.ts';
@@ -96,10 +97,22 @@ export interface SignInContext {
   settings: Settings;
   nowSeconds: number;
   address: string;
+  /** The device key this browser's last sign-in was given (its cookie), if any. */
+  deviceKey?: string | undefined;
+  /** Set by the sign-in: the device key names the account of the login. */
+  knownDevice?: boolean;
 }
 
 async function wrongSignIn(ctx: SignInContext, login: string): Promise<never> {
-  throw (await countFailedSignIn(ctx.db, login, ctx.address, ctx.nowSeconds)) ?? new Refusal(WRONG_SIGN_IN, { status: 401 });
+  throw (await countFailedSignIn(ctx.db, login, ctx.address, ctx.nowSeconds, ctx.knownDevice)) ?? new Refusal(WRONG_SIGN_IN, { status: 401 });
+}
+
+/** Whether the browser's device key names the account the login signs in to. */
+async function deviceKnowsLogin(ctx: SignInContext, login: string): Promise<boolean> {
+  const account = await deviceKeyAccount(ctx.db, ctx.settings, ctx.deviceKey, ctx.nowSeconds);
+  if (!account) return false;
+  if (account.kind === 'user') return (await findUserById(ctx.db, account.id))?.phone === login;
+  return (await findOperator(ctx.db, account.id))?.login === login.toLowerCase();
 }
 
 async function operatorSignIn(ctx: SignInContext, login: string, password: string) {
@@ -125,7 +138,7 @@ async function merchantSignIn(ctx: SignInContext, phone: string, password: strin
   }
   try {
     // The app's own lock-out: wrong passwords here count against the account there too.
-    await checkPassword(ctx.db, user, ctx.address, password, ctx.nowSeconds, WRONG_SIGN_IN);
+    await checkPassword(ctx.db, user, ctx.address, password, ctx.nowSeconds, WRONG_SIGN_IN, ctx.knownDevice);
   } catch (error) {
     if (error instanceof Refusal && error.message === WRONG_SIGN_IN) return wrongSignIn(ctx, phone);
     throw error;
@@ -135,12 +148,16 @@ async function merchantSignIn(ctx: SignInContext, phone: string, password: strin
   return { operatorId: null, userId: user.id };
 }
 
-/** Checks the login and password and opens a session; returns its secret (for the cookie) and its account. */
-export async function consoleSignIn(ctx: SignInContext, login: string, password: string): Promise<{ token: string; actor: ConsoleActor }> {
+/**
+ * Checks the login and password and opens a session; returns its secret (for the cookie), its
+ * account and a device key for the browser to bring to its next sign-ins.
+ */
+export async function consoleSignIn(ctx: SignInContext, login: string, password: string): Promise<{ token: string; actor: ConsoleActor; deviceKey: string }> {
   const name = login.trim();
   if (name === '') throw new Refusal('请输入账号');
   if (password === '') throw new Refusal('请输入密码');
-  await refuseWhileBlocked(ctx.db, name, ctx.address, ctx.nowSeconds);
+  ctx = { ...ctx, knownDevice: await deviceKnowsLogin(ctx, name) };
+  await refuseWhileBlocked(ctx.db, name, ctx.address, ctx.nowSeconds, ctx.knownDevice);
   const owner = MERCHANT_LOGIN.test(name) ? await merchantSignIn(ctx, name, password) : await operatorSignIn(ctx, name, password);
   await clearFailedSignIns(ctx.db, name, ctx.address);
   const token = randomBytes(32).toString('base64url');
@@ -155,7 +172,8 @@ export async function consoleSignIn(ctx: SignInContext, login: string, password:
   });
   const actor = await resolveConsoleSession(ctx.db, ctx.settings, token, ctx.nowSeconds, ctx.address);
   if (!actor) throw new Error('a console session just opened does not resolve');
-  return { token, actor };
+  const account = owner.operatorId !== null ? { kind: 'operator', id: owner.operatorId } as const : { kind: 'user', id: owner.userId } as const;
+  return { token, actor, deviceKey: await issueDeviceKey(ctx.db, ctx.settings, account, ctx.nowSeconds) };
 }
 
 /**

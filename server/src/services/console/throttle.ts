@@ -32,21 +32,28 @@ export function blockedRefusal(secondsLeft: number): Refusal {
   return new Refusal(`登录失败次数过多，请${waitText(secondsLeft)}后再试`, { status: 429 });
 }
 
+/** The keys that hold a client: a client that signed in to the login before is free of the login's ceiling. */
+function holdingKeys(login: string, address: string, knownDevice: boolean): string[] {
+  const keys = keysOf(login, address);
+  return knownDevice ? [keys.pair, keys.client] : Object.values(keys);
+}
+
 /** Refuses before any password is looked at while one of the keys is blocked. */
-export async function refuseWhileBlocked(db: Kysely<Database>, login: string, address: string, now: number): Promise<void> {
-  const until = await consoleBlockedUntil(db, Object.values(keysOf(login, address)));
+export async function refuseWhileBlocked(db: Kysely<Database>, login: string, address: string, now: number, knownDevice = false): Promise<void> {
+  const until = await consoleBlockedUntil(db, holdingKeys(login, address, knownDevice));
   if (until > now) throw blockedRefusal(until - now);
 }
 
-/** Counts a failure under every key; returns the refusal to throw when one of them is now blocked. */
-export async function countFailedSignIn(db: Kysely<Database>, login: string, address: string, now: number): Promise<Refusal | null> {
+/** Counts a failure under every key; returns the refusal to throw when one holding this client is now blocked. */
+export async function countFailedSignIn(db: Kysely<Database>, login: string, address: string, now: number, knownDevice = false): Promise<Refusal | null> {
+  const holding = new Set(holdingKeys(login, address, knownDevice));
   let longest = 0;
   for (const [kind, key] of Object.entries(keysOf(login, address)) as Array<[keyof typeof FREE, string]>) {
     const failures = await countConsoleFailure(db, key, now, FORGET_AFTER_SECONDS);
     const block = consoleBlockSeconds(failures, FREE[kind]);
     if (block > 0) {
       await blockConsoleKey(db, key, now + block);
-      longest = Math.max(longest, block);
+      if (holding.has(key)) longest = Math.max(longest, block);
     }
   }
   return longest > 0 ? blockedRefusal(longest) : null;

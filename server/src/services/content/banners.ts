@@ -22,7 +22,7 @@ export interface BannerInput {
 
 interface Deps {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'mediaDir'>;
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3'>;
 }
 
 async function checkedBanner({ db, settings }: Deps, input: BannerInput) {

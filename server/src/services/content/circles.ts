@@ -24,7 +24,7 @@ export interface CircleInput {
 
 interface Deps {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'mediaDir'>;
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3'>;
 }
 
 const checkedCategory = (input: CategoryInput) => ({ name: requiredText(input.name, 20, '分类名称'), sort: sortOf(input.sort) });

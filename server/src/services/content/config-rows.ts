@@ -44,7 +44,7 @@ function checkedText(kind: ConfigKind, text: string): string {
  * Changes a row's title and text; rich text is sanitised before it is stored. Unknown keys are
  * refused. A picture the old text showed and the new one does not goes once the change is committed.
  */
-export async function saveConfigRow({ db, settings }: { db: Kysely<Database>; settings: Pick<Settings, 'mediaDir'> }, change: { key: string; content: string; text: string }) {
+export async function saveConfigRow({ db, settings }: { db: Kysely<Database>; settings: Pick<Settings, 'mediaDir' | 'mediaS3'> }, change: { key: string; content: string; text: string }) {
   const before = await findConfigRow(db, change.key);
   if (!before) throw new Refusal('配置项不存在', { status: 404 });
   const kind = configKind(before.key);

@@ -1,7 +1,5 @@
-import { open } from 'node:fs/promises';
 import { Refusal } from '../refusal.ts';
-import { mediaFile, pictureType } from '../../media/storage.ts';
-import type { Settings } from '../../settings.ts';
+import { firstBytesOf, mediaKey, pictureType, type MediaSettings } from '../../media/storage.ts';
 
 export const SORT_MAX = 100_000;
 
@@ -31,23 +29,12 @@ export function sortOf(value: number | undefined): number {
  * there and is a picture by its content. The storage module decides which paths those may be, so
  * nothing outside the media folder (nor a rendition) is ever opened.
  */
-export async function storedPicture(settings: Pick<Settings, 'mediaDir'>, value: string, label = '图片'): Promise<string> {
+export async function storedPicture(settings: MediaSettings, value: string, label = '图片'): Promise<string> {
   const path = value.trim().replace(/^\/?media\//, '').replace(/^\/+/, '');
   if (path === '') throw new Refusal(`请上传${label}`);
-  const file = mediaFile(settings.mediaDir, path);
-  if (file === null || /[\u0000-\u001f]/.test(path)) throw new Refusal(`${label}地址不正确，请重新上传`);
-  let head: Buffer;
-  try {
-    const handle = await open(file, 'r');
-    try {
-      const { bytesRead, buffer } = await handle.read(Buffer.alloc(16), 0, 16, 0);
-      head = buffer.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    throw new Refusal(`${label}不存在，请重新上传`);
-  }
+  if (mediaKey(path) === null) throw new Refusal(`${label}地址不正确，请重新上传`);
+  const head = await firstBytesOf(settings, path);
+  if (head === null) throw new Refusal(`${label}不存在，请重新上传`);
   if (pictureType(head) === null) throw new Refusal(`${label}不是图片，请重新上传`);
   return path;
 }

@@ -15,7 +15,7 @@ export interface GoodsTypeInput {
 
 interface Deps {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'mediaDir'>;
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3'>;
 }
 
 async function checkedType({ settings }: Deps, input: GoodsTypeInput) {

@@ -1,5 +1,4 @@
-import { access, mkdir, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { storeDemoPicture, type MediaSettings } from '../../media/storage.ts';
 import { encodePng } from '../../media/png.ts';
 
 // A preset's icon shows its light: five bars in the channels' colours, as tall as their
@@ -69,19 +68,8 @@ export function drawPresetIcon(channels: readonly number[], sunset: boolean): Bu
 /** Icons are drawn at quarter steps: near values share a picture, and the media folder holds at most 5^5 x 2 of them. */
 const ICON_STEP = 25;
 
-/** The icon's media path for these values, drawn into the media folder the first time it is asked for. */
-export async function ensurePresetIcon(mediaDir: string, channels: readonly number[], sunset: boolean): Promise<string> {
+/** The icon's media path for these values, drawn into the media store the first time it is asked for. */
+export async function ensurePresetIcon(media: MediaSettings, channels: readonly number[], sunset: boolean): Promise<string> {
   const levels = channels.map((value) => Math.round(Math.min(100, Math.max(0, value)) / ICON_STEP) * ICON_STEP);
-  const relative = `equipment/presets/${levels.join('-')}-${sunset ? 's' : 'n'}.png`;
-  const target = path.join(mediaDir, ...relative.split('/'));
-  try {
-    await access(target);
-  } catch {
-    await mkdir(path.dirname(target), { recursive: true });
-    // Written aside and renamed, so a reader never sees half a picture.
-    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    await writeFile(partial, drawPresetIcon(levels, sunset));
-    await rename(partial, target);
-  }
-  return relative;
+  return storeDemoPicture(media, `equipment/presets/${levels.join('-')}-${sunset ? 's' : 'n'}.png`, () => drawPresetIcon(levels, sunset));
 }

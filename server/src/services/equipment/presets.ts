@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { ensurePresetIcon } from './icons.ts';
 import { characterCount, parseChannels } from './values.ts';
+import type { MediaSettings } from '../../media/stores.ts';
 
 const MAX_TITLE_LENGTH = 10;
 
@@ -35,7 +36,7 @@ export interface NewPresetInput {
 /** Stores a preset of the user's own, up to `maxPresets` of them. */
 export async function addOwnPreset(
   db: Kysely<Database>,
-  mediaDir: string,
+  media: MediaSettings,
   userId: number,
   input: NewPresetInput,
   nowSeconds: number,
@@ -48,7 +49,7 @@ export async function addOwnPreset(
   if (!channels) throw new Refusal('颜色值应为5个0到100的整数，用英文逗号分隔');
   if (input.sunsetState === null) throw new Refusal('日出日落模式应为0或1');
   const sunset = input.sunsetState === 1;
-  const icon = await ensurePresetIcon(mediaDir, channels, sunset);
+  const icon = await ensurePresetIcon(media, channels, sunset);
   const row = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     if ((await countOwnPresets(trx, userId)) >= maxPresets) throw new Refusal(`最多只能保存${maxPresets}个自定义模式，请先删除不用的模式`);

@@ -22,9 +22,13 @@ import { alarmMessage, nextAlarm, nextProtection, protectionMessage, type AlarmS
 import type { DeviceLink, DeviceReport } from '../../device/link.ts';
 import { lampPhase, minuteOfDay } from '../../device/simulator.ts';
 
-// The record of the devices' readings. Every process that serves the device server records each
-// slot (a minute by default); the table's key keeps one row per device and slot whoever writes
-// first, and the evaluation of the slot and the hourly rollup are claimed by one process each.
+// The record of the devices' readings, each slot (a minute by default). It runs in one process of
+// the deployment (the device server's leader, db/leadership.ts); should two ever overlap, as in a
+// hand-over, the table's key keeps one row per device and slot whoever writes first, and the
+// evaluation of the slot and the hourly rollup are claimed by one process each.
+
+/** The advisory lock whose holder records: "record" on a phone keypad. */
+export const RECORDER_LOCK_KEY = 732_673;
 
 /** Minute rows older than this are rolled up into hourly rows and dropped. */
 export const MINUTE_ROWS_KEPT_SECONDS = 48 * 3600;

@@ -2,6 +2,7 @@ import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { shownRichText } from '../rich-text.ts';
 import { listFavourites, toggleFavourite } from '../../db/repositories/favourites.ts';
+import type { CallerKey } from '../../db/repositories/callers.ts';
 import * as goods from '../../db/repositories/goods.ts';
 import { goodsReviews } from '../../db/repositories/reviews.ts';
 import { findStore } from '../../db/repositories/stores.ts';
@@ -55,7 +56,17 @@ export async function storeGoods(db: Kysely<Database>, storeId: number, page: nu
 }
 
 export async function goodsInfo(db: Kysely<Database>, goodsId: number, viewerId: number | null): Promise<DataAt<'mall/goods-info'>> {
-  const row = await goods.goodsDetails(db, goodsId, viewerId);
+  return goodsInfoRecord(await goods.goodsDetails(db, goodsId, viewerId));
+}
+
+/** goodsInfo read for the holder of a token, with the caller its session names (for the route to settle). */
+export async function callerGoodsInfo(db: Kysely<Database>, goodsId: number, caller: CallerKey) {
+  const found = await goods.goodsDetailsForCaller(db, goodsId, caller);
+  // the caller is settled first: a stopped account hears that, not whether the goods exists
+  return { caller: found.caller, record: () => goodsInfoRecord(found.row) };
+}
+
+function goodsInfoRecord(row: goods.GoodsDetailsRow | undefined): DataAt<'mall/goods-info'> {
   if (!row) throw new Refusal(GOODS_MISSING);
   return {
     goods: {

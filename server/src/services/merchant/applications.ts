@@ -1,7 +1,5 @@
 import type { DataAt } from '@reefwyn/contract';
 import { MERCHANT_DOCUMENT_FIELDS, MERCHANT_DOCUMENT_MAX_BYTES, type FormOf, type ApiRoutes } from '@reefwyn/contract';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import {
   decidePendingMerchantApplication,
@@ -19,8 +17,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { UploadedFile } from '../../media/uploaded-file.ts';
 import { formatMegabytes } from '../../media/uploaded-file.ts';
-import { NOT_A_PICTURE_MESSAGE, pictureType, storePrivateDocument } from '../../media/storage.ts';
-import type { Settings } from '../../settings.ts';
+import { NOT_A_PICTURE_MESSAGE, pictureType, removePrivateDocuments, storePrivateDocument, type DocumentSettings } from '../../media/storage.ts';
 import { withinLength } from '../wallet/fields.ts';
 import { phoneText } from '../phone-text.ts';
 
@@ -116,7 +113,7 @@ function isUniqueViolation(error: unknown): boolean {
  */
 export async function submitMerchantApplication(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'privateDir'>,
+  settings: DocumentSettings,
   userId: number,
   form: MerchantForm,
   files: UploadedFile[],
@@ -138,7 +135,7 @@ export async function submitMerchantApplication(
       created_at: at,
     });
   } catch (error) {
-    await Promise.all(Object.values(stored).map((path) => rm(join(settings.privateDir, path), { force: true })));
+    await removePrivateDocuments(settings, Object.values(stored)).catch(() => undefined);
     // Two uploads at once: the index of one pending application per user lets only one in.
     if (isUniqueViolation(error)) throw new Refusal('你的入驻申请正在审核中，请勿重复提交');
     throw error;

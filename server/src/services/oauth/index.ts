@@ -1,5 +1,6 @@
 import type { OAuthProfileRecord } from '@reefwyn/contract';
 import type { Settings } from '../../settings.ts';
+import { NO_PROVIDER_SIGN_IN, refuseWithoutSandbox } from '../sandbox-providers.ts';
 import { SandboxOAuthProvider, sandboxSecret } from './sandbox.ts';
 
 export type OAuthProviderName = 'weixin' | 'qq';
@@ -25,7 +26,8 @@ export interface OAuthProvider {
   verify(credential: string, nowMs: number): VerifiedIdentity | null;
 }
 
-/** The provider sign-ins are checked with; the sandbox is the only one so far. */
-export function oauthProvider(settings: Pick<Settings, 'dataDir' | 'oauthSandboxSecret'>): OAuthProvider {
+/** The provider sign-ins are checked with; the sandbox is the only one so far, and may be off. */
+export function oauthProvider(settings: Pick<Settings, 'dataDir' | 'oauthSandboxSecret' | 'sandboxProviders'>): OAuthProvider {
+  refuseWithoutSandbox(settings, NO_PROVIDER_SIGN_IN);
   return new SandboxOAuthProvider(sandboxSecret(settings));
 }

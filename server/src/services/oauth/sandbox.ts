@@ -7,6 +7,8 @@ import type { OAuthProfile, OAuthProvider, OAuthProviderName, VerifiedIdentity }
 
 // The sandbox plays WeChat and QQ on one machine: the app's authorisation sheet lets the user
 // pick one of these accounts (or make a new one), and the server signs the chosen identity.
+// Each browser has accounts of its own: an open id carries a keyed digest of the browser's
+// sandbox key (a cookie), so an identity one browser bound is out of every other browser's reach.
 
 export interface SandboxAccount {
   provider: OAuthProviderName;
@@ -27,20 +29,44 @@ const palettes: Array<{ background: Colour; disc: Colour }> = [
   { background: [255, 250, 225], disc: [220, 170, 30] },
 ];
 
-const listed: Array<Omit<SandboxAccount, 'avatarPath'>> = [
-  { provider: 'weixin', openId: 'sandbox_wx_coral', nickName: '沙箱微信·珊瑚', gender: 2 },
-  { provider: 'weixin', openId: 'sandbox_wx_tang', nickName: '沙箱微信·蓝吊', gender: 1 },
-  { provider: 'weixin', openId: 'sandbox_wx_shrimp', nickName: '沙箱微信·清洁虾', gender: 1 },
-  { provider: 'qq', openId: 'sandbox_qq_anemone', nickName: '沙箱QQ·海葵', gender: 2 },
-  { provider: 'qq', openId: 'sandbox_qq_goby', nickName: '沙箱QQ·虾虎', gender: 1 },
+interface ListedAccount {
+  provider: OAuthProviderName;
+  name: string;
+  nickName: string;
+  gender: number;
+}
+
+const listed: ListedAccount[] = [
+  { provider: 'weixin', name: 'coral', nickName: '沙箱微信·珊瑚', gender: 2 },
+  { provider: 'weixin', name: 'tang', nickName: '沙箱微信·蓝吊', gender: 1 },
+  { provider: 'weixin', name: 'shrimp', nickName: '沙箱微信·清洁虾', gender: 1 },
+  { provider: 'qq', name: 'anemone', nickName: '沙箱QQ·海葵', gender: 2 },
+  { provider: 'qq', name: 'goby', nickName: '沙箱QQ·虾虎', gender: 1 },
 ];
 
-const MADE_OPEN_ID = /^sandbox_(wx|qq)_([0-9a-f]{8})$/;
+/** sandbox_<wx|qq>_<listed name or made hex>_<browser digest> */
+const OPEN_ID = /^sandbox_(wx|qq)_([a-z]+|[0-9a-f]{8})_([0-9a-f]{12})$/;
+const MADE_NAME = /^[0-9a-f]{8}$/;
+/** The browser's sandbox key, as the cookie carries it. */
+export const BROWSER_KEY = /^[A-Za-z0-9_-]{43}$/;
 /** Long enough to type a phone number and an SMS code on the binding screen. */
 export const CREDENTIAL_TTL_SECONDS = 30 * 60;
 
-function avatarPathOf(openId: string): string {
-  return `sandbox/oauth/${openId}.png`;
+const tagOf = (provider: OAuthProviderName) => (provider === 'weixin' ? 'wx' : 'qq');
+
+function avatarPathOf(provider: OAuthProviderName, name: string): string {
+  return `sandbox/oauth/sandbox_${tagOf(provider)}_${name}.png`;
+}
+
+/** The browser's own open id for the account `name` of the provider. */
+function openIdOf(secret: Buffer, browserKey: string, provider: OAuthProviderName, name: string): string {
+  const digest = createHmac('sha256', secret).update(`sandbox-account\n${browserKey}\n${provider}\n${name}`).digest('hex').slice(0, 12);
+  return `sandbox_${tagOf(provider)}_${name}_${digest}`;
+}
+
+/** A new browser's sandbox key. */
+export function newBrowserKey(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 function paletteOf(openId: string) {
@@ -49,35 +75,41 @@ function paletteOf(openId: string) {
   return palettes[sum % palettes.length]!;
 }
 
-export function sandboxAccounts(provider: OAuthProviderName): SandboxAccount[] {
-  return listed.filter((account) => account.provider === provider).map((account) => ({ ...account, avatarPath: avatarPathOf(account.openId) }));
+/** The browser's own copies of the listed accounts. */
+export function sandboxAccounts(secret: Buffer, browserKey: string, provider: OAuthProviderName): SandboxAccount[] {
+  return listed.filter((account) => account.provider === provider).map((account) => accountOf(secret, browserKey, provider, account.name)!);
 }
 
 /** A fresh account nobody has used yet, e.g. to try the phone binding again. */
-export function newSandboxAccount(provider: OAuthProviderName): SandboxAccount {
-  return madeAccount(provider, randomBytes(4).toString('hex'));
+export function newSandboxAccount(secret: Buffer, browserKey: string, provider: OAuthProviderName): SandboxAccount {
+  return accountOf(secret, browserKey, provider, randomBytes(4).toString('hex'))!;
 }
 
-// Everything about a made account follows from its open id, so the sheet can offer it again later.
-function madeAccount(provider: OAuthProviderName, suffix: string): SandboxAccount {
-  const openId = `sandbox_${provider === 'weixin' ? 'wx' : 'qq'}_${suffix}`;
+// Everything about an account follows from its name and the browser, so the sheet can offer it again later.
+function accountOf(secret: Buffer, browserKey: string, provider: OAuthProviderName, name: string): SandboxAccount | null {
+  const openId = openIdOf(secret, browserKey, provider, name);
+  const known = listed.find((account) => account.provider === provider && account.name === name);
+  if (known) return { provider, openId, nickName: known.nickName, gender: known.gender, avatarPath: avatarPathOf(provider, name) };
+  if (!MADE_NAME.test(name)) return null;
   const label = provider === 'weixin' ? '沙箱微信用户' : '沙箱QQ用户';
-  return { provider, openId, nickName: `${label}${suffix.slice(0, 4).toUpperCase()}`, gender: 1, avatarPath: avatarPathOf(openId) };
+  return { provider, openId, nickName: `${label}${name.slice(0, 4).toUpperCase()}`, gender: 1, avatarPath: avatarPathOf(provider, name) };
 }
 
-/** A listed account, or a made one recognised by its open id. */
-export function findSandboxAccount(provider: OAuthProviderName, openId: string): SandboxAccount | null {
-  const known = sandboxAccounts(provider).find((account) => account.openId === openId);
-  if (known) return known;
-  const match = MADE_OPEN_ID.exec(openId);
-  if (!match || (match[1] === 'wx') !== (provider === 'weixin')) return null;
-  return madeAccount(provider, match[2]!);
+/** The browser's account of this open id, or null for one of another browser, provider or shape. */
+export function findSandboxAccount(secret: Buffer, browserKey: string, provider: OAuthProviderName, openId: string): SandboxAccount | null {
+  const match = OPEN_ID.exec(openId);
+  if (!match || match[1] !== tagOf(provider)) return null;
+  const account = accountOf(secret, browserKey, provider, match[2]!);
+  if (!account) return null;
+  const expected = Buffer.from(account.openId);
+  const given = Buffer.from(openId);
+  return expected.length === given.length && timingSafeEqual(expected, given) ? account : null;
 }
 
-/** Draws the account's avatar into the media folder the first time it is asked for. */
-export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir'>, account: SandboxAccount): Promise<void> {
-  const palette = paletteOf(account.openId);
-  await ensureSeedPicture(settings.mediaDir, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
+/** Draws the account's avatar into the media store the first time it is asked for. */
+export async function ensureSandboxAvatar(settings: Pick<Settings, 'mediaDir' | 'mediaS3'>, account: SandboxAccount): Promise<void> {
+  const palette = paletteOf(account.avatarPath);
+  await ensureSeedPicture(settings, account.avatarPath, { size: 160, background: palette.background, disc: palette.disc, radius: 0.6 });
 }
 
 /** The profile the platform hands the app; avatars are full addresses, as real providers give them. */
@@ -148,22 +180,27 @@ export class SandboxOAuthProvider implements OAuthProvider {
   }
 }
 
-/** The accounts the sheet offers for a provider, their avatars drawn. */
-export async function offeredSandboxAccounts(settings: Pick<Settings, 'mediaDir'>, provider: OAuthProviderName, mediaOrigin: string): Promise<OAuthProfile[]> {
-  const accounts = sandboxAccounts(provider);
+/** The accounts the sheet offers this browser for a provider, their avatars drawn. */
+export async function offeredSandboxAccounts(
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'dataDir' | 'oauthSandboxSecret'>,
+  pick: { provider: OAuthProviderName; browserKey: string; mediaOrigin: string },
+): Promise<OAuthProfile[]> {
+  const { provider, mediaOrigin } = pick;
+  const accounts = sandboxAccounts(sandboxSecret(settings), pick.browserKey, provider);
   await Promise.all(accounts.map((account) => ensureSandboxAvatar(settings, account)));
   return accounts.map((account) => profileOf(account, mediaOrigin));
 }
 
 /** The profile and signed credential of the picked account; an empty (or blank) openId makes a new one. */
 export async function authorizeSandboxAccount(
-  settings: Pick<Settings, 'mediaDir' | 'dataDir' | 'oauthSandboxSecret'>,
-  pick: { provider: OAuthProviderName; openId: string; mediaOrigin: string; nowMs: number },
+  settings: Pick<Settings, 'mediaDir' | 'mediaS3' | 'dataDir' | 'oauthSandboxSecret'>,
+  pick: { provider: OAuthProviderName; openId: string; browserKey: string; mediaOrigin: string; nowMs: number },
 ): Promise<{ profile: OAuthProfile; credential: string }> {
   const openId = pick.openId.trim();
-  const account = openId === '' ? newSandboxAccount(pick.provider) : findSandboxAccount(pick.provider, openId);
+  const secret = sandboxSecret(settings);
+  const account = openId === '' ? newSandboxAccount(secret, pick.browserKey, pick.provider) : findSandboxAccount(secret, pick.browserKey, pick.provider, openId);
   if (!account) throw new Refusal('没有这个沙箱账号');
   await ensureSandboxAvatar(settings, account);
-  const credential = new SandboxOAuthProvider(sandboxSecret(settings)).issue(account, pick.nowMs);
+  const credential = new SandboxOAuthProvider(secret).issue(account, pick.nowMs);
   return { profile: profileOf(account, pick.mediaOrigin), credential };
 }

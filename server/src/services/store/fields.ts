@@ -1,7 +1,6 @@
-import { open } from 'node:fs/promises';
 import { parseYuan } from '@reefwyn/contract';
 import { Refusal } from '../refusal.ts';
-import { mediaFile, pictureType } from '../../media/storage.ts';
+import { storedPictureType, type MediaSettings } from '../../media/storage.ts';
 
 // The checks of what a merchant types in the console; each refusal says what is wrong in Chinese.
 
@@ -32,25 +31,9 @@ export function textOf(value: string, label: string, max: number, { required = t
  * A picture the merchant uploaded (or a demo one): a path the media host serves whose file is
  * there and is a picture by its content. Nothing outside the media folder is ever opened.
  */
-export async function pictureOf(mediaDir: string, path: string, label: string): Promise<string> {
+export async function pictureOf(media: MediaSettings, path: string, label: string): Promise<string> {
   const relative = path.trim();
-  const refused = new Refusal(`${label}不是已上传的图片，请重新上传`);
-  const full = relative.length > 300 ? null : mediaFile(mediaDir, relative);
-  if (full === null) throw refused;
-  let head: Buffer;
-  try {
-    const file = await open(full, 'r');
-    try {
-      head = Buffer.alloc(16);
-      const { bytesRead } = await file.read(head, 0, 16, 0);
-      head = head.subarray(0, bytesRead);
-    } finally {
-      await file.close();
-    }
-  } catch {
-    throw refused;
-  }
-  if (pictureType(head) === null) throw refused;
+  if (relative.length > 300 || (await storedPictureType(media, relative)) === null) throw new Refusal(`${label}不是已上传的图片，请重新上传`);
   return relative;
 }
 

@@ -9,6 +9,8 @@ import { formatYuan } from '../money.ts';
 import { richTextMark } from '../rich-text-mark.ts';
 import { sanitizeRichText, shownRichText } from '../rich-text.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
+import type { MediaSettings } from '../../media/stores.ts';
+import { onSaleRefusal } from './holds.ts';
 
 // A merchant's goods: what is saved here is what the phone's listings, search and goods details
 // read at once (they read the same rows), with prices in integer cents.
@@ -43,7 +45,7 @@ export async function listStoreGoods(db: Kysely<Database>, storeId: number, quer
     total,
     items: rows.map((row) => ({
       id: row.id, name: row.name, thumbnail: row.thumbnail, price: formatYuan(row.price_cents), sales: row.sales, stock: Number(row.stock ?? 0),
-      onSale: row.on_sale, typeId: row.type_id, typeName: row.type_name ?? '', createdAt: row.created_at,
+      onSale: row.on_sale, typeId: row.type_id, typeName: row.type_name ?? '', createdAt: row.created_at, platformOffReason: row.platform_off_reason,
     })),
   };
 }
@@ -67,13 +69,13 @@ export async function storeGoodsDetails(db: Kysely<Database>, storeId: number, g
 const MAX_INTRODUCE = 50_000;
 
 /** Everything checked before anything is written. */
-async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: GoodsInput) {
+async function checkedGoods(db: Kysely<Database>, media: MediaSettings, input: GoodsInput) {
   const name = textOf(input.name, '商品名称', 60);
   if (!(await desk.goodsTypeExists(db, input.typeId))) throw new Refusal('请选择商品类型');
   if (input.pictures.length === 0) throw new Refusal('请上传至少一张商品图片');
   if (input.pictures.length > MAX_PICTURES) throw new Refusal(`商品图片最多${MAX_PICTURES}张`);
   const pictures: string[] = [];
-  for (const [index, path] of input.pictures.entries()) pictures.push(await pictureOf(mediaDir, path, `第${index + 1}张商品图片`));
+  for (const [index, path] of input.pictures.entries()) pictures.push(await pictureOf(media, path, `第${index + 1}张商品图片`));
   if (input.introduce.length > MAX_INTRODUCE) throw new Refusal(`商品详情不能超过${MAX_INTRODUCE}字`);
   const introduce = sanitizeRichText(input.introduce);
   if (input.specifications.length === 0) throw new Refusal('请至少添加一个规格');
@@ -91,7 +93,7 @@ async function checkedGoods(db: Kysely<Database>, mediaDir: string, input: Goods
       price_cents: centsOf(spec.price, `${label}的价格`),
       inventory: wholeOf(spec.stock, `${label}的库存`, 0, 1_000_000),
       weight_grams: wholeOf(spec.weightGrams, `${label}的重量（克）`, 0, 1_000_000),
-      thumbnail: spec.picture.trim() === '' ? '' : await pictureOf(mediaDir, spec.picture, `${label}的图片`),
+      thumbnail: spec.picture.trim() === '' ? '' : await pictureOf(media, spec.picture, `${label}的图片`),
       sort: index,
     });
   }
@@ -102,13 +104,21 @@ function listedPriceOf(specifications: Array<{ price_cents: number }>): number {
   return Math.min(...specifications.map((spec) => spec.price_cents));
 }
 
+/** A suspended store puts nothing on sale, and a goods the platform took off stays off. */
+async function refuseHeldOnSale(db: Kysely<Database>, storeId: number, goodsId: number | null | undefined): Promise<void> {
+  if (goodsId === undefined) return;
+  const why = await onSaleRefusal(db, storeId, goodsId);
+  if (why !== null) throw new Refusal(why);
+}
+
 /** A new goods of the store, off sale until the merchant puts it on sale unless `onSale`. */
 export async function createStoreGoods(
   db: Kysely<Database>,
-  input: { storeId: number; mediaDir: string; goods: GoodsInput; onSale: boolean; nowMs: number },
+  input: { storeId: number; media: MediaSettings; goods: GoodsInput; onSale: boolean; nowMs: number },
 ): Promise<number> {
-  const goods = await checkedGoods(db, input.mediaDir, input.goods);
+  const goods = await checkedGoods(db, input.media, input.goods);
   if (goods.specifications.some((spec) => spec.id !== undefined)) throw new Refusal('新商品的规格不能带编号');
+  if (input.onSale) await refuseHeldOnSale(db, input.storeId, null);
   return db.transaction().execute((trx) => insertGoods(trx, {
     store_id: input.storeId, type_id: goods.type_id, name: goods.name, thumbnail: goods.pictures[0]!,
     introduce: goods.introduce, introduce_mark: richTextMark(goods.introduce), price_cents: listedPriceOf(goods.specifications), on_sale: input.onSale, created_at: Math.floor(input.nowMs / 1000),
@@ -122,9 +132,9 @@ export async function createStoreGoods(
  */
 export async function updateStoreGoods(
   db: Kysely<Database>,
-  input: { storeId: number; goodsId: number; mediaDir: string; goods: GoodsInput },
+  input: { storeId: number; goodsId: number; media: MediaSettings; goods: GoodsInput },
 ): Promise<void> {
-  const goods = await checkedGoods(db, input.mediaDir, input.goods);
+  const goods = await checkedGoods(db, input.media, input.goods);
   await inTransaction(db, async (trx) => {
     const current = await desk.storeGoods(trx, input.storeId, input.goodsId);
     if (!current) throw new Refusal(GOODS_MISSING);
@@ -146,7 +156,7 @@ export async function updateStoreGoods(
       introduce_mark: richTextMark(goods.introduce), price_cents: listedPriceOf(goods.specifications),
     });
     const after = [...goods.pictures, goods.introduce, ...goods.specifications.map((spec) => spec.thumbnail)];
-    await releasePictures(trx, { mediaDir: input.mediaDir }, droppedPictures(before, after));
+    await releasePictures(trx, input.media, droppedPictures(before, after));
   });
 }
 
@@ -160,6 +170,7 @@ async function picturesOfStoreGoods(db: Kysely<Database>, goods: { id: number; t
 }
 
 export async function setGoodsOnSale(db: Kysely<Database>, storeId: number, goodsId: number, onSale: boolean): Promise<void> {
+  await refuseHeldOnSale(db, storeId, onSale ? goodsId : undefined);
   if (!(await desk.updateGoods(db, storeId, goodsId, { on_sale: onSale }))) throw new Refusal(GOODS_MISSING);
 }
 
@@ -167,7 +178,7 @@ export async function setGoodsOnSale(db: Kysely<Database>, storeId: number, good
  * A goods that was ever ordered is only taken off sale (its orders and reviews point at it); others
  * are deleted, and their pictures go once that is committed unless another row shows them.
  */
-export async function removeStoreGoods(db: Kysely<Database>, mediaDir: string, storeId: number, goodsId: number): Promise<'deleted' | 'off sale'> {
+export async function removeStoreGoods(db: Kysely<Database>, media: MediaSettings, storeId: number, goodsId: number): Promise<'deleted' | 'off sale'> {
   return inTransaction(db, async (trx) => {
     const goods = await desk.storeGoods(trx, storeId, goodsId);
     if (!goods) throw new Refusal(GOODS_MISSING);
@@ -177,7 +188,7 @@ export async function removeStoreGoods(db: Kysely<Database>, mediaDir: string, s
     }
     const pictures = await picturesOfStoreGoods(trx, goods);
     await desk.deleteGoods(trx, storeId, goods.id);
-    await releasePictures(trx, { mediaDir }, pictures);
+    await releasePictures(trx, media, pictures);
     return 'deleted';
   });
 }

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { afterSaleViewOfOrder } from '../orders/after-sale-records.ts';
-import { ORDER_MISSING, scopedOrder } from '../orders/orders.ts';
+import { ORDER_MISSING, scopedOrder, type StoreScope } from '../orders/orders.ts';
 import { pageOf } from './fields.ts';
 
 // The store's orders as its merchant sees them. Shipping, tracking, redeeming and refunding go
@@ -29,7 +29,8 @@ export async function listStoreOrders(db: Kysely<Database>, storeId: number, que
   };
 }
 
-export async function storeOrderDetails(db: Kysely<Database>, storeId: number, orderSn: string) {
+/** One order in full; the operator's desk reads any store's (scope null). */
+export async function storeOrderDetails(db: Kysely<Database>, storeId: StoreScope, orderSn: string) {
   const order = await scopedOrder(db, storeId, orderSn);
   if (order.deleted) throw new Refusal(ORDER_MISSING);
   const [lines, refunds, afterSale] = await Promise.all([orders.goodsOfOrders(db, [order.id]), refundsOfOrder(db, order.id), afterSaleViewOfOrder(db, order.id)]);

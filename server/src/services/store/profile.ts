@@ -10,6 +10,7 @@ import { formatYuan } from '../money.ts';
 import { PROVINCES } from '../mall/regions.ts';
 import { PICKUP_STORE } from '../orders/freight.ts';
 import { centsOf, pictureOf, textOf } from './fields.ts';
+import type { MediaSettings } from '../../media/stores.ts';
 
 // The store as its merchant keeps it: what the phone's store page, goods details and order
 // screens show of it, the freight rule order confirmation charges by, and pick-up or delivery.
@@ -38,7 +39,7 @@ export async function storeProfile(db: Kysely<Database>, storeId: number): Promi
 
 export type StoreProfileInput = storeDesk.StoreProfileInput;
 
-export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, storeId: number, input: StoreProfileInput): Promise<void> {
+export async function saveStoreProfile(db: Kysely<Database>, media: MediaSettings, storeId: number, input: StoreProfileInput): Promise<void> {
   const regions = [...new Set(input.remoteRegions.map((region) => region.trim()))];
   const unknown = regions.find((region) => !PROVINCES.includes(region));
   if (unknown !== undefined) throw new Refusal(`偏远地区须为省级地区：${unknown}`);
@@ -46,7 +47,7 @@ export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, s
   if (!/^[0-9+\-\s]{5,20}$/.test(phone)) throw new Refusal('联系电话格式不正确');
   const changes = {
     name: textOf(input.name, '店铺名称', 30),
-    head_portrait: await pictureOf(mediaDir, input.headPortrait, '店铺图片'),
+    head_portrait: await pictureOf(media, input.headPortrait, '店铺图片'),
     introduction: textOf(input.introduction, '店铺介绍', 500, { required: false }),
     address: textOf(input.address, '店铺地址', 100),
     phone,
@@ -62,7 +63,7 @@ export async function saveStoreProfile(db: Kysely<Database>, mediaDir: string, s
     const before = await findStore(trx, storeId);
     await desk.updateStore(trx, storeId, changes);
     if (before) {
-      await releasePictures(trx, { mediaDir }, droppedPictures([before.head_portrait, before.introduction], [changes.head_portrait, changes.introduction]));
+      await releasePictures(trx, media, droppedPictures([before.head_portrait, before.introduction], [changes.head_portrait, changes.introduction]));
     }
   });
 }
