@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { releaseFromClientCount } from './client-connections.ts';
 
 // Upgraded live sockets live outside the limits of ordinary connections: they are counted
 // against MAX_LIVE_CONNECTIONS instead, so the process's connection cap is raised by one for each
@@ -24,6 +25,8 @@ export function liveSocketOpened(socket: Socket, server?: Server): void {
   live.add(socket);
   // No idle cut once upgraded: the heartbeats show whether the peer is there.
   socket.setTimeout(0);
+  // Held to the live caps (per user, per client, MAX_LIVE_CONNECTIONS) instead of the connection ones.
+  releaseFromClientCount(socket);
   const host = server ?? servers.get(socket);
   if (host && Number.isFinite(host.maxConnections)) {
     host.maxConnections += 1;
