@@ -5,6 +5,8 @@ import type {
   LIVE_CLOSE_SESSION_ENDED as SessionEnded, LIVE_CONSOLE_PATH as ConsolePath, MerchantDeskCounts, OperatorDeskCounts, OrderPaidEventData,
 } from '@reefwyn/contract';
 import { readonly, ref } from 'vue';
+import { areas } from '@/router/areas';
+import { setMenuCount } from '@/layout/menuCounts';
 
 // Spelled here, checked against the contract by type (a value import would bring schema code).
 const PATH: typeof ConsolePath = '/console/api/live';
@@ -15,6 +17,18 @@ const RETRY_MAX_MS = 30_000;
 export type DeskCounts = Partial<MerchantDeskCounts & OperatorDeskCounts>;
 
 const counts = ref<DeskCounts>({});
+
+// Which menu page shows which count: the pages that name one in their `waiting` meta.
+const pathOfCount = new Map(
+  areas.flatMap((area) => area.children.flatMap((page) => (page.meta?.waiting ? [[page.meta.waiting, `/${area.path}/${page.path}`] as const] : []))),
+);
+
+function showCounts(next: DeskCounts): void {
+  for (const [key, value] of Object.entries(next)) {
+    const path = pathOfCount.get(key as keyof DeskCounts);
+    if (path) setMenuCount(path, value ?? 0);
+  }
+}
 const connected = ref(false);
 const orderListeners = new Set<(order: OrderPaidEventData) => void>();
 
@@ -34,7 +48,10 @@ interface Frame {
 }
 
 function handle(frame: Frame): void {
-  if (frame.type === 'desk-counts') counts.value = { ...counts.value, ...(frame.data as DeskCounts) };
+  if (frame.type === 'desk-counts') {
+    counts.value = { ...counts.value, ...(frame.data as DeskCounts) };
+    showCounts(counts.value);
+  }
   else if (frame.type === 'order-paid') for (const listener of orderListeners) listener(frame.data as OrderPaidEventData);
 }
 
@@ -73,6 +90,7 @@ export function stopDeskLive(): void {
   clearTimeout(timer);
   socket?.close();
   socket = null;
+  showCounts(Object.fromEntries(Object.keys(counts.value).map((key) => [key, 0])));
   counts.value = {};
 }
 

@@ -19,8 +19,6 @@ export interface MenuEntry {
   path: string;
   title: string;
   icon?: ConsoleArea['meta']['icon'];
-  /** which live count the entry shows */
-  waiting?: NonNullable<RouteRecordRaw['meta']>['waiting'];
   children: MenuEntry[];
 }
 
@@ -36,7 +34,7 @@ export function menuOf(role: ConsoleHolder, list: ConsoleArea[] = areas): MenuEn
       const pages = area.children
         .filter((page) => !page.meta?.hidden && mayOpen(page, role))
         .sort((a, b) => (a.meta?.order ?? 0) - (b.meta?.order ?? 0))
-        .map((page) => ({ path: join(area.path, page.path), title: page.meta?.title ?? '', ...(page.meta?.waiting ? { waiting: page.meta.waiting } : {}), children: [] }));
+        .map((page) => ({ path: join(area.path, page.path), title: page.meta?.title ?? '', children: [] }));
       return { path: `/${area.path}`, title: area.meta.title, icon: area.meta.icon, children: pages };
     })
     .filter((entry) => entry.children.length > 0);
