@@ -57,10 +57,13 @@ describe('installable app', () => {
     expect(await top().locator('.nav-bar__title').textContent()).toBe('商城');
     await journey.shot(page, 'offline-shell');
     await phone.context.setOffline(false);
-    // Only the app's own page is answered by the worker: the console still comes from the server.
-    const consoleReply = await page.evaluate(async () => (await fetch('/console/', { headers: { Accept: 'text/html' } })).status);
-    expect(consoleReply).toBe(200);
     expect(phone.errors).toEqual([]);
+    // Only the app's own page is answered by the worker: the console, under the same scope, still
+    // comes from the server.
+    const desk = await page.goto(`${baseURL}console/`);
+    expect(desk?.status()).toBe(200);
+    expect(desk?.fromServiceWorker()).toBe(false);
+    expect(await page.locator('.tab-bar').count()).toBe(0);
   });
 
   it('shows a push delivered to its service worker as a notification', async () => {

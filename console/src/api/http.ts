@@ -29,7 +29,8 @@ export function onSessionEnded(handler: () => void): void {
 
 export type QueryValue = string | number | boolean | undefined | null;
 
-function urlOf(path: string, query?: Record<string, QueryValue>): string {
+/** The address of a console API route with its query (also for downloads the browser makes itself). */
+export function apiUrl(path: string, query?: Record<string, QueryValue>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query ?? {})) {
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
@@ -51,7 +52,7 @@ async function messageOf(response: Response): Promise<string> {
 async function send<T>(method: 'GET' | 'POST', path: string, init: RequestInit, query?: Record<string, QueryValue>): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(urlOf(path, query), { method, credentials: 'same-origin', ...init });
+    response = await fetch(apiUrl(path, query), { method, credentials: 'same-origin', ...init });
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaCompiler
 import type { Static, TSchema } from 'typebox';
 import { Type } from 'typebox';
 import { Refusal } from '../services/refusal.ts';
-import { callerDeviceRecords, ownDeviceHistory, ownDeviceRecord, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
+import { callerDeviceHistory, callerDeviceRecords, ownDeviceRecord, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
 import { leadOnce, type Leadership } from '../db/leadership.ts';
 import { RECORDER_LOCK_KEY, startRecorder } from '../services/equipment/recorder.ts';
 import { joinWifi, shownSetupForm } from '../services/equipment/setup.ts';
@@ -42,8 +42,8 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   deviceCallerCall(app, 'facility/getList', async ({ body, caller, settleCaller }) =>
     ({ message: '操作成功', object: await callerDeviceRecords(ctx, caller, settleCaller, body.userid) }));
 
-  deviceCall(app, 'facility/:id/history', async ({ params, query, user }) =>
-    ({ message: '操作成功', object: await ownDeviceHistory(db, user.id, params.id, query.hours, Math.floor(clock() / 1000)) }));
+  deviceCallerCall(app, 'facility/:id/history', async ({ params, query, caller, settleCaller }) =>
+    ({ message: '操作成功', object: await callerDeviceHistory(db, caller, settleCaller, params.id, query.hours) }));
 
   // Recording starts with serving, so a server that only answers injected requests (tests) records
   // nothing by itself; and it runs in one process of the deployment, whichever leads.

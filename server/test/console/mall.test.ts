@@ -2,7 +2,10 @@ import type { MallOrderPage, MallStorePage } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../../src/admin/commands.ts';
 import '../../src/admin/commands/mall.ts';
+import { platformOrderBatches } from '../../src/db/repositories/platform-mall.ts';
+import { csvCell, type CsvValue } from '../../src/http/csv.ts';
 import { hashPassword } from '../../src/services/auth/passwords.ts';
+import { mallOrderFilter } from '../../src/services/console/mall.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { KEEPER, PAID_ORDER, SHIPPED_ORDER, storeIds } from '../orders/support.ts';
 import { consoleCall, operatorClient, signInConsole, type ConsoleClient } from './support.ts';
@@ -119,5 +122,48 @@ describe('the orders of the whole mall', () => {
     const rows = await t.db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['refunds.requested_by', 'refunds.reason'])
       .where('orders.order_sn', '=', PAID_ORDER).execute();
     expect(rows).toEqual([{ requested_by: 'operator', reason: '平台介入' }]);
+  });
+});
+
+describe('exporting orders as CSV', () => {
+  it('streams the filtered orders in their sort, UTF-8 with a byte-order mark, Chinese intact', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/console/api/mall/orders/export?sort=amount&order=desc', headers: { cookie: finance.cookie } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toContain("filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv");
+    const raw = response.rawPayload;
+    expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = raw.toString('utf8').slice(1).split('\r\n').filter(Boolean);
+    expect(lines[0]).toBe('订单号,状态,方式,店铺,买家,买家手机号,实付（元）,下单时间,支付时间,物流单号');
+    const page = (await consoleCall<MallOrderPage>(t.app, 'GET', 'mall/orders?sort=amount&order=desc&pageSize=100', { client: finance })).body;
+    expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(page.items.map((row) => row.orderSn));
+    expect(lines.some((line) => line.includes('蓝海水族旗舰店'))).toBe(true);
+    const reviewerTry = await t.app.inject({ method: 'GET', url: '/console/api/mall/orders/export', headers: { cookie: reviewer.cookie } });
+    expect(reviewerTry.statusCode).toBe(403);
+  });
+
+  it('reads the orders a batch at a time, each once, in the sort asked for', async () => {
+    const filter = mallOrderFilter({ page: 1, pageSize: 20, sort: 'amount', order: 'asc' });
+    const batches: string[][] = [];
+    for await (const batch of platformOrderBatches(t.db, filter, 2)) batches.push(batch.map((row) => `${row.actual_cents}:${row.order_sn}`));
+    const all = (await consoleCall<MallOrderPage>(t.app, 'GET', 'mall/orders?sort=amount&order=asc&pageSize=100', { client: finance })).body.items;
+    expect(batches.every((batch) => batch.length <= 2)).toBe(true);
+    expect(batches.flat().map((key) => key.split(':')[1])).toEqual(all.map((row) => row.orderSn));
+  });
+
+  it('keeps a spreadsheet from running a cell, and quotes what needs quoting', () => {
+    const cases: Array<[CsvValue, string]> = [
+      ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+      ['+86 138', "'+86 138"],
+      ['-1', "'-1"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['\tcell', "'\tcell"],
+      ['珊瑚, 礁', '"珊瑚, 礁"'],
+      ['两行\n文字', '"两行\n文字"'],
+      ['plain', 'plain'],
+      [null, ''],
+      [12.5, '12.5'],
+    ];
+    for (const [value, expected] of cases) expect(csvCell(value)).toBe(expected);
   });
 });

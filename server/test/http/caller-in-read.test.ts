@@ -72,6 +72,9 @@ describe('a feed read with its caller in the same statement', () => {
       expect(await post(t.app, 'mall/goods-info', { id: 999_999 }, token)).toMatchObject({ code: 0, message: ACCOUNT_DISABLED_MESSAGE });
       const devices = await t.app.inject({ method: 'POST', url: `/device/facility/getList?token=${token}`, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       expect(devices.json()).toEqual({ status: 401, message: ACCOUNT_DISABLED_MESSAGE, object: [] });
+      const own = await t.db.selectFrom('devices').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      const history = await t.app.inject({ method: 'GET', url: `/device/facility/${own.id}/history?token=${token}&hours=24` });
+      expect(history.json()).toEqual({ status: 401, message: ACCOUNT_DISABLED_MESSAGE, object: null });
     } finally {
       await t.db.updateTable('users').set({ disabled_at: null }).where('id', '=', user.id).execute();
     }

@@ -75,6 +75,14 @@ describe('chat on the live channel', () => {
     expect(texts(wrapper)).toEqual(['你好', '还在吗']);
   });
 
+  it('reads the conversation again when the channel comes up, for what was sent while it was down', async () => {
+    const wrapper = await openChat();
+    peer.reply(ok([{ id: 1, user_id: 20, message: '你好', send_time: 1 }, { id: 5, user_id: 20, message: '刚才断线了', send_time: 3 }]));
+    useLive().up = true;
+    await settle();
+    expect(texts(wrapper)).toEqual(['你好', '刚才断线了']);
+  });
+
   it('looks up the person an opening id names when the stored one is someone else', async () => {
     db.set('chat', { user_id: 20, nickname: '珊瑚小丑鱼', header: '' });
     const wrapper = mount(Chat);

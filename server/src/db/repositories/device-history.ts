@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DeviceAlarmRow, MinuteReadingRow } from '../device-schema.ts';
 import { preparedQuery, rawQuery } from '../prepared.ts';
+import { callerRow, type CallerColumns, type CallerKey } from './callers.ts';
 import type { Database } from '../schema.ts';
 
 // The devices' recorded readings (minute rows, hourly rows for the older past), the alarm and
@@ -209,23 +210,39 @@ type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
  * moment ago charts its first reading; averaged windows and hours holding earlier minutes are left out.
  * The bounds are materialised: inlined, each use of them looked the last report up again.
  */
-const ownHistory = preparedQuery((db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number) =>
-  rawQuery(db, sql<OwnHistoryRow>`
-    with d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${userId}),
+// The bounds and the rows of the owner's chart; `owner` is a user id, or the caller's (see callers.ts).
+function ownHistoryParts(owner: unknown, deviceId: number, span: number, slice: number, now: number) {
+  return {
+    bounds: sql`
+    d as materialized (select bound_at from devices where id = ${deviceId} and user_id = ${owner}),
     e as materialized (select least(${now}::bigint, coalesce(
         (select minute from device_readings_minute where device_id = ${deviceId} order by minute desc limit 1),
         (select hour from device_readings_hourly where device_id = ${deviceId} order by hour desc limit 1)) + 60) as e),
     r as materialized (select d.bound_at, (e.e - ${span}::bigint) / ${slice}::bigint * ${slice}::bigint + ${slice}::bigint as start, e.e + 1 as t from d, e),
     b as materialized (select greatest(r.start, coalesce(r.bound_at / ${slice}::bigint * ${slice}::bigint, r.start)) as f,
         greatest(r.start, coalesce((r.bound_at + ${slice}::bigint - 1) / ${slice}::bigint * ${slice}::bigint, r.start)) as w,
-        greatest(r.start, coalesce(r.bound_at / 60 * 60, r.start)) as fm, r.t from r)
-    select h.* from b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice, { windows: sql`b.w`, minutes: sql`b.fm` })}) h on true
-    order by h.time`));
+        greatest(r.start, coalesce(r.bound_at / 60 * 60, r.start)) as fm, r.t from r)`,
+    rows: sql`b cross join ${FIVE_MINUTE_MARK} m left join lateral (${sliced(deviceId, sql`b.f`, sql`b.t`, slice, { windows: sql`b.w`, minutes: sql`b.fm` })}) h on true`,
+  };
+}
 
-export async function readOwnHistory(db: Kysely<Database>, userId: number, deviceId: number, span: number, slice: number, now: number): Promise<HistoryRow[] | undefined> {
-  const rows = await ownHistory.execute(db, userId, deviceId, span, slice, now);
-  if (rows.length === 0) return undefined;
-  return rows.filter((row): row is HistoryRow => row.time !== null);
+// The owner's chart with the caller's session looked up in the statement (see callers.ts); `found`
+// tells a device of theirs.
+const callerHistory = preparedQuery((db: Kysely<Database>, tokenHash: string, now: number, deviceId: number, span: number, slice: number) => {
+  const { bounds, rows } = ownHistoryParts(sql`(select caller_id from c)`, deviceId, span, slice, now);
+  return rawQuery(db, sql<CallerColumns & OwnHistoryRow & { found: boolean | null }>`
+    with c as materialized ${callerRow(tokenHash, now)}, ${bounds}
+    select c.caller_id, c.caller_stopped, x.* from c left join lateral (select true as found, h.* from ${rows}) x on true
+    order by x.time`);
+});
+
+/** readOwnHistory for the holder of a token, with the session it opens (history undefined: not a device of theirs). */
+export async function readCallerHistory(db: Kysely<Database>, caller: CallerKey, deviceId: number, span: number, slice: number): Promise<{ caller: CallerColumns; history: HistoryRow[] | undefined }> {
+  const rows = await callerHistory.execute(db, caller.tokenHash, caller.now, deviceId, span, slice);
+  const first = rows[0];
+  const found = { caller_id: first?.caller_id ?? null, caller_stopped: Boolean(first?.caller_stopped) };
+  if (!first?.found) return { caller: found, history: undefined };
+  return { caller: found, history: rows.filter((row): row is typeof row & HistoryRow => row.time !== null) };
 }
 
 /** Every registered device, for the recording tick. */

@@ -154,7 +154,8 @@ export async function platformOrdersPage(db: Kysely<Database>, filter: OrderFilt
   const rows = await query
     .select(orderColumns)
     .orderBy(filter.sort === 'amount' ? 'o.actual_cents' : 'o.id', filter.order)
-    .orderBy('o.id', 'desc')
+    // The same tie order as the export's batches, so a page and its CSV agree.
+    .orderBy('o.id', filter.order)
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();

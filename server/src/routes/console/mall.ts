@@ -2,8 +2,15 @@ import {
   GoodsHoldBody, MallGoodsPage, MallGoodsQuery, MallGoodsRow, MallOrderDetails, MallOrderPage, MallOrderQuery, MallOrderSnQuery, MallStorePage,
   MallStoreQuery, PlatformRefundBody, PlatformRefundReply, StoreHoldBody, StoreHoldReply,
 } from '@reefwyn/contract';
+import { ORDER_STATE_TEXTS, type OrderState } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import { Type } from 'typebox';
 import { consoleRoute } from '../../http/console-route.ts';
+import { attachmentOf, csvStream, type CsvColumn } from '../../http/csv.ts';
+import { platformOrderBatches, type PlatformOrderRow } from '../../db/repositories/platform-mall.ts';
+import { formatYuan } from '../../services/money.ts';
+import { mallOrderFilter } from '../../services/console/mall.ts';
 import { holdGoods, holdStore, mallGoodsPage, mallGoodsRow, mallOrderDetails, mallOrderPage, mallStorePage, platformRefund } from '../../services/console/mall.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
 
@@ -12,6 +19,25 @@ const WATCH = ['reviewer', 'support'] as const;
 const HOLD = ['reviewer'] as const;
 const ORDERS = ['finance', 'support'] as const;
 const REFUND = ['finance'] as const;
+
+const CsvReply = Type.Unsafe<Readable>({ type: 'string', description: 'text/csv, UTF-8 with a byte-order mark' });
+
+function orderColumns(timeZone: string): Array<CsvColumn<PlatformOrderRow>> {
+  const time = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  const at = (seconds: number | null) => (seconds === null ? '' : time.format(new Date(seconds * 1000)));
+  return [
+    { title: '订单号', value: (row) => row.order_sn },
+    { title: '状态', value: (row) => ORDER_STATE_TEXTS[row.order_status as OrderState] ?? row.order_status },
+    { title: '方式', value: (row) => (row.store_identity === '4' ? '到店自提' : '快递配送') },
+    { title: '店铺', value: (row) => row.store_name ?? '平台' },
+    { title: '买家', value: (row) => row.buyer_nickname },
+    { title: '买家手机号', value: (row) => row.buyer_phone },
+    { title: '实付（元）', value: (row) => formatYuan(row.actual_cents) },
+    { title: '下单时间', value: (row) => at(row.ctime) },
+    { title: '支付时间', value: (row) => at(row.pay_time) },
+    { title: '物流单号', value: (row) => row.logistics_number },
+  ];
+}
 
 /** 店铺, 商品, 订单: the operator's view of every store, goods and order of the mall. */
 export default function mallRoutes(api: FastifyInstance): void {
@@ -59,6 +85,15 @@ export default function mallRoutes(api: FastifyInstance): void {
     method: 'GET', url: 'mall/orders', access: ORDERS, summary: 'Every order: by order number, buyer phone or store name, state and date',
     schema: { querystring: MallOrderQuery, response: MallOrderPage },
   }, ({ db, query }) => mallOrderPage(db, query));
+
+  consoleRoute(api, {
+    method: 'GET', url: 'mall/orders/export', access: ORDERS, summary: 'The orders of a filter, in its sort, as CSV (streamed)',
+    schema: { querystring: MallOrderQuery, response: CsvReply },
+  }, ({ db, query, settings, reply }) => {
+    const filter = mallOrderFilter(query);
+    void reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', attachmentOf('订单.csv', 'orders.csv'));
+    return csvStream(orderColumns(settings.timeZone), platformOrderBatches(db, filter));
+  });
 
   consoleRoute(api, {
     method: 'GET', url: 'mall/orders/details', access: ORDERS, summary: 'One order as its merchant sees it, with its buyer and store',

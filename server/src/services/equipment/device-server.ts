@@ -10,7 +10,7 @@ import type { Database } from '../../db/schema.ts';
 import { DeviceUnavailable, type DeviceLink } from '../../device/link.ts';
 import { deviceRecord } from '../../device/records.ts';
 import { Refusal } from '../refusal.ts';
-import { ownHistoryOf } from './history.ts';
+import { callerHistoryOf } from './history.ts';
 import { minutesOfTimeText, parseChannels } from './values.ts';
 
 // What the device server's calls do for the signed-in user: always their own devices, read
@@ -98,14 +98,17 @@ export async function setOwnLightColor(ctx: DeviceServerContext, userId: number,
   return recordOf(ctx, device);
 }
 
-/** The recorded readings of one of the user's devices over the last `hours` text (24 when missing). */
-export async function ownDeviceHistory(db: Kysely<Database>, userId: number, id: number, hoursText: string | undefined, nowSeconds: number): Promise<HistoryPoint[]> {
+/**
+ * The recorded readings of one of the caller's devices over the last `hours` text (24 when
+ * missing), read with the session the token opens: `settle` answers the user or refuses.
+ */
+export async function callerDeviceHistory(db: Kysely<Database>, caller: CallerKey, settle: (found: CallerColumns) => number, id: number, hoursText: string | undefined): Promise<HistoryPoint[]> {
   const hours = Number(hoursText ?? 24);
-  if (!(HISTORY_SPANS as readonly number[]).includes(hours)) {
-    await ownDevice(db, userId, id);
-    throw new Refusal('只能查看最近24小时或7天的记录');
-  }
-  const history = await ownHistoryOf(db, userId, id, hours, nowSeconds);
-  if (history === undefined) throw noSuchDevice();
-  return history;
+  const span = (HISTORY_SPANS as readonly number[]).includes(hours);
+  // An unknown span is refused after the device is found to be theirs, as a device's other calls are.
+  const found = await callerHistoryOf(db, caller, id, span ? hours : HISTORY_SPANS[0]);
+  settle(found.caller);
+  if (found.history === undefined) throw noSuchDevice();
+  if (!span) throw new Refusal('只能查看最近24小时或7天的记录');
+  return found.history;
 }

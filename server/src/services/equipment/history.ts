@@ -1,7 +1,8 @@
 import type { HistoryPoint } from '@reefwyn/contract';
 import { HISTORY_MAX_POINTS } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
-import { readOwnHistory, type HistoryRow } from '../../db/repositories/device-history.ts';
+import type { CallerColumns, CallerKey } from '../../db/repositories/callers.ts';
+import { readCallerHistory, type HistoryRow } from '../../db/repositories/device-history.ts';
 import type { Database } from '../../db/schema.ts';
 
 // The history a device's chart shows: the last `hours` of its record, averaged into slices of a
@@ -28,8 +29,8 @@ function pointOf(row: HistoryRow): HistoryPoint {
   };
 }
 
-/** The chart of one of the user's devices; undefined when the device is not theirs. */
-export async function ownHistoryOf(db: Kysely<Database>, userId: number, deviceId: number, hours: number, now: number): Promise<HistoryPoint[] | undefined> {
-  const rows = await readOwnHistory(db, userId, deviceId, hours * 3600, sliceSecondsFor(hours), now);
-  return rows?.map(pointOf);
+/** The chart of one of the caller's devices, with the caller the read found; history undefined when the device is not theirs. */
+export async function callerHistoryOf(db: Kysely<Database>, caller: CallerKey, deviceId: number, hours: number): Promise<{ caller: CallerColumns; history: HistoryPoint[] | undefined }> {
+  const found = await readCallerHistory(db, caller, deviceId, hours * 3600, sliceSecondsFor(hours));
+  return { caller: found.caller, history: found.history?.map(pointOf) };
 }
