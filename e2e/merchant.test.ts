@@ -153,16 +153,22 @@ describe('a merchant runs their store', () => {
     await deskOpen('store/orders');
     await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
     await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
+    // the goods and the buyer are shown before anything is confirmed
+    await expect.poll(() => reefDesk.page.locator('.el-message-box').textContent(), { timeout: 15_000 }).toContain('买家：');
+    expect(await reefDesk.page.locator('.el-message-box').textContent()).toContain('商品：');
+    await expect.poll(() => reefDesk.page.locator('.el-overlay.is-message-box').getAttribute('class')).not.toMatch(/enter/);
+    await deskShot('order-redeem-confirm');
     await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--success').textContent(), { timeout: 15_000 }).toBe(`订单${orderSn}已核销`);
     await deskShot('order-redeemed');
     expect((await api<{ order_status: string }>('mall/order-info', { order_sn: orderSn }, token)).data.order_status).toBe('4');
     // once only (after the first confirmation has finished closing)
     await reefDesk.page.locator('.el-message-box').waitFor({ state: 'hidden' });
-    await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
+    // typed in lower case with spaces, it is the same code, and it is refused before any confirmation
+    await reefDesk.page.getByPlaceholder(/核销码/).fill(` ${orderSn.slice(0, 8).toLowerCase()} ${orderSn.slice(8)}`);
     await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
-    await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--error').textContent(), { timeout: 15_000 }).toBe('该订单已核销');
+    expect(await reefDesk.page.locator('.el-message-box:visible').count()).toBe(0);
     expect(reefDesk.errors).toEqual([]);
   });
 });

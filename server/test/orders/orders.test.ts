@@ -199,7 +199,13 @@ describe('creating an order', () => {
     const coupon = await keeperCoupon(stores.pickup, 700, 100);
     const reply = await post<Array<{ id: number; reduce: string; meet: string }>>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, keeper);
     expect(reply.data.map((c) => c.id)).toContain(coupon);
-    expect(reply.data.find((c) => c.id === coupon)).toMatchObject({ reduce: '7.00', meet: '1.00' });
+    // with its threshold and when it stops being usable, for the coupon sheet to say
+    expect(reply.data.find((c) => c.id === coupon)).toMatchObject({ reduce: '7.00', meet: '1.00', valid_until: null });
+    const ending = await keeperCoupon(stores.pickup, 300, 0);
+    const until = Math.floor(t.now() / 1000) + 86_400;
+    await t.db.updateTable('coupons').set({ valid_until: until }).where('id', '=', ending).execute();
+    const again = await post<Array<{ id: number; valid_until: number | null }>>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, keeper);
+    expect(again.data.find((c) => c.id === ending)).toMatchObject({ meet: '0.00', valid_until: until });
     const mine = await post<unknown[]>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, clown);
     expect(mine.data).toEqual([]);
   });
@@ -262,7 +268,8 @@ describe('state transitions', () => {
     expect(await operator('orders', 'track', PAID_ORDER, '【上海】快件已到达转运中心', '2026-12-22', '10:00:00')).toMatchObject({ ok: true, lines: [expect.stringContaining('2026-12-22 10:00:00')] });
     const tracking = await post<{ logistics_type: string; logistics_number: string; logistics_info: { Traces: Array<{ AcceptStation: string; AcceptTime: string }> } }>(t.app, 'mall/logistics', { order_sn: PAID_ORDER }, keeper);
     expect(tracking.data).toMatchObject({ logistics_type: '顺丰速运', logistics_number: 'SF1234567890' });
-    expect(tracking.data.logistics_info.Traces.map((e) => e.AcceptStation)).toEqual(['【上海】快件已揽收', '【上海】快件已到达转运中心']);
+    // in the order they happened, not as typed: the event dated 2026-12-22 came before the one of now
+    expect(tracking.data.logistics_info.Traces.map((e) => e.AcceptStation)).toEqual(['【上海】快件已到达转运中心', '【上海】快件已揽收']);
     expect(await post(t.app, 'mall/sign-for-order', { order_sn: PAID_ORDER }, keeper)).toMatchObject({ status: 200, message: '确认收货成功' });
     expect((await orderRow(PAID_ORDER)).order_status).toBe('4');
     expect(await post(t.app, 'mall/sign-for-order', { order_sn: PAID_ORDER }, keeper)).toMatchObject({ status: 400 });

@@ -188,7 +188,7 @@ export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number,
   return db
     .selectFrom('user_coupons')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'coupons.is_number_limit', 'coupons.number'])
+    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'coupons.is_number_limit', 'coupons.number', 'coupons.valid_until'])
     .where('user_coupons.user_id', '=', userId)
     .where('user_coupons.is_use', '=', 0)
     .where('coupons.store_id', '=', storeId)
@@ -302,10 +302,14 @@ export async function lockOrder(db: Kysely<Database>, orderId: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
 }
 
+/** Adds the event where its time puts it: the list stays oldest first (events of one time in the order added). */
 export async function addTrackingEvent(db: Kysely<Database>, orderId: number, event: { AcceptStation: string; AcceptTime: string }): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ logistics_traces: sql`logistics_traces || ${JSON.stringify([event])}::jsonb` })
+    .set({
+      logistics_traces: sql`(select coalesce(jsonb_agg(e order by e->>'AcceptTime', n), '[]'::jsonb)
+        from jsonb_array_elements(logistics_traces || ${JSON.stringify([event])}::jsonb) with ordinality as t(e, n))`,
+    })
     .where('id', '=', orderId)
     .execute();
 }
