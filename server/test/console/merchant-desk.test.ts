@@ -6,8 +6,8 @@ import { post, testApp, type TestApp } from '../support/app.ts';
 import { KEEPER, PAID_ORDER, PICKUP_ORDER, SHIPPED_ORDER } from '../orders/support.ts';
 import { consoleCall, signInConsole, type ConsoleClient } from './support.ts';
 
-// The merchant's order desk: codes as buyers show them, tracking as it happened, a tracking
-// number put right, and the buyer told.
+// The merchant's desk as buyers meet it: codes as buyers show them, tracking as it happened, a
+// tracking number put right, the buyer told, and the store's introduction on the phone.
 let t: TestApp;
 let blueSea: ConsoleClient;
 let reef: ConsoleClient;
@@ -88,5 +88,12 @@ describe('the merchant order desk', () => {
     expect(phone.data.logistics_info.Traces.map((event) => event.AcceptStation)).toEqual(['早', '晚']);
     const desk = await consoleCall<{ traces: Array<{ station: string }> }>(t.app, 'GET', `store/orders/details?orderSn=${SHIPPED_ORDER}`, { client: blueSea });
     expect(desk.body.traces.map((event) => event.station)).toEqual(['早', '晚']);
+  });
+
+  it("shows the store's introduction to buyers", async () => {
+    const goods = await t.db.selectFrom('goods').select(['id', 'store_id']).where('on_sale', '=', true).orderBy('id').executeTakeFirstOrThrow();
+    await t.db.updateTable('stores').set({ introduction: '专注海水缸二十年\n周末可到店自提' }).where('id', '=', goods.store_id).execute();
+    const details = await post<{ store: { introduction: string } }>(t.app, 'mall/goods-info', { id: goods.id });
+    expect(details.data.store.introduction).toBe('专注海水缸二十年\n周末可到店自提');
   });
 });
