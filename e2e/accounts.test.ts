@@ -141,7 +141,7 @@ describe('accounts in the browser', () => {
     await routeOf().toBe('pages/public/login');
 
     await signIn(NEWCOMER.phone, NEWCOMER.password);
-    await expect.poll(() => page.locator('.van-toast').textContent(), { timeout: 10_000 }).toContain('密码错误');
+    await expect.poll(() => page.locator('.van-toast').textContent(), { timeout: 10_000 }).toContain('账号或密码错误');
     expect(await currentRoute(page)).toBe('pages/public/login');
     await top().locator('input[name="password"]').fill(NEWCOMER.newPassword);
     await top().locator('.login__submit').click();
@@ -188,7 +188,7 @@ describe('accounts in the browser', () => {
     await top().locator('input[name="password1"]').fill(NEWCOMER.recovered);
     await top().locator('.forget__submit').click();
     await routeOf().toBe('pages/public/login');
-    expect((await api('user/login', { type: 0, username: NEWCOMER.phone, password: NEWCOMER.newPassword })).message).toBe('密码错误');
+    expect((await api('user/login', { type: 0, username: NEWCOMER.phone, password: NEWCOMER.newPassword })).message).toBe('账号或密码错误');
 
     await restartServer();
     await signIn(NEWCOMER.phone, NEWCOMER.recovered);

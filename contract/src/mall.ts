@@ -129,6 +129,10 @@ export const CouponRecord = Type.Object({
 });
 export type CouponRecord = Type.Static<typeof CouponRecord>;
 
+/** One of the user's coupons usable now, with when it stops being usable (Unix seconds; null: never). */
+export const PromotionCoupon = Type.Object({ ...CouponRecord.properties, valid_until: Type.Union([Type.Integer(), Type.Null()]) });
+export type PromotionCoupon = Type.Static<typeof PromotionCoupon>;
+
 /** A coupon the store issues; `number` is the copies left of a limited one, `is_receive` 1 when the caller holds it. */
 export const StoreCoupon = Type.Object({ ...CouponRecord.properties, is_receive: Type.Integer() });
 export type StoreCoupon = Type.Static<typeof StoreCoupon>;

@@ -2,7 +2,7 @@
 import Type, { type TSchema } from 'typebox';
 import { AfterSaleRecord } from './after-sales.ts';
 import { Form } from './form.ts';
-import { CouponRecord, STORE_MISSING } from './mall.ts';
+import { PromotionCoupon, STORE_MISSING } from './mall.ts';
 import { MallForm } from './mall-form.ts';
 import { Empty, route } from './route.ts';
 import { parseYuan } from './money.ts';
@@ -182,8 +182,8 @@ export const orderRoutes = {
   'mall/user-promotion': route({
     auth: 'user',
     form: Type.Object({ store_id: Form.id(STORE_MISSING) }),
-    reply: Type.Array(CouponRecord),
-    summary: "One's unused coupons of a store that are valid now",
+    reply: Type.Array(PromotionCoupon),
+    summary: "One's unused coupons of a store that are valid now, with their thresholds and when they expire",
   }),
   'mall/create-order': route({
     auth: 'user',

@@ -1,5 +1,6 @@
 // The calls of the order screens, the hand-over record they share, and the rules of the confirmation totals.
-import type { CouponRecord, Envelope } from '@reefwyn/contract';
+import type { Envelope, PromotionCoupon } from '@reefwyn/contract';
+import { timeToDate } from '@/config/common';
 import { post, postAsync, upload, withToken, type FormAt, type ReplyAt } from '@/config/ajax';
 import type { CouponCard } from '@/rules/mall';
 import { centsOfPrice, yuanText } from '@reefwyn/contract/money';
@@ -35,8 +36,22 @@ export function amountToPay(goodsCents: number, freight: string | number, discou
 }
 
 
-export function promotionCard(promotion: Omit<CouponRecord, 'store_id'>): PromotionCard {
+type Promotion = Omit<PromotionCoupon, 'store_id' | 'valid_until'> & { valid_until?: number | null };
+
+/** "满100.00元可用", or "无门槛" for a coupon usable on any total. */
+function thresholdText(meetCents: number): string {
+  return meetCents > 0 ? `满${yuanText(meetCents)}元可用` : '无门槛';
+}
+
+/** "有效期至 2027-01-31 23:59", or "长期有效" for one that never expires. */
+function expiryText(validUntil: number | null | undefined): string {
+  // valid_until is the first second it no longer holds: the last minute it holds is shown.
+  return typeof validUntil === 'number' ? `有效期至 ${timeToDate(validUntil - 60)}` : '长期有效';
+}
+
+export function promotionCard(promotion: Promotion): PromotionCard {
   const reduce = Number.parseFloat(promotion.reduce);
+  const meetCents = centsOfPrice(promotion.meet);
   return {
     color: '#FF8830',
     ltBg: '#FFFFFF',
@@ -45,16 +60,16 @@ export function promotionCard(promotion: Omit<CouponRecord, 'store_id'>): Promot
     number: String(reduce),
     meet: Number.parseFloat(promotion.meet),
     title: '优惠券',
-    desc: Number(promotion.is_number_limit) === 0 ? '不限量' : `数量：${promotion.number}`,
+    desc: `${Number(promotion.is_number_limit) === 0 ? '不限量' : `数量：${promotion.number}`} · ${expiryText(promotion.valid_until)}`,
     btn: '使用',
     id: promotion.id,
     reduce,
-    txt: '',
+    txt: thresholdText(meetCents),
   };
 }
 
 /** The cards whose threshold the goods total reaches (a total equal to `meet` qualifies), in the server's order. */
-export function usableCoupons(promotions: readonly Omit<CouponRecord, 'store_id'>[], goodsCents: number): PromotionCard[] {
+export function usableCoupons(promotions: readonly Promotion[], goodsCents: number): PromotionCard[] {
   return promotions.map(promotionCard).filter((card) => goodsCents >= Math.round(card.meet * 100));
 }
 

@@ -23,7 +23,7 @@ describe('user/forget-password', () => {
     const oldToken = await t.tokenOf(CLOWNFISH);
     const code = await requestCode(t.app, t.settings, CLOWNFISH);
     expect(await recover({ verifyCode: code, password1: 'fresh-pass' })).toMatchObject({ status: 200, message: '密码已重置，请使用新密码登录' });
-    expect((await signIn(CLOWNFISH, DEMO_PASSWORD)).message).toBe('密码错误');
+    expect((await signIn(CLOWNFISH, DEMO_PASSWORD)).message).toBe('账号或密码错误');
     expect((await signIn(CLOWNFISH, 'fresh-pass')).status).toBe(200);
     expect(await post(t.app, 'user/my-information', {}, oldToken)).toMatchObject({ status: 401, code: 0 });
     // the code is used up
@@ -55,6 +55,9 @@ describe('user/edit-password', () => {
     expect(await change('first-pass', '1234567890123456789')).toMatchObject({ status: 400, message: '新密码应为6-18位' });
     expect(await change('', 'second-pass')).toMatchObject({ status: 400, message: '请输入旧密码' });
     expect(await change('wrong-pass', 'second-pass')).toMatchObject({ status: 400, message: '旧密码错误' });
+    // the same password again changes nothing; told only to whoever knows the old one
+    expect(await change('first-pass', 'first-pass')).toMatchObject({ status: 400, message: '新密码不能与原密码相同' });
+    expect(await change('wrong-pass', 'wrong-pass')).toMatchObject({ status: 400, message: '旧密码错误' });
     expect((await signIn(phone, 'first-pass')).status).toBe(200);
 
     expect(await change('first-pass', 'second-pass')).toMatchObject({ status: 200, message: '密码修改成功' });

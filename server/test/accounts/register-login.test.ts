@@ -96,8 +96,9 @@ describe('user/login with a password', () => {
   });
 
   it.each([
-    ['an unknown phone', { username: '13611119999' }, '该手机号尚未注册，请先注册'],
-    ['a wrong password', { password: 'reef2025' }, '密码错误'],
+    // one answer for both, so the login tells nobody which phones have accounts
+    ['an unknown phone', { username: '13611119999' }, '账号或密码错误'],
+    ['a wrong password', { password: 'reef2025' }, '账号或密码错误'],
     ['no password', { password: '' }, '请输入密码'],
     ['no phone', { username: '' }, '请输入手机号'],
     ['a malformed phone', { username: '1380013800' }, '请填写正确的手机号'],
@@ -114,7 +115,7 @@ describe('user/login with a password', () => {
     await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'right-one', type: 0 });
     const messages = [];
     for (let i = 0; i < 5; i += 1) messages.push((await login({ username: phone, password: 'wrong-one' })).message);
-    expect(messages).toEqual(['密码错误', '密码错误', '密码错误', '密码错误', '密码错误次数过多，请30秒后再试']);
+    expect(messages).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', '账号或密码错误', '密码错误次数过多，请30秒后再试']);
     // blocked: the right password is refused too, and other accounts are not affected
     expect(await login({ username: phone, password: 'right-one' })).toMatchObject({ status: 429, message: '密码错误次数过多，请30秒后再试' });
     expect((await login({})).status).toBe(200);
@@ -123,7 +124,7 @@ describe('user/login with a password', () => {
     t.advance(61);
     expect((await login({ username: phone, password: 'right-one' })).status).toBe(200);
     // a success clears the run
-    expect((await login({ username: phone, password: 'wrong-one' })).message).toBe('密码错误');
+    expect((await login({ username: phone, password: 'wrong-one' })).message).toBe('账号或密码错误');
   });
 
   const loginFrom = (remoteAddress: string, fields: Record<string, string>) =>
@@ -147,7 +148,7 @@ describe('user/login with a password', () => {
     await post(t.app, 'user/register', { username: phone, verifyCode: code, password: 'right-one', type: 0 });
     t.setNow(Date.UTC(2026, 11, 22, 5, 0, 0));
     for (let i = 0; i < 20; i += 1) {
-      expect(await loginFrom(`203.0.113.${100 + i}`, { username: phone, password: 'wrong-one' })).toMatchObject({ message: '密码错误' });
+      expect(await loginFrom(`203.0.113.${100 + i}`, { username: phone, password: 'wrong-one' })).toMatchObject({ message: '账号或密码错误' });
     }
     expect(await loginFrom('198.51.100.21', { username: phone, password: 'right-one' })).toMatchObject({ status: 429, message: '密码错误次数过多，请15分钟后再试' });
     t.advance(15 * 60);

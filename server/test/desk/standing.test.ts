@@ -42,7 +42,7 @@ describe('disabling an account', () => {
 
     // The right password is refused with the stop message; a wrong one still says only that.
     expect(await login()).toMatchObject({ status: 403, message: STOPPED });
-    expect((await login('wrong-pass')).message).toBe('密码错误');
+    expect((await login('wrong-pass')).message).toBe('账号或密码错误');
     expect((await operator(t.app, 'users disable', CLOWNFISH)).lines).toEqual([`user ${user.id} is disabled already`]);
     expect((await operator(t.app, 'users show', CLOWNFISH)).lines).toContainEqual(expect.stringMatching(/^state: disabled since /));
 

@@ -199,7 +199,13 @@ describe('creating an order', () => {
     const coupon = await keeperCoupon(stores.pickup, 700, 100);
     const reply = await post<Array<{ id: number; reduce: string; meet: string }>>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, keeper);
     expect(reply.data.map((c) => c.id)).toContain(coupon);
-    expect(reply.data.find((c) => c.id === coupon)).toMatchObject({ reduce: '7.00', meet: '1.00' });
+    // with its threshold and when it stops being usable, for the coupon sheet to say
+    expect(reply.data.find((c) => c.id === coupon)).toMatchObject({ reduce: '7.00', meet: '1.00', valid_until: null });
+    const ending = await keeperCoupon(stores.pickup, 300, 0);
+    const until = Math.floor(t.now() / 1000) + 86_400;
+    await t.db.updateTable('coupons').set({ valid_until: until }).where('id', '=', ending).execute();
+    const again = await post<Array<{ id: number; valid_until: number | null }>>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, keeper);
+    expect(again.data.find((c) => c.id === ending)).toMatchObject({ meet: '0.00', valid_until: until });
     const mine = await post<unknown[]>(t.app, 'mall/user-promotion', { store_id: stores.pickup }, clown);
     expect(mine.data).toEqual([]);
   });

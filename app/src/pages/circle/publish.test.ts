@@ -114,6 +114,9 @@ describe('sending', () => {
     expect(feedback.toast).toHaveBeenCalledWith('提交成功', { icon: 'success' });
     expect(db.get('selectclass')).toBe('');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/success', expect.anything());
+    // back from the submitted screen nothing is left to post twice
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe('');
+    expect((wrapper.find('.publish__textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
   it('uploads three pictures as picture[0..2] in the order shown and keeps the circle', async () => {
@@ -134,6 +137,32 @@ describe('sending', () => {
     expect(body.get('circle_id')).toBe('3');
     expect(db.get('selectclass')).toEqual(circle);
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/success', expect.anything());
+    expect(wrapper.findAll('.publish__picture')).toHaveLength(0);
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.find('.publish__circle').text()).toContain('草缸造景');
+  });
+
+  it('sends a guest to sign in before sending anything, and keeps the draft for after the sign-in', async () => {
+    useStore().userquit();
+    const wrapper = await openPublish();
+    expect(wrapper.find('.publish__guest').text()).toContain('登录后才能发布');
+    await fill(wrapper, '夜里的珊瑚', '开灯前拍的');
+    chooseImage.mockResolvedValueOnce([picked('a')]);
+    await wrapper.find('.publish__add').trigger('click');
+    await flushPromises();
+    await submit(wrapper);
+    expect(feedback.toast).toHaveBeenCalledWith('请先登录');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/public/login', expect.anything());
+    expect(peer.requests).toHaveLength(0);
+    useStore().userlogin({ ...useStore().userData, token: 'tok', user_id: 1 });
+    await fire('show');
+    await settle();
+    expect(wrapper.find('.publish__guest').exists()).toBe(false);
+    expect((wrapper.find('.publish__title input').element as HTMLInputElement).value).toBe('夜里的珊瑚');
+    expect(wrapper.findAll('.publish__picture')).toHaveLength(1);
+    peer.reply(ok({ id: 11 }, '发布成功'));
+    await submit(wrapper);
+    expect(peer.requests[0]).toMatchObject({ url: '/app/circle/release-dynamic?token=tok', multipart: true });
   });
 
   it('sends one post for a double tap on "提交", busy until the reply has been handled', async () => {

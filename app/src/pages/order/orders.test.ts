@@ -39,6 +39,18 @@ describe('confirmation rules', () => {
     expect(amountToPay(goodsTotalCents([line('19.9', 3)]), 0, 0)).toBe('59.70');
   });
 
+  it('writes each coupon\'s threshold and expiry on its card', () => {
+    const until = Math.floor(new Date(2027, 0, 31, 24, 0).getTime() / 1000);
+    const cards = usableCoupons([
+      { ...promotion(1, '100.00', '10.00'), is_number_limit: 1, number: 3, valid_until: until },
+      { ...promotion(2, '0.00', '5.00'), valid_until: null },
+    ], 20_000);
+    expect(cards.map((card) => [card.txt, card.desc])).toEqual([
+      ['满100.00元可用', '数量：3 · 有效期至 2027-01-31 23:59'],
+      ['无门槛', '不限量 · 长期有效'],
+    ]);
+  });
+
   it.each([
     ['99.99', []],
     ['100.00', [1]],

@@ -214,6 +214,13 @@ describe('cart', () => {
     await settle();
   };
 
+  it('says "请选择商品" for 去结算 with nothing ticked, and goes nowhere', async () => {
+    const wrapper = await openCart();
+    await wrapper.find('.cart__settle').trigger('click');
+    expect(toasts()).toEqual(['请选择商品']);
+    expect(opened()).toEqual([]);
+  });
+
   it('shows the total of the ticked lines with two decimals', async () => {
     const wrapper = await openCart();
     expect(wrapper.find('.cart__total').text()).toBe('￥0.00');
@@ -262,10 +269,4 @@ describe('cart', () => {
     expect(opened()).toContain('/pages/order/orderaffirm');
   });
 
-  it('does nothing on checkout while the total is 0', async () => {
-    const wrapper = await openCart();
-    await wrapper.find('.cart__settle').trigger('click');
-    expect(toasts()).toEqual([]);
-    expect(opened()).toEqual([]);
-  });
 });

@@ -188,7 +188,7 @@ export async function unusedCouponsOfStore(db: Kysely<Database>, userId: number,
   return db
     .selectFrom('user_coupons')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'coupons.is_number_limit', 'coupons.number'])
+    .select(['coupons.id', 'coupons.store_id', 'coupons.reduce_cents', 'coupons.meet_cents', 'coupons.is_number_limit', 'coupons.number', 'coupons.valid_until'])
     .where('user_coupons.user_id', '=', userId)
     .where('user_coupons.is_use', '=', 0)
     .where('coupons.store_id', '=', storeId)

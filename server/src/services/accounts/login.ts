@@ -1,7 +1,9 @@
 import { findUserByOpenid, findUserByPhone } from '../../db/repositories/users.ts';
 import type { User } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
+import { randomBytes } from 'node:crypto';
 import { issueDeviceKey, isDeviceOf } from '../auth/device-keys.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { oauthProvider, type OAuthProviderName, type VerifiedIdentity } from '../oauth/index.ts';
 import { requirePhone, seconds, type AccountContext } from './fields.ts';
@@ -11,7 +13,16 @@ import { buildUserRecord, type UserRecordData } from './user-record.ts';
 
 export type SignedInRecord = UserRecordData & { token: string };
 
+let unknownHash: Promise<string> | undefined;
+/** A hash no password matches the way a stored one would: checked against for phones without an account. */
+function unknownAccountHash(): Promise<string> {
+  unknownHash ??= hashPassword(randomBytes(24).toString('base64'));
+  return unknownHash;
+}
+
 export const SIGNED_IN_MESSAGE = '登录成功';
+// An unknown phone and a wrong password read alike, so the login tells nobody which phones have accounts.
+export const WRONG_LOGIN = '账号或密码错误';
 export const NO_PHONE_STATUS = 1002;
 
 export const openidColumn = { weixin: 'wechat_openid', qq: 'qq_openid' } as const satisfies Record<OAuthProviderName, string>;
@@ -28,11 +39,15 @@ export async function passwordLogin(ctx: AccountContext, username: string, passw
   const phone = requirePhone(username);
   if (password === '') throw new Refusal('请输入密码');
   const user = await findUserByPhone(ctx.db, phone);
-  if (!user) throw new Refusal('该手机号尚未注册，请先注册');
+  if (!user) {
+    // As long as checking a password takes, so the answer's time does not tell either.
+    await verifyPassword(password, await unknownAccountHash());
+    throw new Refusal(WRONG_LOGIN);
+  }
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
   const now = seconds(ctx.now);
   const account = { kind: 'user', id: user.id } as const;
-  await checkPassword(ctx.db, user, ctx.client, password, now, '密码错误', await isDeviceOf(ctx.db, ctx.settings, deviceKey, account, now));
+  await checkPassword(ctx.db, user, ctx.client, password, now, WRONG_LOGIN, await isDeviceOf(ctx.db, ctx.settings, deviceKey, account, now));
   const record = await signIn(ctx, user);
   return { ...record, device_key: await issueDeviceKey(ctx.db, ctx.settings, account, now) };
 }

@@ -49,6 +49,8 @@ export async function changePassword(ctx: AccountContext, user: User, token: str
   if (form.password === '') throw new Refusal('请输入旧密码');
   if (user.password_hash === null) throw new Refusal('该账号还没有设置密码，请通过忘记密码设置');
   await checkPassword(ctx.db, user, ctx.client, form.password, seconds(ctx.now), '旧密码错误');
+  // Judged only once the old password is proven, so it tells nothing to someone guessing it.
+  if (next === form.password) throw new Refusal('新密码不能与原密码相同');
   const passwordHash = await hashPassword(next);
   await inTransaction(ctx.db, async (trx) => {
     await updateUser(trx, user.id, { password_hash: passwordHash });

@@ -122,5 +122,5 @@ export async function logistics(db: Kysely<Database>, userId: number, orderSn: s
 
 export async function userPromotions(db: Kysely<Database>, userId: number, storeId: number, now: number): Promise<DataAt<'mall/user-promotion'>> {
   const rows = await orders.unusedCouponsOfStore(db, userId, storeId, now);
-  return rows.map((row) => couponFields(row));
+  return rows.map((row) => ({ ...couponFields(row), valid_until: row.valid_until === null ? null : Number(row.valid_until) }));
 }
