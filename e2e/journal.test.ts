@@ -106,4 +106,22 @@ describe('the tank journal in the browser', () => {
     await shot('shared-post');
     expect(errors).toEqual([]);
   });
+
+  it('imports a CSV after its preview: a refused row keeps the file out, a clean one goes in whole', async () => {
+    await open(`pages/journal/import?id=${tank.id}`);
+    const csv = (rows: string[]) => ({ name: 'history.csv', mimeType: 'text/csv', buffer: Buffer.from(['\uFEFF时间,类型,KH,名称,数量,单位,备注', ...rows].join('\r\n'), 'utf8') });
+    let chooser = page.waitForEvent('filechooser');
+    await top().locator('.journal-import button').first().click();
+    await (await chooser).setFiles(csv(['2026-10-01 20:00,水质测试,8.0,,,,', '2026-10-02 20:00,水质测试,40,,,,']));
+    await expect.poll(() => top().locator('.journal-import__refusal').textContent(), { timeout: 15_000 }).toBe('第3行：KH须在0～25 dKH之间');
+    expect(await top().locator('.journal-import__confirm').count()).toBe(0);
+    await shot('import-refused');
+    chooser = page.waitForEvent('filechooser');
+    await top().locator('.journal-import button').first().click();
+    await (await chooser).setFiles(csv(['2026-10-01 20:00,水质测试,8.0,,,,', '2026-10-03 09:00,换水,,,50,L,老水']));
+    await expect.poll(() => top().locator('.journal-import__confirm').textContent(), { timeout: 15_000 }).toContain('确认导入2条');
+    await top().locator('.journal-import__confirm').click();
+    await expect.poll(async () => (await api<{ entries: number }[]>('journal/tank-list', {}, token)).data[0]?.entries, { timeout: 15_000 }).toBe(tank.entries + 3);
+  });
 });
+

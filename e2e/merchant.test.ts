@@ -112,6 +112,30 @@ describe('a merchant runs their store', () => {
     await phoneShot('phone-goods-specifications');
   });
 
+  it('hears of the new paid order at once: a notification and the count waiting to ship on the menu', async () => {
+    const { page } = desk;
+    const toShip = page.locator('.side-menu .el-menu-item', { hasText: '订单' }).locator('.el-badge__content');
+    const countNow = async () => ((await toShip.count()) === 0 ? 0 : Number(await toShip.textContent()));
+    // the desk's channel brings the count as it stands, and the alert is switched on by a click
+    await expect.poll(countNow, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    await page.locator('.top-bar__alert').click();
+    await expect.poll(() => page.locator('.top-bar__alert').getAttribute('class')).toContain('is-checked');
+    const before = await countNow();
+    const info = await api<{ goods: { store_id: number }; specifications: Array<{ id: number; name: string; price: string }> }>('mall/goods-info', { id: goodsId });
+    storeId = info.data.goods.store_id;
+    const orderSn = await paidOrder(storeId, info.data.specifications.find((spec) => spec.name === '500ml')!);
+    const notice = page.locator('.el-notification', { hasText: orderSn });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toContain('新订单');
+    expect(await notice.textContent()).toContain('珊瑚营养液 Pro');
+    await expect.poll(countNow, { timeout: 15_000 }).toBe(before + 1);
+    // the notification slides in: shown once it stands still
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+    await expect.poll(() => notice.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await deskShot('new-order-alert');
+    expect(desk.errors).toEqual([]);
+  });
+
   it('ships the order the keeper placed, and the phone shows the tracking', async () => {
     const info = await api<{ goods: { store_id: number }; specifications: Array<{ id: number; name: string; price: string }> }>('mall/goods-info', { id: goodsId });
     storeId = info.data.goods.store_id;
@@ -153,16 +177,22 @@ describe('a merchant runs their store', () => {
     await deskOpen('store/orders');
     await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
     await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
+    // the goods and the buyer are shown before anything is confirmed
+    await expect.poll(() => reefDesk.page.locator('.el-message-box').textContent(), { timeout: 15_000 }).toContain('买家：');
+    expect(await reefDesk.page.locator('.el-message-box').textContent()).toContain('商品：');
+    await expect.poll(() => reefDesk.page.locator('.el-overlay.is-message-box').getAttribute('class')).not.toMatch(/enter/);
+    await deskShot('order-redeem-confirm');
     await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--success').textContent(), { timeout: 15_000 }).toBe(`订单${orderSn}已核销`);
     await deskShot('order-redeemed');
     expect((await api<{ order_status: string }>('mall/order-info', { order_sn: orderSn }, token)).data.order_status).toBe('4');
     // once only (after the first confirmation has finished closing)
     await reefDesk.page.locator('.el-message-box').waitFor({ state: 'hidden' });
-    await reefDesk.page.getByPlaceholder(/核销码/).fill(orderSn);
+    // typed in lower case with spaces, it is the same code, and it is refused before any confirmation
+    await reefDesk.page.getByPlaceholder(/核销码/).fill(` ${orderSn.slice(0, 8).toLowerCase()} ${orderSn.slice(8)}`);
     await reefDesk.page.locator('.console-page').getByRole('button', { name: '核销', exact: true }).click();
-    await reefDesk.page.locator('.el-message-box').getByRole('button', { name: '核销' }).click();
     await expect.poll(() => reefDesk.page.locator('.el-message--error').textContent(), { timeout: 15_000 }).toBe('该订单已核销');
+    expect(await reefDesk.page.locator('.el-message-box:visible').count()).toBe(0);
     expect(reefDesk.errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Journey, launchBrowser } from './support/browser.ts';
 import { adminPassword, callFromPage, consoleUrl, deskOf, newDesk, signInAtDesk, type Desk } from './support/console.ts';
-import { returningPhone, screenOf } from './support/phone.ts';
+import { KEEPER, returningPhone, screenOf, signInByApi } from './support/phone.ts';
 import { api } from './support/server.ts';
 
 // The operator's desk for a full day's work at 1280x800: roles, the mall of every store, and
@@ -116,6 +116,29 @@ describe('table tools', () => {
     expect(lines.slice(1, 1 + shown.length).map((line) => line.split(',')[0])).toEqual(shown);
     expect(lines.some((line) => /蓝海水族旗舰店|珊瑚礁自提馆/.test(line))).toBe(true);
     await shot('orders-export');
+  });
+});
+
+describe('bulk decisions', () => {
+  it('rejects several waiting posts with one confirmation and one note', async () => {
+    const keeper = await signInByApi(KEEPER);
+    const circle = (await api<Array<{ circle_id: number }>>('circle/home', { type: 1, page: 1 })).data[0]!.circle_id;
+    const stamp = Date.now() % 100_000;
+    const titles = [`批量驳回甲 ${stamp}`, `批量驳回乙 ${stamp}`];
+    const ids: number[] = [];
+    for (const title of titles) {
+      const published = await api<{ id: number }>('circle/release-dynamic', { title, detail: '加我微信买便宜鱼粮', circle_id: circle, picture: '' }, keeper.token);
+      expect(published.status, published.message).toBe(200);
+      ids.push(published.data.id);
+    }
+    await open(`review/posts?keyword=${stamp}`);
+    for (const title of titles) await rowWith(title).locator('.el-checkbox').click();
+    await page().locator('[data-action="bulk-reject"]').click();
+    await answerBox('驳回', '含有广告信息');
+    await page().locator('.el-message', { hasText: '已处理 2 条' }).waitFor();
+    await shot('bulk-rejected');
+    await open(`review/posts?status=2&keyword=${stamp}`);
+    for (const title of titles) await rowWith(title).getByText('说明：含有广告信息').waitFor();
   });
 });
 

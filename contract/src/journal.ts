@@ -162,6 +162,16 @@ export const journalRoutes = {
     reply: Type.Object({ id: Type.Integer() }),
     summary: 'Adds a tank or changes one',
   }),
+  'journal/tank-picture': route({
+    auth: 'user',
+    // The picture comes as the file part "picture".
+    form: Type.Object({ id: Form.id(NO_SUCH_TANK) }),
+    reply: Type.Object({ picture: Type.String() }),
+    upload: true,
+    maxFiles: 1,
+    maxFileBytes: 10 * 1024 * 1024,
+    summary: "Sets the tank's picture",
+  }),
   'journal/del-tank': route({ auth: 'user', form: Type.Object({ id: Form.id(NO_SUCH_TANK) }), reply: Empty, summary: 'Deletes a tank and its journal' }),
   'journal/tank-info': route({
     auth: 'user',

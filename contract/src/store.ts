@@ -152,6 +152,14 @@ export const CarriersReply = Type.Array(Type.String());
 export const ShipInput = Type.Object({ orderSn: Type.String({ maxLength: 64 }), carrier: Type.String({ maxLength: 40 }), number: Type.String({ maxLength: 60 }) }, closed);
 export const TrackInput = Type.Object({ orderSn: Type.String({ maxLength: 64 }), station: Type.String({ maxLength: 400 }), time: Type.String({ maxLength: 40, description: 'YYYY-MM-DD HH:mm[:ss]' }) }, closed);
 export const RedeemInput = Type.Object({ code: Type.String({ maxLength: 64 }) }, closed);
+/** The pick-up order a code names, shown before the merchant confirms it was collected. */
+export const RedeemPreview = Type.Object({
+  orderSn: Type.String(),
+  buyer: Type.String(),
+  actualAmount: Type.String(),
+  goods: Type.Array(Type.Object({ goodsName: Type.String(), specificationName: Type.String(), num: Type.Integer() }, closed)),
+}, closed);
+export type RedeemPreview = Static<typeof RedeemPreview>;
 export const RefundInput = Type.Object({ orderSn: Type.String({ maxLength: 64 }), reason: Type.String({ maxLength: 400 }) }, closed);
 export const RefundReply = Type.Object({ orderSn: Type.String(), amount: Type.String(), stockReturned: Type.Boolean() }, closed);
 export const OrderSnReply = Type.Object({ orderSn: Type.String() }, closed);

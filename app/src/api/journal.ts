@@ -21,3 +21,10 @@ export function importCsv(tankId: number, file: Blob, confirm: boolean): Promise
   form.append('file', file, 'journal.csv');
   return upload<ImportOutcome>(withToken('journal/import'), form, { loading: '读取中' });
 }
+
+export function uploadTankPicture(tankId: number, picture: Blob, filename: string): Promise<Envelope<ReplyOf<ApiRoutes['journal/tank-picture']>>> {
+  const form = new FormData();
+  form.append('id', String(tankId));
+  form.append('picture', picture, filename);
+  return upload<ReplyOf<ApiRoutes['journal/tank-picture']>>(withToken('journal/tank-picture'), form, { loading: '上传中' });
+}

@@ -82,5 +82,54 @@ export function useDeskAction() {
     return run(key, () => work(note), success);
   }
 
-  return { busy, run, confirmed, withNote };
+  /**
+   * One decision for many rows: asked once (with one note for all when `ask.note` is set), then
+   * made row by row; the result names the rows the server refused and why. Resolves to the
+   * number done (0 when cancelled).
+   */
+  async function bulk<R>(
+    rows: readonly R[], ask: AskForNote & { note?: boolean }, work: (row: R, note: string) => Promise<unknown>, nameOf: (row: R) => string,
+  ): Promise<number> {
+    if (rows.length === 0) return 0;
+    let note = '';
+    try {
+      if (ask.note) {
+        const answer = await ElMessageBox.prompt(ask.message, ask.title, {
+          confirmButtonText: ask.confirmText ?? '确定', cancelButtonText: '取消', type: ask.type ?? 'warning', inputType: 'textarea',
+          inputPlaceholder: ask.placeholder ?? '',
+          inputValidator: (value: string | null) => {
+            const text = (value ?? '').trim();
+            if (ask.required && text === '') return '请填写说明';
+            return [...text].length <= (ask.maxLength ?? 200) || `说明不能超过${ask.maxLength ?? 200}个字`;
+          },
+        });
+        note = (answer.value ?? '').trim();
+      } else {
+        await ElMessageBox.confirm(ask.message, ask.title, { confirmButtonText: ask.confirmText ?? '确定', cancelButtonText: '取消', type: ask.type ?? 'warning' });
+      }
+    } catch (error) {
+      if (cancelled(error)) return 0;
+      throw error;
+    }
+    busy.value = 'bulk';
+    const refused: string[] = [];
+    let done = 0;
+    try {
+      for (const row of rows) {
+        try {
+          await work(row, note);
+          done += 1;
+        } catch (error) {
+          refused.push(`${nameOf(row)}：${errorText(error)}`);
+        }
+      }
+    } finally {
+      busy.value = null;
+    }
+    if (refused.length === 0) ElMessage.success(`已处理 ${done} 条`);
+    else ElMessage({ type: done > 0 ? 'warning' : 'error', message: `已处理 ${done} 条，${refused.length} 条未处理：${refused.join('；')}`, duration: 8000 });
+    return done;
+  }
+
+  return { busy, run, confirmed, withNote, bulk };
 }

@@ -6,7 +6,7 @@ import { exportTank, importTank } from '../services/journal/csv.ts';
 import { addLog, addTest, deleteEntry, timeline } from '../services/journal/entries.ts';
 import { deleteReminder, keeperReminders, setReminder } from '../services/journal/reminders.ts';
 import { setTarget } from '../services/journal/targets.ts';
-import { deleteTank, saveTank, tankDetail, tankList } from '../services/journal/tanks.ts';
+import { deleteTank, saveTank, setTankPicture, tankDetail, tankList } from '../services/journal/tanks.ts';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -19,8 +19,13 @@ export default function journalRoutes(app: FastifyInstance): void {
     return done(saved, '已保存');
   });
 
-  endpoint(app, 'journal/del-tank', async ({ body, user, db }) => {
-    await deleteTank(db, user.id, body.id);
+  endpoint(app, 'journal/tank-picture', async ({ body, user, db, settings, files }) => {
+    const picture = await setTankPicture(db, settings, user.id, body.id, files);
+    return done({ picture }, '照片已更新');
+  });
+
+  endpoint(app, 'journal/del-tank', async ({ body, user, db, settings }) => {
+    await deleteTank(db, settings, user.id, body.id);
     return done([], '已删除');
   });
 

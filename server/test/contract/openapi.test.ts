@@ -67,7 +67,7 @@ const PATH_INDEX = {
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
   journal: [
     'add-log', 'add-test', 'chart', 'del-entry', 'del-reminder', 'del-tank', 'export', 'import', 'reminders', 'save-tank',
-    'set-reminder', 'set-target', 'tank-info', 'tank-list', 'temperature', 'timeline',
+    'set-reminder', 'set-target', 'tank-info', 'tank-list', 'tank-picture', 'temperature', 'timeline',
   ],
 };
 // The payment providers call these with their own bodies; they are no screen's calls.

@@ -1,6 +1,9 @@
 import type { ImportOutcome, JournalEntry, ParameterChart, Reminder, TankDetail, TankRecord, TemperatureSeries } from '@reefwyn/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { insertEntries } from '../../src/db/repositories/journal.ts';
+import { drawScenePng } from '../../src/db/seed/community.ts';
 import { nextOccurrence, remindDue } from '../../src/services/journal/reminders.ts';
 import { post, postMultipart, testApp, type TestApp } from '../support/app.ts';
 
@@ -298,5 +301,24 @@ describe('the journal is its keeper’s alone', () => {
     expect((await post<Reminder[]>(t.app, 'journal/reminders', {}, other)).data).toEqual([]);
     expect((await post<{ csv: string }>(t.app, 'journal/export', { tank_id: reef.id }, keeper)).data.csv).toBe(before.data.csv);
     expect((await post(t.app, 'journal/tank-list', {})).code).toBe(0);
+  });
+});
+
+describe('the tank picture', () => {
+  test('is stored through the picture checks, replaced, and goes with its tank', async () => {
+    const png = (shift: number) => drawScenePng({ width: 64, height: 48, top: [10, 100, 200], bottom: [0, 20, 60], fish: [255, 120, 0], coral: [200, 60, 90], shift });
+    const id = await newTank(keeper, '有照片的缸');
+    const upload = (content: Buffer) => postMultipart<{ picture: string }>(t.app, 'journal/tank-picture', { id }, [{ field: 'picture', filename: 'tank.png', content, contentType: 'image/png' }], keeper);
+    expect((await upload(Buffer.from('not a picture'))).status).toBe(400);
+    const first = await upload(png(0.2));
+    expect(first.status).toBe(200);
+    const file = (path: string) => join(t.settings.mediaDir, path);
+    expect(existsSync(file(first.data.picture))).toBe(true);
+    const second = await upload(png(0.7));
+    expect((await post<TankRecord[]>(t.app, 'journal/tank-list', {}, keeper)).data.find((tank) => tank.id === id)?.picture).toBe(second.data.picture);
+    expect(existsSync(file(first.data.picture))).toBe(false);
+    expect((await postMultipart(t.app, 'journal/tank-picture', { id }, [{ field: 'picture', filename: 'x.png', content: png(0.5), contentType: 'image/png' }], await t.tokenOf(OTHER))).message).toBe('鱼缸不存在');
+    await post(t.app, 'journal/del-tank', { id }, keeper);
+    expect(existsSync(file(second.data.picture))).toBe(false);
   });
 });

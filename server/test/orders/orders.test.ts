@@ -268,7 +268,8 @@ describe('state transitions', () => {
     expect(await operator('orders', 'track', PAID_ORDER, '【上海】快件已到达转运中心', '2026-12-22', '10:00:00')).toMatchObject({ ok: true, lines: [expect.stringContaining('2026-12-22 10:00:00')] });
     const tracking = await post<{ logistics_type: string; logistics_number: string; logistics_info: { Traces: Array<{ AcceptStation: string; AcceptTime: string }> } }>(t.app, 'mall/logistics', { order_sn: PAID_ORDER }, keeper);
     expect(tracking.data).toMatchObject({ logistics_type: '顺丰速运', logistics_number: 'SF1234567890' });
-    expect(tracking.data.logistics_info.Traces.map((e) => e.AcceptStation)).toEqual(['【上海】快件已揽收', '【上海】快件已到达转运中心']);
+    // in the order they happened, not as typed: the event dated 2026-12-22 came before the one of now
+    expect(tracking.data.logistics_info.Traces.map((e) => e.AcceptStation)).toEqual(['【上海】快件已到达转运中心', '【上海】快件已揽收']);
     expect(await post(t.app, 'mall/sign-for-order', { order_sn: PAID_ORDER }, keeper)).toMatchObject({ status: 200, message: '确认收货成功' });
     expect((await orderRow(PAID_ORDER)).order_status).toBe('4');
     expect(await post(t.app, 'mall/sign-for-order', { order_sn: PAID_ORDER }, keeper)).toMatchObject({ status: 400 });

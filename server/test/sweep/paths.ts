@@ -143,6 +143,7 @@ export const apiTargets: ApiTarget[] = [
     guarded: { id: 'tank', device_ids: 'deviceId' },
   },
   { path: 'journal/del-tank', fields: { id: 'tank' }, guarded: { id: 'tank' } },
+  { path: 'journal/tank-picture', fields: { id: 'tank' }, guarded: { id: 'tank' }, files: ['picture'] },
   { path: 'journal/tank-info', fields: { id: 'tank' }, guarded: { id: 'tank' } },
   {
     path: 'journal/add-test',

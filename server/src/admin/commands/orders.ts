@@ -1,12 +1,12 @@
 import { recentOrders } from '../../db/repositories/orders.ts';
 import { Refusal } from '../../services/refusal.ts';
 import { formatYuan } from '../../services/money.ts';
-import { CARRIERS } from '../../services/orders/carriers.ts';
+import { CARRIERS, carrierTime } from '../../services/orders/carriers.ts';
 import { expireOverdueOrders } from '../../services/orders/closing.ts';
-import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
+import { correctShipment, redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
 import { refundOrder, retryUnconfirmedRefunds } from '../../services/payment/refunds.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
-import { defineOperatorCommand, OperatorError } from '../commands.ts';
+import { auditCommand, defineOperatorCommand, OperatorError } from '../commands.ts';
 
 async function refusedAsOperatorError<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -15,15 +15,6 @@ async function refusedAsOperatorError<T>(work: () => Promise<T>): Promise<T> {
     if (error instanceof Refusal) throw new OperatorError(error.message);
     throw error;
   }
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in the shop's time zone, as carriers report their events. */
-function carrierTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }
 
 defineOperatorCommand('orders ship', {
@@ -39,8 +30,17 @@ defineOperatorCommand('orders track', {
   description: 'adds a tracking event to a shipped order; the time (YYYY-MM-DD HH:mm:ss) defaults to now',
 }, async ([orderSn, station, ...time], ctx) => {
   const when = time.length > 0 ? time.join(' ') : carrierTime(ctx.clock(), ctx.settings.timeZone);
-  const count = await refusedAsOperatorError(() => trackOrder(ctx.db, null, { orderSn: orderSn!, station: station!, time: when }));
+  const count = await refusedAsOperatorError(() => trackOrder(ctx.db, null, { orderSn: orderSn!, station: station!, time: when, nowMs: ctx.clock(), timeZone: ctx.settings.timeZone }));
   return [`order ${orderSn}: tracking event ${count} at ${when}`];
+});
+
+defineOperatorCommand('orders reship', {
+  usage: '<order_sn> <carrier> <number>',
+  description: 'corrects the carrier and tracking number of a shipped order not yet received; the buyer is told',
+}, async ([orderSn, carrier, number], ctx) => {
+  const order = await refusedAsOperatorError(() => correctShipment(ctx.db, null, { orderSn: orderSn!, carrier: carrier!, number: number!, nowMs: ctx.clock() }));
+  await auditCommand(ctx, { action: '修改物流单号', objectKind: 'order', objectId: order.order_sn, before: { carrier: order.logistics_type, number: order.logistics_number }, after: { carrier: carrier!.trim(), number: number!.trim() } });
+  return [`order ${order.order_sn}: now shipped with ${carrier!.trim()} ${number!.trim()}`];
 });
 
 defineOperatorCommand('orders refund', {

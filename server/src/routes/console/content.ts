@@ -1,4 +1,5 @@
 import {
+  GoodsOptionList, GoodsOptionQuery,
   Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, ConfigBody, ConfigPage, DeskConfigRow, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
   ContentQuery, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody, HelpEntryPage, IdBody, NoticeBody,
   NoticePage, NoticeRow, UploadedPicture,
@@ -6,9 +7,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/transaction.ts';
 import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
-import { Refusal } from '../../http/envelope.ts';
-import { DEFAULT_PICTURE_MAX_BYTES, storePicture } from '../../media/storage.ts';
-import { bannerPage, createBanner, deleteBanner, updateBanner } from '../../services/content/banners.ts';
+import { storePicture } from '../../media/storage.ts';
+import { onePictureOf } from '../../http/picture-upload.ts';
+import { bannerPage, createBanner, deleteBanner, goodsOptions, updateBanner } from '../../services/content/banners.ts';
 import {
   categoryPage, circlePage, createCategory, createCircle, deleteCategory, deleteCircle, updateCategory, updateCircle,
 } from '../../services/content/circles.ts';
@@ -16,7 +17,6 @@ import { createGoodsType, deleteGoodsType, goodsTypePage, updateGoodsType } from
 import { createHelpEntry, deleteHelpEntry, helpEntryPage, updateHelpEntry } from '../../services/content/help.ts';
 import { configRowsForDesk, saveConfigRow } from '../../services/content/config-rows.ts';
 import { noticePage, sendDeskNotice } from '../../services/console/notices.ts';
-import { formatMegabytes } from '../../media/uploaded-file.ts';
 
 // What the phone shows everyone: 管理员 only.
 const OPERATOR = ['admin'] as const;
@@ -82,21 +82,12 @@ export default function contentRoutes(api: FastifyInstance): void {
     method: 'POST', url: 'content/pictures', access: OPERATOR, multipart: true,
     summary: 'Stores a picture (checked by content) for a banner, circle or goods type; replies its media path',
     schema: { response: UploadedPicture },
-  }, async ({ request, settings }) => {
-    let file: Buffer | undefined;
-    try {
-      for await (const part of request.parts({ limits: { files: 1, fileSize: DEFAULT_PICTURE_MAX_BYTES, fields: 5 } })) {
-        if (part.type === 'file') file = await part.toBuffer();
-      }
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${formatMegabytes(DEFAULT_PICTURE_MAX_BYTES)} MB`, { status: 413 });
-      if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片', { status: 413 });
-      throw new Refusal('上传内容格式不正确');
-    }
-    if (!file || file.length === 0) throw new Refusal('请选择图片');
-    return { path: await storePicture(settings, file) };
-  });
+  }, async ({ request, settings }) => ({ path: await storePicture(settings, await onePictureOf(request)) }));
+
+  consoleRoute(api, {
+    method: 'GET', url: 'content/goods-options', access: OPERATOR, summary: 'Goods a home banner may open, by name',
+    schema: { querystring: GoodsOptionQuery, response: GoodsOptionList },
+  }, ({ db, query }) => goodsOptions(db, query.keyword ?? ''));
 
   editable<Banner, BannerBody>(api, {
     url: 'banners', objectKind: 'banner', label: '轮播图',

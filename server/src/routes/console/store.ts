@@ -3,20 +3,20 @@ import {
 } from '@reefwyn/contract';
 import type { FastifyInstance } from 'fastify';
 import { consoleRoute } from '../../http/console-route.ts';
-import { Refusal } from '../../http/envelope.ts';
+import { onePictureOf } from '../../http/picture-upload.ts';
 import { storePicture } from '../../media/storage.ts';
 import { PROVINCES } from '../../services/mall/regions.ts';
 import { formatYuan } from '../../services/money.ts';
 import { afterSaleList, afterSaleReply } from '../../services/orders/after-sale-records.ts';
 import { agreeAfterSale, confirmAfterSaleReturn, refuseAfterSale } from '../../services/orders/after-sales.ts';
 import { CARRIERS } from '../../services/orders/carriers.ts';
-import { redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
+import { correctShipment, redeemPickup, shipOrder, trackOrder } from '../../services/orders/orders.ts';
 import { refundOrder } from '../../services/payment/refunds.ts';
 import { paymentProvider } from '../../services/payment/sandbox.ts';
 import { createStoreCoupon, listStoreCoupons, stopStoreCoupon } from '../../services/store/coupons.ts';
 import { goodsTypeChoices } from '../../services/store/goods-types.ts';
 import { createStoreGoods, listStoreGoods, removeStoreGoods, setGoodsOnSale, storeGoodsDetails, updateStoreGoods } from '../../services/store/goods.ts';
-import { listStoreOrders, storeOrderDetails } from '../../services/store/orders.ts';
+import { listStoreOrders, redeemPreview, storeOrderDetails } from '../../services/store/orders.ts';
 import { saveStoreProfile, storeProfile } from '../../services/store/profile.ts';
 import { listStoreReviews, replyToReview } from '../../services/store/reviews.ts';
 import { storeStats } from '../../services/store/stats.ts';
@@ -51,10 +51,7 @@ export default function storeRoutes(api: FastifyInstance): void {
     schema: { response: S.UploadedPicture },
   }, async ({ request, settings, ownStoreId }) => {
     ownStoreId();
-    const file = await request.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } });
-    if (!file) throw new Refusal('请选择图片');
-    const buffer = await file.toBuffer();
-    return { path: await storePicture(settings, buffer) };
+    return { path: await storePicture(settings, await onePictureOf(request, PICTURE_MAX_BYTES)) };
   });
 
   consoleRoute(api, { method: 'GET', url: 'store/goods-types', access: merchant, summary: 'Goods types a goods may have', schema: { response: S.GoodsTypesReply } },
@@ -115,11 +112,25 @@ export default function storeRoutes(api: FastifyInstance): void {
     });
 
   consoleRoute(api, { method: 'POST', url: 'store/orders/track', access: merchant, summary: 'Adds a tracking event to a shipped order', schema: { body: S.TrackInput, response: S.OrderSnReply } },
-    async ({ db, body, ownStoreId, audit }) => {
-      await trackOrder(db, ownStoreId(), { orderSn: body.orderSn, station: body.station, time: body.time });
+    async ({ db, settings, clock, body, ownStoreId, audit }) => {
+      await trackOrder(db, ownStoreId(), { orderSn: body.orderSn, station: body.station, time: body.time, nowMs: clock(), timeZone: settings.timeZone });
       await audit({ action: '添加物流信息', objectKind: 'order', objectId: body.orderSn.trim(), after: { station: body.station.trim(), time: body.time.trim() } });
       return { orderSn: body.orderSn.trim() };
     });
+
+  consoleRoute(api, {
+    method: 'POST', url: 'store/orders/shipment', access: merchant, summary: 'Corrects the carrier and tracking number of a shipped order not yet received',
+    schema: { body: S.ShipInput, response: S.OrderSnReply },
+  }, async ({ db, clock, body, ownStoreId, audit }) => {
+    const order = await correctShipment(db, ownStoreId(), { orderSn: body.orderSn, carrier: body.carrier, number: body.number, nowMs: clock() });
+    await audit({ action: '修改物流单号', objectKind: 'order', objectId: order.order_sn, before: { carrier: order.logistics_type, number: order.logistics_number }, after: { carrier: body.carrier.trim(), number: body.number.trim() } });
+    return { orderSn: order.order_sn };
+  });
+
+  consoleRoute(api, {
+    method: 'GET', url: 'store/orders/redeem-preview', access: merchant, summary: 'The pick-up order a code names, with its goods and buyer, before it is redeemed',
+    schema: { querystring: S.RedeemInput, response: S.RedeemPreview },
+  }, ({ db, query, ownStoreId }) => redeemPreview(db, ownStoreId(), query.code));
 
   consoleRoute(api, { method: 'POST', url: 'store/orders/redeem', access: merchant, summary: "Marks a paid pick-up order collected by the code the buyer's phone shows", schema: { body: S.RedeemInput, response: S.OrderSnReply } },
     async ({ db, clock, body, ownStoreId, audit }) => {

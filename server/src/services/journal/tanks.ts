@@ -6,6 +6,11 @@ import type { Kysely } from 'kysely';
 import type { TankRow } from '../../db/journal-schema.ts';
 import * as journal from '../../db/repositories/journal.ts';
 import type { Database } from '../../db/schema.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { releasePictures } from '../../media/references.ts';
+import { storePicture } from '../../media/storage.ts';
+import type { UploadedFile } from '../../media/uploaded-file.ts';
+import type { Settings } from '../../settings.ts';
 import { Refusal } from '../refusal.ts';
 import { overdueSince, reminderRecords } from './reminders.ts';
 import { defaultBand, formParameters, isSalinityUnit, isTankKind, valueOfScaled, type Band } from './values.ts';
@@ -97,8 +102,33 @@ export async function saveTank(db: Kysely<Database>, userId: number, input: Tank
   });
 }
 
-export async function deleteTank(db: Kysely<Database>, userId: number, id: number): Promise<void> {
-  if (!(await journal.deleteTank(db, userId, id))) throw new Refusal(NO_SUCH_TANK);
+export async function deleteTank(db: Kysely<Database>, settings: Settings, userId: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const tank = await journal.lockOwnTank(trx, userId, id);
+    if (!tank || !(await journal.deleteTank(trx, userId, id))) throw new Refusal(NO_SUCH_TANK);
+    if (tank.picture !== '') await releasePictures(trx, settings, [tank.picture]);
+  });
+}
+
+/** Stores the uploaded picture and makes it the tank's; the one it replaces goes unless another row shows it. */
+export async function setTankPicture(db: Kysely<Database>, settings: Settings, userId: number, id: number, files: UploadedFile[]): Promise<string> {
+  await ownTank(db, userId, id);
+  const file = files.find((candidate) => candidate.field === 'picture');
+  if (!file || file.buffer.length === 0) throw new Refusal('请选择鱼缸照片');
+  const picture = await storePicture(settings, file.buffer);
+  try {
+    await inTransaction(db, async (trx) => {
+      const tank = await journal.lockOwnTank(trx, userId, id);
+      if (!tank) throw new Refusal(NO_SUCH_TANK);
+      await journal.updateTank(trx, userId, id, { picture });
+      if (tank.picture !== '' && tank.picture !== picture) await releasePictures(trx, settings, [tank.picture]);
+    });
+  } catch (error) {
+    // Never kept by the tank: nothing refers to it, unless the same picture is another row's.
+    await releasePictures(db, settings, [picture]);
+    throw error;
+  }
+  return picture;
 }
 
 /** The target of each parameter the tank's kind records: the keeper's own where set. */

@@ -15,3 +15,17 @@ export function shipmentOf(carrier: string, number: string): { carrier: string; 
   if (!TRACKING_NUMBER.test(trackingNumber)) return '物流单号须为4到40位字母、数字或短横线';
   return { carrier: name, number: trackingNumber };
 }
+
+/** "YYYY-MM-DD HH:mm:ss" in the time zone, as carriers report their events (and so sorted as text). */
+export function carrierTime(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+/** Tracking events oldest first, whatever order they were typed in; events of one time keep theirs. */
+export function tracesInOrder<E extends { AcceptTime: string }>(events: readonly E[]): E[] {
+  return [...events].sort((a, b) => (a.AcceptTime < b.AcceptTime ? -1 : a.AcceptTime > b.AcceptTime ? 1 : 0));
+}

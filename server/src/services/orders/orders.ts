@@ -2,10 +2,12 @@ import { randomInt } from 'node:crypto';
 import { ORDER_STATE, type OrderLines } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from './moves.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { closeUnpaid } from './closing.ts';
-import { shipmentOf } from './carriers.ts';
+import { carrierTime, shipmentOf } from './carriers.ts';
+import { sendSystemNotice } from '../social/notices.ts';
 import { freightCents, PICKUP_STORE } from './freight.ts';
 import { goodsCentsOf, type PricedLine, priceLines, weightGramsOf } from './lines.ts';
 
@@ -168,7 +170,7 @@ export async function deleteOrder(db: Kysely<Database>, userId: number, orderSn:
 export async function signForOrder(db: Kysely<Database>, userId: number, orderSn: string, nowMs: number): Promise<void> {
   const order = await ownOrder(db, userId, orderSn);
   if (order.order_status !== SHIPPED) throw new Refusal('只有已发货的订单才能确认收货');
-  if (!(await orders.moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  if (!(await moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
 }
@@ -194,24 +196,57 @@ export async function shipOrder(
   if (order.deleted) throw new Refusal(ORDER_MISSING);
   if (order.store_identity === PICKUP_STORE) throw new Refusal('自提订单无需发货，请在买家到店时核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付待发货的订单才能发货');
-  const moved = await orders.moveOrder(db, order.id, PAID, {
-    order_status: SHIPPED, logistics_type: shipment.carrier, logistics_number: shipment.number, ship_time: Math.floor(input.nowMs / 1000),
+  await db.transaction().execute(async (trx) => {
+    const moved = await moveOrder(trx, order.id, PAID, {
+      order_status: SHIPPED, logistics_type: shipment.carrier, logistics_number: shipment.number, ship_time: Math.floor(input.nowMs / 1000),
+    }, input.nowMs);
+    if (!moved) throw new Refusal(ORDER_CHANGED);
+    await sendSystemNotice(trx, order.user_id, `您的订单${order.order_sn}已发货：${shipment.carrier} ${shipment.number}`, input.nowMs);
   });
-  if (!moved) throw new Refusal(ORDER_CHANGED);
+  return order;
+}
+
+/** A mistyped carrier or tracking number put right while the goods are on their way; the buyer is told. */
+export async function correctShipment(
+  db: Kysely<Database>,
+  scope: StoreScope,
+  input: { orderSn: string; carrier: string; number: string; nowMs: number },
+): Promise<orders.OrderWithStore> {
+  const shipment = shipmentOf(input.carrier, input.number);
+  if (typeof shipment === 'string') throw new Refusal(shipment);
+  const order = await scopedOrder(db, scope, input.orderSn);
+  if (order.deleted) throw new Refusal(ORDER_MISSING);
+  if (order.order_status !== SHIPPED) throw new Refusal('只有已发货、买家尚未收货的订单才能修改物流单号');
+  if (order.logistics_type === shipment.carrier && order.logistics_number === shipment.number) throw new Refusal('物流信息没有变化');
+  await db.transaction().execute(async (trx) => {
+    const moved = await orders.moveOrder(trx, order.id, SHIPPED, { logistics_type: shipment.carrier, logistics_number: shipment.number });
+    if (!moved) throw new Refusal(ORDER_CHANGED);
+    await sendSystemNotice(trx, order.user_id, `您的订单${order.order_sn}的物流单号已更正为：${shipment.carrier} ${shipment.number}`, input.nowMs);
+  });
   return order;
 }
 
 const MAX_STATION = 200;
 
-export async function trackOrder(db: Kysely<Database>, scope: StoreScope, input: { orderSn: string; station: string; time: string }): Promise<number> {
+/** A desk's clock may run a little ahead of ours; an event further ahead has not happened yet. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+export async function trackOrder(
+  db: Kysely<Database>,
+  scope: StoreScope,
+  input: { orderSn: string; station: string; time: string; nowMs: number; timeZone: string },
+): Promise<number> {
   const station = input.station.trim();
-  const time = input.time.trim();
+  const typed = input.time.trim().replace(/\s+/, ' ');
   if (station === '' || station.length > MAX_STATION) throw new Refusal(`请填写物流节点（${MAX_STATION}字以内）`);
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(time)) throw new Refusal('时间格式须为YYYY-MM-DD HH:mm:ss');
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(typed)) throw new Refusal('时间格式须为YYYY-MM-DD HH:mm:ss');
+  const time = typed.length === 16 ? `${typed}:00` : typed;
+  // the same text format in the shop's time zone compares as text
+  if (time > carrierTime(input.nowMs + CLOCK_SLACK_MS, input.timeZone)) throw new Refusal('物流时间不能晚于现在');
   const order = await scopedOrder(db, scope, input.orderSn);
   if (order.deleted) throw new Refusal(ORDER_MISSING);
   if (order.logistics_number === null) throw new Refusal('订单尚未发货');
-  await orders.addTrackingEvent(db, order.id, { AcceptStation: station, AcceptTime: time.length === 16 ? `${time}:00` : time });
+  await orders.addTrackingEvent(db, order.id, { AcceptStation: station, AcceptTime: time });
   return order.logistics_traces.length + 1;
 }
 
@@ -219,14 +254,25 @@ export async function trackOrder(db: Kysely<Database>, scope: StoreScope, input:
  * A pick-up order collected at the counter: the code is the order number the buyer's phone
  * shows as a QR code. Only the store's own paid pick-up orders, and only once.
  */
-export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code: string, nowMs: number): Promise<orders.OrderWithStore> {
-  const order = await scopedOrder(db, scope, code).catch(() => {
+/** A code as typed or scanned: spaces anywhere and lower case are the same code. */
+export function redemptionCode(code: string): string {
+  return code.replace(/\s+/g, '').toUpperCase();
+}
+
+/** The pick-up order a code names, if it can be redeemed now; otherwise the refusal that says why. */
+export async function redeemableOrder(db: Kysely<Database>, scope: StoreScope, code: string): Promise<orders.OrderWithStore> {
+  const order = await scopedOrder(db, scope, redemptionCode(code)).catch(() => {
     throw new Refusal('核销码无效');
   });
   if (order.deleted || order.store_identity !== PICKUP_STORE) throw new Refusal('核销码无效');
   if (order.order_status === RECEIVED || order.order_status === COMPLETED) throw new Refusal('该订单已核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付的自提订单才能核销');
-  if (!(await orders.moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  return order;
+}
+
+export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code: string, nowMs: number): Promise<orders.OrderWithStore> {
+  const order = await redeemableOrder(db, scope, code);
+  if (!(await moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
   return order;

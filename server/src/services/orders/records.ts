@@ -8,6 +8,7 @@ import { formatYuan } from '../money.ts';
 import { couponFields } from '../mall/records.ts';
 import { expireOverdueOrders, orderDeadline } from './closing.ts';
 import { afterSaleRefusal, afterSaleView } from './after-sales.ts';
+import { tracesInOrder } from './carriers.ts';
 import { ownOrder, UNPAID } from './orders.ts';
 
 // The order records the order screens read, with money as yuan texts.
@@ -115,7 +116,7 @@ export async function logistics(db: Kysely<Database>, userId: number, orderSn: s
   return {
     logistics_type: order.logistics_type ?? '',
     logistics_number: order.logistics_number,
-    logistics_info: { Traces: order.logistics_traces },
+    logistics_info: { Traces: tracesInOrder(order.logistics_traces) },
   };
 }
 

@@ -1,4 +1,5 @@
-import { isOrderState } from '@reefwyn/contract';
+import { isOrderState, type storeDesk } from '@reefwyn/contract';
+import { buyerOf } from '../../db/repositories/after-sales.ts';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
 import { refundsOfOrder } from '../../db/repositories/refunds.ts';
@@ -7,7 +8,8 @@ import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { afterSaleViewOfOrder } from '../orders/after-sale-records.ts';
-import { ORDER_MISSING, scopedOrder, type StoreScope } from '../orders/orders.ts';
+import { tracesInOrder } from '../orders/carriers.ts';
+import { ORDER_MISSING, redeemableOrder, scopedOrder, type StoreScope } from '../orders/orders.ts';
 import { pageOf } from './fields.ts';
 
 // The store's orders as its merchant sees them. Shipping, tracking, redeeming and refunding go
@@ -57,8 +59,20 @@ export async function storeOrderDetails(db: Kysely<Database>, storeId: StoreScop
     actualAmount: formatYuan(order.actual_cents),
     logisticsType: order.logistics_type,
     logisticsNumber: order.logistics_number,
-    traces: order.logistics_traces.map((event) => ({ station: event.AcceptStation, time: event.AcceptTime })),
+    traces: tracesInOrder(order.logistics_traces).map((event) => ({ station: event.AcceptStation, time: event.AcceptTime })),
     refund: refund ? { amount: formatYuan(refund.amount_cents), reason: refund.reason, state: refund.state, createdAt: refund.created_at } : null,
     afterSale,
+  };
+}
+
+/** What the merchant checks before handing the goods over: whose order, and what is in it. */
+export async function redeemPreview(db: Kysely<Database>, storeId: number, code: string): Promise<storeDesk.RedeemPreview> {
+  const order = await redeemableOrder(db, storeId, code);
+  const [lines, buyer] = await Promise.all([orders.goodsOfOrders(db, [order.id]), buyerOf(db, order.user_id)]);
+  return {
+    orderSn: order.order_sn,
+    buyer: buyer ? buyer.nickname || (buyer.phone ?? '') : '',
+    actualAmount: formatYuan(order.actual_cents),
+    goods: lines.map((line) => ({ goodsName: line.goods_name, specificationName: line.specification_name, num: line.num })),
   };
 }
