@@ -16,7 +16,7 @@ export async function insertMinuteReadings(db: Kysely<Database>, rows: MinuteRea
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders';
+export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders' | 'live-readings' | 'live-counts';
 
 /**
  * Claims a periodic job for the slot starting at `slot` (Unix seconds): true for exactly one caller
@@ -108,13 +108,18 @@ export async function saveAlarmRow(db: Kysely<Database>, row: DeviceAlarmRow): P
 }
 
 /** The alarm state each device shows on its record (0 where nothing was ever evaluated). */
-export async function alarmStatesOf(db: Kysely<Database>, deviceIds: number[]): Promise<Map<number, number>> {
+export interface AlarmStates {
+  alarm_state: number;
+  protection_off_at: number | null;
+}
+
+export async function alarmStatesOf(db: Kysely<Database>, deviceIds: number[]): Promise<Map<number, AlarmStates>> {
   const rows = deviceIds.length === 0 ? [] : await alarmStates.execute(db, deviceIds);
-  return new Map(rows.map((row) => [row.device_id, row.alarm_state]));
+  return new Map(rows.map((row) => [row.device_id, { alarm_state: row.alarm_state, protection_off_at: row.protection_off_at === null ? null : Number(row.protection_off_at) }]));
 }
 
 const alarmStates = preparedQuery((db: Kysely<Database>, deviceIds: number[]) =>
-  db.selectFrom('device_alarms').select(['device_id', 'alarm_state']).where('device_id', '=', sql<number>`any(${deviceIds}::int[])`));
+  db.selectFrom('device_alarms').select(['device_id', 'alarm_state', 'protection_off_at']).where('device_id', '=', sql<number>`any(${deviceIds}::int[])`));
 
 /** A changed range, or the alarm switched off, starts the evaluation afresh. */
 export async function resetAlarmState(db: Kysely<Database>, deviceId: number): Promise<void> {
