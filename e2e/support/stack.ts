@@ -21,6 +21,8 @@ export interface Stack {
   /** Holds the pid of the server currently running, whichever process started it. */
   pidFile: string;
   logFile: string;
+  /** Settings over the embedded defaults (a journey of several instances on one database and bucket). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function freePort(): Promise<number> {
@@ -76,7 +78,7 @@ export async function startServer(stack: Stack): Promise<string> {
   const log = openSync(stack.logFile, 'a');
   const child = spawn(process.execPath, [...compiledServer, 'start'], {
     cwd: repoRoot,
-    env: serverEnv(stack),
+    env: { ...serverEnv(stack), ...stack.env },
     stdio: ['ignore', log, log],
   });
   closeSync(log);

@@ -45,8 +45,8 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-/** initdb + pg_ctl start in a temporary folder on a free loopback port. */
-export async function startThrowawayPostgres(pgBin: string): Promise<ThrowawayPostgres> {
+/** initdb + pg_ctl start in a temporary folder on a free loopback port (or the one given). */
+export async function startThrowawayPostgres(pgBin: string, chosenPort?: number): Promise<ThrowawayPostgres> {
   const folder = await mkdtemp(path.join(tmpdir(), 'reefwyn-pg-'));
   const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root, so root hands the folder to the postgres user.
@@ -61,7 +61,7 @@ export async function startThrowawayPostgres(pgBin: string): Promise<ThrowawayPo
   };
   const dataDir = path.join(folder, 'data');
   const logFile = path.join(folder, 'server.log');
-  const port = await freeLoopbackPort();
+  const port = chosenPort ?? (await freeLoopbackPort());
   await run(...tool('initdb', ['-D', dataDir, '-U', 'app', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']));
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
   try {
