@@ -188,12 +188,20 @@ describe('the operator desk', () => {
     });
     await expect.poll(() => dialog.locator('.picture-field__img').getAttribute('src'), { timeout: 15_000 }).toMatch(/^\/media\/uploads\//);
     const picture = (await dialog.locator('.picture-field__img').getAttribute('src'))!;
-    await dialog.getByPlaceholder('点击轮播图打开的店铺编号，可留空').fill('2');
+    // The goods it opens is picked by name, as the phone opens goods by id.
+    await dialog.locator('[data-field="url"]').click();
+    await page().keyboard.type('小鱼缸');
+    await page().locator('.el-select-dropdown__item:visible', { hasText: '桌面生态小鱼缸' }).click();
     await settled();
     await shot('banner-edit');
     await dialog.locator('[data-action="save"]').click();
     await sawMessage('轮播图已保存');
+    await rowWith('桌面生态小鱼缸').waitFor();
+    await settled();
     await shot('banners');
+    const goods = (await api<Array<{ id: number; name: string }>>('mall/condition-screening', { type: 3, keyword: '桌面生态小鱼缸' })).data[0]!;
+    const slides = await api<Array<{ picture: string; url: string }>>('mall/banner', { type: 0 });
+    expect(slides.data.find((slide) => picture.endsWith(slide.picture.replace(/^\/?(media\/)?/, '')))?.url).toBe(String(goods.id));
 
     const phone = await returningPhone(browser);
     const screen = screenOf(() => phone.page, journey);

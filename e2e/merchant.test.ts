@@ -112,6 +112,30 @@ describe('a merchant runs their store', () => {
     await phoneShot('phone-goods-specifications');
   });
 
+  it('hears of the new paid order at once: a notification and the count waiting to ship on the menu', async () => {
+    const { page } = desk;
+    const toShip = page.locator('.side-menu .el-menu-item', { hasText: '订单' }).locator('.el-badge__content');
+    const countNow = async () => ((await toShip.count()) === 0 ? 0 : Number(await toShip.textContent()));
+    // the desk's channel brings the count as it stands, and the alert is switched on by a click
+    await expect.poll(countNow, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    await page.locator('.top-bar__alert').click();
+    await expect.poll(() => page.locator('.top-bar__alert').getAttribute('class')).toContain('is-checked');
+    const before = await countNow();
+    const info = await api<{ goods: { store_id: number }; specifications: Array<{ id: number; name: string; price: string }> }>('mall/goods-info', { id: goodsId });
+    storeId = info.data.goods.store_id;
+    const orderSn = await paidOrder(storeId, info.data.specifications.find((spec) => spec.name === '500ml')!);
+    const notice = page.locator('.el-notification', { hasText: orderSn });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toContain('新订单');
+    expect(await notice.textContent()).toContain('珊瑚营养液 Pro');
+    await expect.poll(countNow, { timeout: 15_000 }).toBe(before + 1);
+    // the notification slides in: shown once it stands still
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+    await expect.poll(() => notice.evaluate((element) => element.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await deskShot('new-order-alert');
+    expect(desk.errors).toEqual([]);
+  });
+
   it('ships the order the keeper placed, and the phone shows the tracking', async () => {
     const info = await api<{ goods: { store_id: number }; specifications: Array<{ id: number; name: string; price: string }> }>('mall/goods-info', { id: goodsId });
     storeId = info.data.goods.store_id;

@@ -270,14 +270,28 @@ const Picture = Type.String({ maxLength: 300 });
 export const UploadedPicture = Type.Object({ path: Type.String() });
 export type UploadedPicture = Static<typeof UploadedPicture>;
 
-/** 0 home, 1 mall. */
-export const Banner = Type.Object({ id: Type.Integer(), type: Type.Integer(), picture: Type.String(), url: Type.String(), sort: Type.Integer() });
+/** A goods a home banner may open, as the picker lists it. */
+export const GoodsOption = Type.Object({ id: Type.Integer(), name: Type.String(), thumbnail: Type.String(), onSale: Type.Boolean(), storeName: Type.String() });
+export type GoodsOption = Static<typeof GoodsOption>;
+export const GoodsOptionQuery = Type.Object({ keyword: Keyword }, { additionalProperties: false });
+export type GoodsOptionQuery = Static<typeof GoodsOptionQuery>;
+export const GoodsOptionList = Type.Array(GoodsOption);
+export type GoodsOptionList = Static<typeof GoodsOptionList>;
+
+/** 0 home, 1 mall. `url`: the goods id a tap on a home banner opens, or '' (mall banners open nothing). */
+export const Banner = Type.Object({
+  id: Type.Integer(), type: Type.Integer(), picture: Type.String(), url: Type.String(), sort: Type.Integer(),
+  /** The goods it opens, as lists show it; null when it opens none or the goods is gone. */
+  goods: Type.Optional(Type.Union([GoodsOption, Type.Null()])),
+  /** It names a goods that is gone or off sale: a tap opens nothing. */
+  linkBroken: Type.Optional(Type.Boolean()),
+});
 export type Banner = Static<typeof Banner>;
 export const BannerQuery = Query({ type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) });
 export type BannerQuery = Static<typeof BannerQuery>;
 export const BannerPage = Paged(Banner);
 export type BannerPage = PagedReply<Banner>;
-/** Without id: a new one. `url`: the store id a tap opens, or ''. */
+/** Without id: a new one. `url`: the goods id a tap on a home banner opens, or ''. */
 export const BannerBody = Body({
   id: Type.Optional(Id), type: Type.Integer({ minimum: 0, maximum: 1 }), picture: Picture, url: Type.String({ maxLength: 20 }), sort: Sort,
 });

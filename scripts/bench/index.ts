@@ -18,10 +18,10 @@ import pg from 'pg';
 import { migrateToLatest, postgresDatabase } from '../../server/src/db/index.ts';
 import type { Database } from '../../server/src/db/schema.ts';
 import { seedDemoData } from '../../server/src/db/seed/index.ts';
-import { listPublished } from '../../server/src/db/repositories/posts.ts';
-import { goodsDetails, listGoods } from '../../server/src/db/repositories/goods.ts';
-import { listOwnDevices } from '../../server/src/db/repositories/devices.ts';
-import { readHistory } from '../../server/src/db/repositories/device-history.ts';
+import { listPublished, listPublishedForCaller } from '../../server/src/db/repositories/posts.ts';
+import { goodsDetails, goodsDetailsForCaller, listGoods } from '../../server/src/db/repositories/goods.ts';
+import { listCallerDevices, listOwnDevices } from '../../server/src/db/repositories/devices.ts';
+import { readCallerHistory, readHistory } from '../../server/src/db/repositories/device-history.ts';
 import { findSessionUser } from '../../server/src/db/repositories/sessions.ts';
 import { tokenDigest } from '../../server/src/services/auth/tokens.ts';
 import { DEFAULT_PG_BIN, databaseUrl, missingPostgresMessage, pgBinHasInitdb, startThrowawayPostgres } from '../../server/test/support/pg-cluster.ts';
@@ -262,6 +262,7 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
     log: (event) => { if (event.level === 'query') captured.push(event.query); },
   });
   const reader = fixture.users[0]!.id;
+  const callerKey = () => ({ tokenHash: tokenDigest(fixture.users[0]!.token), now: Math.floor(Date.now() / 1000) });
   const queries: Array<{ name: string; run: () => Promise<unknown> }> = [
     { name: 'session lookup (every signed-in read)', run: () => findSessionUser(db, tokenDigest(fixture.users[0]!.token), Math.floor(Date.now() / 1000)) },
     { name: 'circle/home page 1', run: () => listPublished(db, { page: 1, essence: false, viewerId: reader }) },
@@ -272,6 +273,11 @@ async function explainPlans(url: string, fixture: LargeFixture): Promise<void> {
     // The device chart's reads as the device server makes them: the last day in 5-minute slices, the week in hours.
     { name: 'facility/:id/history 24 h', run: () => readHistory(db, fixture.historyDeviceId, fixture.historyNow - 86_400 + 300, fixture.historyNow + 1, 300) },
     { name: 'facility/:id/history 7 days', run: () => readHistory(db, fixture.historyDeviceId, fixture.historyNow - 604_800 + 3600, fixture.historyNow + 1, 3600) },
+    // What a signed-in caller's request runs: the session looked up in the read's own statement.
+    { name: 'circle/home page 1 with the caller', run: () => listPublishedForCaller(db, { page: 1, essence: false, caller: callerKey() }) },
+    { name: 'mall/goods-info with the caller', run: () => goodsDetailsForCaller(db, fixture.goodsId, callerKey()) },
+    { name: 'facility/getList with the caller', run: () => listCallerDevices(db, callerKey()) },
+    { name: 'facility/:id/history 24 h with the caller', run: () => readCallerHistory(db, callerKey(), fixture.historyDeviceId, 86_400, 300) },
   ];
   // A sequential scan is fine on a table of a few pages; not on one of bench size.
   const sizes = new Map((await pool.query<{ relname: string; n: number }>(

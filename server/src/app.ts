@@ -26,6 +26,7 @@ import { parseJsonBodies } from './http/json-body.ts';
 import { guardSlowBodies } from './http/slow-bodies.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts';
 import apiRoutes from './routes/index.ts';
+import { registerLive } from './services/live/index.ts';
 import { consoleErrorHandler } from './http/console-route.ts';
 import { isLoopbackHost, type Settings } from './settings.ts';
 
@@ -163,6 +164,7 @@ export async function buildApp(deps: BuildAppDeps): Promise<FastifyInstance> {
   });
 
   if (parts !== 'device') {
+    await registerLive(app);
     await app.register(async (api) => {
       api.setErrorHandler(apiErrorHandler);
       await apiRoutes(api);

@@ -50,6 +50,13 @@ export function getarray<R extends { key: unknown }>(key: unknown, list: readonl
   return (list as readonly R[]).find((row) => row?.key === key);
 }
 
+/** The server's word, among its configuration rows, on whether WeChat/QQ sign-in and binding are offered. */
+export function providersOffered(list: readonly { key: unknown; text?: unknown }[] | null | undefined): boolean {
+  return getarray('sandbox_providers', list)?.text !== 'off';
+}
+
+export const NO_PROVIDER_SIGN_IN = '暂不支持微信、QQ登录';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 function localDate(seconds: number | string): Date | undefined {

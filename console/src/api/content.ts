@@ -1,10 +1,11 @@
 import type {
-  Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
+  GoodsOptionList, Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
   ConfigBody, ConfigPage, ContentQuery, DeskConfigRow, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody,
   HelpEntryPage, NoticeBody, NoticePage, NoticeRow, UploadedPicture,
 } from '@reefwyn/contract';
 import { get, post, upload } from './http';
 
+export const fetchGoodsOptions = (keyword: string) => get<GoodsOptionList>('content/goods-options', { keyword });
 export const fetchBanners = (query: BannerQuery) => get<BannerPage>('content/banners', { ...query });
 export const saveBanner = (body: BannerBody) => post<Banner>('content/banners/save', body);
 export const deleteBanner = (id: number) => post<DeletedReply>('content/banners/delete', { id });

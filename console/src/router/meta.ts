@@ -16,6 +16,8 @@ declare module 'vue-router' {
     hidden?: boolean;
     /** Open without signing in (the sign-in page). */
     public?: boolean;
+    /** The live count of what waits there, shown beside it in the menu. */
+    waiting?: 'posts' | 'identities' | 'merchants' | 'withdrawals' | 'feedback' | 'to_ship';
   }
 }
 

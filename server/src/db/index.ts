@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { PGliteDialect } from './pglite-dialect.ts';
+import { pgliteNotifications, postgresNotifications, setNotificationSource } from './notifications.ts';
 import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 
@@ -49,6 +50,7 @@ export async function createPglite(options: { dataDir?: string; loadDataDir?: Bl
 
 export function pgliteDatabase(pglite: PGlite): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) });
+  setNotificationSource(db, pgliteNotifications(pglite));
   // Kysely's destroy closes PGlite through the driver.
   return { db, close: () => db.destroy() };
 }
@@ -71,6 +73,7 @@ export function postgresDatabase(databaseUrl: string, poolOptions: pg.PoolConfig
   pool.on('error', () => undefined);
   pool.on('connect', useNamedStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  setNotificationSource(db, postgresNotifications(databaseUrl));
   return { db, close: () => db.destroy() };
 }
 

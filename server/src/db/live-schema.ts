@@ -11,6 +11,17 @@ export interface EventsTable {
   data: ColumnType<unknown, string, string>;
   /** Unix milliseconds */
   created_at: number;
+  push_kind: string | null;
+  push_claimed: Generated<boolean>;
+}
+
+export interface LiveChannelsTable {
+  id: string;
+  process_id: string;
+  user_id: number | null;
+  client: string;
+  /** Unix milliseconds */
+  seen_at: number;
 }
 
 export interface NoticeReadsTable {
@@ -40,8 +51,15 @@ export interface PushSettingsTable {
   review: Generated<boolean>;
 }
 
+export interface LiveStateTable {
+  name: string;
+  value: ColumnType<unknown, string, string>;
+}
+
 export interface LiveTables {
+  live_state: LiveStateTable;
   events: EventsTable;
+  live_channels: LiveChannelsTable;
   notice_reads: NoticeReadsTable;
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;

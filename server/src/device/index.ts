@@ -6,6 +6,7 @@ import { Refusal } from '../services/refusal.ts';
 import { callerDeviceHistory, callerDeviceRecords, ownDeviceRecord, setOwnLightColor, setOwnLightTimes } from '../services/equipment/device-server.ts';
 import { leadOnce, type Leadership } from '../db/leadership.ts';
 import { RECORDER_LOCK_KEY, startRecorder } from '../services/equipment/recorder.ts';
+import { startReadings } from '../services/live/readings.ts';
 import { joinWifi, shownSetupForm } from '../services/equipment/setup.ts';
 import type { DeviceLink } from './link.ts';
 import { DeviceRefusal, UNREADABLE, deviceCall, deviceCallerCall, deviceReply, holdsNul, isForm, sendDeviceRefusal, validatorOf } from './route.ts';
@@ -48,7 +49,11 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   // Recording starts with serving, so a server that only answers injected requests (tests) records
   // nothing by itself; and it runs in one process of the deployment, whichever leads.
   let recorder: Leadership | undefined;
+  let stopReadings: (() => Promise<void>) | undefined;
   app.addHook('onListen', () => {
+    // Open apps get their devices' readings every few seconds, not only the recorded minutes
+    // (each turn is claimed by one process, whichever comes first).
+    stopReadings ??= startReadings(db, link, clock, app.log);
     recorder ??= leadOnce({
       databaseUrl: settings.databaseUrl,
       lockKey: RECORDER_LOCK_KEY,
@@ -59,6 +64,7 @@ export default function deviceServer(app: FastifyInstance, options: DeviceServer
   });
   app.addHook('onClose', async () => {
     await recorder?.stop();
+    await stopReadings?.();
   });
 
   deviceCall(app, 'facility/:id', async ({ params, user }) => ({ message: '操作成功', object: await ownDeviceRecord(ctx, user.id, params.id) }));

@@ -17,8 +17,9 @@ const UNREPORTED: DeviceReport = {
   offlineSince: null,
 };
 
-/** The record of the wire: the registry's names and alarm range, the device's own report and its alarm state. */
-export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTED, alarmState = 0): DeviceRecord {
+/** The record of the wire: the registry's names and alarm range, the device's own report, its alarm and protection states. */
+export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTED, alarm?: { alarm_state: number; protection_off_at: number | null }): DeviceRecord {
+  const alarmState = alarm?.alarm_state ?? 0;
   return {
     // A field of the device's own never replaces one of ours.
     ...report.extra,
@@ -41,5 +42,6 @@ export function deviceRecord(device: DeviceRow, report: DeviceReport = UNREPORTE
     alarmEnabled: device.alarm_enabled ? 1 : 0,
     // An alarm switched off shows nothing, whatever was evaluated before.
     alarmState: device.alarm_enabled ? alarmState : 0,
+    protectionOffAt: alarm?.protection_off_at ?? null,
   };
 }

@@ -6,7 +6,7 @@ import { changePassword, recoverPassword } from '../services/accounts/passwords.
 import { bindPhone, register } from '../services/accounts/registration.ts';
 import { oauthLogin, passwordLogin, SIGNED_IN_MESSAGE } from '../services/accounts/login.ts';
 import { CODE_SENT_MESSAGE, requestVerificationCode } from '../services/accounts/verification.ts';
-import { revokeToken } from '../services/auth/tokens.ts';
+import { signOut } from '../services/auth/tokens.ts';
 import { providerOfLoginType } from '../services/oauth/index.ts';
 
 /** What the account services take from a request: the clock, its log and the caller's address. */
@@ -58,7 +58,7 @@ export default function accountRoutes(app: FastifyInstance): void {
   // Sign-out ends the session here too, so a copied token stops working. Done for any token:
   // the app has signed out already whatever this answers.
   endpoint(app, 'user/logout', async (ctx) => {
-    await revokeToken(ctx.db, sessionToken(ctx.request));
+    await signOut(ctx.db, sessionToken(ctx.request), ctx.clock());
     return done([], '已退出登录');
   });
 }

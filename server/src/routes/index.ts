@@ -12,6 +12,7 @@ import feedbackRoutes from './feedback.ts';
 import helpRoutes from './help.ts';
 import identityRoutes from './identity.ts';
 import liveRoutes from './live.ts';
+import liveChannelRoutes from './live-channel.ts';
 import journalRoutes from './journal.ts';
 import mallRoutes from './mall.ts';
 import merchantEnteringRoutes from './merchant-entering.ts';
@@ -43,6 +44,7 @@ export const routeFiles: Record<string, RouteFunction> = {
   help: helpRoutes,
   identity: identityRoutes,
   live: liveRoutes,
+  'live-channel': liveChannelRoutes,
   journal: journalRoutes,
   mall: mallRoutes,
   'merchant-entering': merchantEnteringRoutes,

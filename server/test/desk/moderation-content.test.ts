@@ -76,7 +76,7 @@ describe('content commands', () => {
     const [id, , , picture] = first!.split('\t');
     const stored = await storePicture(t.settings, smallPng());
     expect((await operator(t.app, 'banners set', id!, 'picture', stored)).ok).toBe(true);
-    expect((await operator(t.app, 'banners set', id!, 'store', '2')).ok).toBe(true);
+    expect((await operator(t.app, 'banners set', id!, 'goods', '2')).ok).toBe(true);
     const home = await post<Array<{ id: number; picture: string; url: string }>>(t.app, 'mall/banner', { type: 0 });
     expect(home.data).toContainEqual(expect.objectContaining({ picture: stored, url: '2' }));
     expect(picture).not.toBe(stored);
@@ -89,7 +89,7 @@ describe('content commands', () => {
     ] as const) {
       expect(await operator(t.app, 'banners set', id!, 'picture', value)).toEqual({ ok: false, lines: [line] });
     }
-    expect(await operator(t.app, 'banners set', id!, 'store', '99999')).toEqual({ ok: false, lines: ['链接的店铺不存在，请填写店铺编号'] });
+    expect(await operator(t.app, 'banners set', id!, 'goods', '99999')).toEqual({ ok: false, lines: ['链接的商品不存在，请从列表中选择商品'] });
     expect(await t.db.selectFrom('banners').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow()).toEqual(banners);
   });
 

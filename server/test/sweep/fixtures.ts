@@ -148,6 +148,8 @@ const READINGS: Record<string, string> = {
   device_readings_minute: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + minute), 0)`,
   device_readings_hourly: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + hour), 0)`,
   device_readings_five_minutes: `count(*) || ':' || coalesce(sum(device_id::bigint * 1000003 + slot), 0)`,
+  // an event once written is only marked as pushed, after the call that wrote it: its rows count
+  events: `count(*) || ':' || coalesce(sum(id), 0)`,
 };
 
 // The second user's own records, which no call of anybody else may change, refused or not.

@@ -127,6 +127,17 @@ describe('settings', () => {
     expect(wrapper.find('.set__wechat').text()).toContain('已绑定');
   });
 
+  it('says WeChat binding is not offered when the server has no sandbox providers, and opens no authorisation', async () => {
+    signIn();
+    useStore().setconfig([{ key: 'sandbox_providers', text: 'off', content: '' }]);
+    const wrapper = await openSettings();
+    await wrapper.find('.set__wechat').trigger('click');
+    await tick();
+    expect(oauthMock.login).not.toHaveBeenCalled();
+    expect(feedback.toast).toHaveBeenCalledWith('暂不支持微信、QQ登录', { icon: 'none' });
+    expect(peer.requests.filter((request) => request.url.includes('bind-wechat'))).toEqual([]);
+  });
+
   it('signs out: the local store is emptied and the next guarded entry leads to the login screen', async () => {
     signIn();
     db.set('wxUser', { openId: 'x' });

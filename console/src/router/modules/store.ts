@@ -8,7 +8,7 @@ export default defineArea({
     { path: 'profile', name: 'store-profile', component: () => import('@/views/store/profile.vue'), meta: { title: '店铺', order: 1 } },
     { path: 'goods', name: 'store-goods', component: () => import('@/views/store/goods.vue'), meta: { title: '商品', order: 2 } },
     { path: 'goods/edit', name: 'store-goods-edit', component: () => import('@/views/store/goods-edit.vue'), meta: { title: '编辑商品', hidden: true } },
-    { path: 'orders', name: 'store-orders', component: () => import('@/views/store/orders.vue'), meta: { title: '订单', order: 3 } },
+    { path: 'orders', name: 'store-orders', component: () => import('@/views/store/orders.vue'), meta: { title: '订单', order: 3, waiting: 'to_ship' } },
     { path: 'orders/after-sales', name: 'store-after-sales', component: () => import('@/views/store/after-sales.vue'), meta: { title: '售后', hidden: true } },
     { path: 'orders/details', name: 'store-order', component: () => import('@/views/store/order-details.vue'), meta: { title: '订单详情', hidden: true } },
     { path: 'coupons', name: 'store-coupons', component: () => import('@/views/store/coupons.vue'), meta: { title: '优惠券', order: 4 } },

@@ -62,25 +62,28 @@ function fieldValue(field: string | undefined, words: string[], fields: readonly
   return [field, value];
 }
 
-defineOperatorCommand('banners list', { usage: '[home|mall]', description: 'lists the banners: id, place, sort, picture, store it opens' }, async ([place], ctx) => {
+defineOperatorCommand('banners list', { usage: '[home|mall]', description: 'lists the banners: id, place, sort, picture, goods it opens (flagged when gone or off sale)' }, async ([place], ctx) => {
   const { rows } = await bannerPage(ctx.db, place === undefined ? undefined : bannerTypeOf(place), LIST);
   if (rows.length === 0) return ['no banners'];
-  return rows.map((row) => [row.id, bannerTypeName(row.type), `sort=${row.sort}`, row.picture, row.url === '' ? '-' : `store=${row.url}`].join('\t'));
+  return rows.map((row) => [
+    row.id, bannerTypeName(row.type), `sort=${row.sort}`, row.picture,
+    row.type !== BANNER_HOME || row.url === '' ? '-' : `goods=${row.url}${row.goods ? ` ${row.goods.name}` : ''}${row.linkBroken ? ' (broken)' : ''}`,
+  ].join('\t'));
 });
 
-defineOperatorCommand('banners add', { usage: '<home|mall> <picture> [store] [sort]', description: 'adds a banner (picture: a media path; store: the store id a tap opens)' }, async ([place, picture, store, sort], ctx) => {
-  const banner = await refused(() => createBanner(ctx, { type: bannerTypeOf(place), picture: picture!, url: store ?? '', sort: numberOf(sort, 'sort') }));
+defineOperatorCommand('banners add', { usage: '<home|mall> <picture> [goods] [sort]', description: 'adds a banner (picture: a media path; goods: the goods id a tap on a home banner opens)' }, async ([place, picture, goods, sort], ctx) => {
+  const banner = await refused(() => createBanner(ctx, { type: bannerTypeOf(place), picture: picture!, url: goods ?? '', sort: numberOf(sort, 'sort') }));
   await auditCommand(ctx, { action: '新增轮播图', objectKind: 'banner', objectId: banner.id, before: null, after: banner });
   return [`banner ${banner.id} added`];
 });
 
-defineOperatorCommand('banners set', { usage: '<id> <place|picture|store|sort> <value...>', description: 'changes one field of a banner' }, async ([id, field, ...words], ctx) => {
+defineOperatorCommand('banners set', { usage: '<id> <place|picture|goods|sort> <value...>', description: 'changes one field of a banner (goods: the goods id a home banner opens)' }, async ([id, field, ...words], ctx) => {
   const banner = await rowOf(ctx, 'banners', id, 'banner');
-  const [name, value] = fieldValue(field, words, ['place', 'picture', 'store', 'sort'], ['sort']);
+  const [name, value] = fieldValue(field, words, ['place', 'picture', 'goods', 'sort'], ['sort']);
   const input: BannerInput = { type: banner.type, picture: banner.picture, url: banner.url, sort: banner.sort };
   if (name === 'place') input.type = bannerTypeOf(String(value));
   else if (name === 'picture') input.picture = String(value);
-  else if (name === 'store') input.url = String(value);
+  else if (name === 'goods') input.url = String(value);
   else input.sort = Number(value);
   const { before, after } = await refused(() => updateBanner(ctx, banner.id, input));
   await auditCommand(ctx, { action: '修改轮播图', objectKind: 'banner', objectId: banner.id, before, after });

@@ -19,6 +19,7 @@ import * as merchantConsoleAddress from './202612260700_merchant_console_address
 import * as postNotesPlain from './202701050201_post_notes_plain.ts';
 import * as serverSecrets from './202701050202_server_secrets.ts';
 import * as liveEvents from './202701050301_live_events.ts';
+import * as liveChannels from './202701050302_live_channels.ts';
 import * as afterSales from './202701050501_after_sales.ts';
 import * as operatorRoles from './202701050601_operator_roles.ts';
 import * as platformHolds from './202701050602_platform_holds.ts';
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '202701050201_post_notes_plain': postNotesPlain,
   '202701050202_server_secrets': serverSecrets,
   '202701050301_live_events': liveEvents,
+  '202701050302_live_channels': liveChannels,
   '202701050501_after_sales': afterSales,
   '202701050601_operator_roles': operatorRoles,
   '202701050602_platform_holds': platformHolds,

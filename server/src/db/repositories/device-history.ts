@@ -16,7 +16,7 @@ export async function insertMinuteReadings(db: Kysely<Database>, rows: MinuteRea
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders';
+export type Job = 'alarms' | 'rollup' | 'five-minutes' | 'journal-reminders' | 'live-readings' | 'live-counts';
 
 /**
  * Claims a periodic job for the slot starting at `slot` (Unix seconds): true for exactly one caller
@@ -108,13 +108,18 @@ export async function saveAlarmRow(db: Kysely<Database>, row: DeviceAlarmRow): P
 }
 
 /** The alarm state each device shows on its record (0 where nothing was ever evaluated). */
-export async function alarmStatesOf(db: Kysely<Database>, deviceIds: number[]): Promise<Map<number, number>> {
+export interface AlarmStates {
+  alarm_state: number;
+  protection_off_at: number | null;
+}
+
+export async function alarmStatesOf(db: Kysely<Database>, deviceIds: number[]): Promise<Map<number, AlarmStates>> {
   const rows = deviceIds.length === 0 ? [] : await alarmStates.execute(db, deviceIds);
-  return new Map(rows.map((row) => [row.device_id, row.alarm_state]));
+  return new Map(rows.map((row) => [row.device_id, { alarm_state: row.alarm_state, protection_off_at: row.protection_off_at === null ? null : Number(row.protection_off_at) }]));
 }
 
 const alarmStates = preparedQuery((db: Kysely<Database>, deviceIds: number[]) =>
-  db.selectFrom('device_alarms').select(['device_id', 'alarm_state']).where('device_id', '=', sql<number>`any(${deviceIds}::int[])`));
+  db.selectFrom('device_alarms').select(['device_id', 'alarm_state', 'protection_off_at']).where('device_id', '=', sql<number>`any(${deviceIds}::int[])`));
 
 /** A changed range, or the alarm switched off, starts the evaluation afresh. */
 export async function resetAlarmState(db: Kysely<Database>, deviceId: number): Promise<void> {
@@ -200,8 +205,6 @@ export function readHistory(db: Kysely<Database>, deviceId: number, from: number
   return history.execute(db, deviceId, from, to, slice);
 }
 
-type OwnHistoryRow = { [K in keyof HistoryRow]: HistoryRow[K] | null };
-
 /**
  * The chart of one of the owner's devices in one statement: the last `span` seconds of its record
  * up to when it last reported (a device that stopped shows the last span it has), never from before
@@ -226,23 +229,31 @@ function ownHistoryParts(owner: unknown, deviceId: number, span: number, slice: 
   };
 }
 
-// The owner's chart with the caller's session looked up in the statement (see callers.ts); `found`
-// tells a device of theirs.
+// The owner's chart with the caller's session looked up in the statement (see callers.ts). The
+// points come as one JSON array of [time, water, panel, fan one, fan two, level, light]: taking
+// three hundred rows apart cost the server more than the whole read cost the database.
 const callerHistory = preparedQuery((db: Kysely<Database>, tokenHash: string, now: number, deviceId: number, span: number, slice: number) => {
   const { bounds, rows } = ownHistoryParts(sql`(select caller_id from c)`, deviceId, span, slice, now);
-  return rawQuery(db, sql<CallerColumns & OwnHistoryRow & { found: boolean | null }>`
+  return rawQuery(db, sql<CallerColumns & { found: boolean | null; points: HistoryTuple[] | null }>`
     with c as materialized ${callerRow(tokenHash, now)}, ${bounds}
-    select c.caller_id, c.caller_stopped, x.* from c left join lateral (select true as found, h.* from ${rows}) x on true
-    order by x.time`);
+    select c.caller_id, c.caller_stopped, x.found, x.points from c left join lateral (
+      select true as found, coalesce(json_agg(json_build_array(h.time, h.water_temperature, h.lamp_panel, h.fan_one, h.fan_two, h.water_level, h.light)
+        order by h.time) filter (where h.time is not null), '[]'::json) as points
+      from ${rows} group by b.f) x on true`);
 });
+
+type HistoryTuple = [number, number, number, number, number, number, number];
 
 /** readOwnHistory for the holder of a token, with the session it opens (history undefined: not a device of theirs). */
 export async function readCallerHistory(db: Kysely<Database>, caller: CallerKey, deviceId: number, span: number, slice: number): Promise<{ caller: CallerColumns; history: HistoryRow[] | undefined }> {
-  const rows = await callerHistory.execute(db, caller.tokenHash, caller.now, deviceId, span, slice);
-  const first = rows[0];
-  const found = { caller_id: first?.caller_id ?? null, caller_stopped: Boolean(first?.caller_stopped) };
-  if (!first?.found) return { caller: found, history: undefined };
-  return { caller: found, history: rows.filter((row): row is typeof row & HistoryRow => row.time !== null) };
+  const row = await callerHistory.executeTakeFirst(db, caller.tokenHash, caller.now, deviceId, span, slice);
+  const found = { caller_id: row?.caller_id ?? null, caller_stopped: Boolean(row?.caller_stopped) };
+  if (!row?.found) return { caller: found, history: undefined };
+  return {
+    caller: found,
+    history: (row.points ?? []).map(([time, water_temperature, lamp_panel, fan_one, fan_two, water_level, light]) =>
+      ({ time, water_temperature, lamp_panel, fan_one, fan_two, water_level, light })),
+  };
 }
 
 /** Every registered device, for the recording tick. */

@@ -26,15 +26,15 @@ export function findOwnDeviceByNumber(db: Kysely<Database>, userId: number, faci
   return db.selectFrom('devices').selectAll().where('facility_number', '=', facilityNumber).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** A device with the state of its temperature alarm (null: never evaluated). */
-export type DeviceWithAlarm = DeviceRow & { alarm_state: number | null };
+/** A device with the state of its temperature alarm and lights-off protection (null: never evaluated). */
+export type DeviceWithAlarm = DeviceRow & { alarm_state: number | null; protection_off_at: number | null };
 
 // The list is read on every visit to the device tab: the alarm states come in the same round trip.
 function ownDevicesOf(db: Kysely<Database>, owner: Expression<number> | number) {
   return db.selectFrom('devices')
     .leftJoin('device_alarms', 'device_alarms.device_id', 'devices.id')
     .selectAll('devices')
-    .select('device_alarms.alarm_state')
+    .select(['device_alarms.alarm_state', 'device_alarms.protection_off_at'])
     .where('devices.user_id', '=', owner)
     .orderBy('devices.bound_at')
     .orderBy('devices.id');

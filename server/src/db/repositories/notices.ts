@@ -6,22 +6,32 @@ export const NOTICE_SYSTEM = 0;
 export const NOTICE_COMMENT = 1;
 export const NOTICE_REPLY = 2;
 
+/** The row only: a notice is written through writeNotice (services/social/notices.ts), which tells its channels. */
 export async function insertNotice(
   db: Kysely<Database>,
-  notice: { user_id: number | null; type: number; message?: string; comment_id?: number | null; create_at: number },
+  notice: { user_id: number | null; type: number; message?: string; comment_id?: number | null; facility_id?: number | null; create_at: number },
 ): Promise<number> {
   const row = await db.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The user's notices newest first; system notices without a user are everyone's. */
-export async function listNotices(db: Kysely<Database>, userId: number, page: number) {
-  const rows = await db
+function noticeRows(db: Kysely<Database>) {
+  return db
     .selectFrom('notices as n')
     .leftJoin('comments as c', 'c.id', 'n.comment_id')
     .leftJoin('users as u', 'u.id', 'c.user_id')
     .leftJoin('posts as p', 'p.id', 'c.post_id')
-    .select(['n.id', 'n.type', 'n.message', 'n.create_at', 'c.post_id', 'u.nickname', 'p.title', 'c.descr'])
+    .select(['n.id', 'n.type', 'n.message', 'n.create_at', 'n.facility_id', 'c.post_id', 'u.nickname', 'p.title', 'c.descr']);
+}
+
+export async function findNotice(db: Kysely<Database>, id: number) {
+  const row = await noticeRows(db).where('n.id', '=', id).executeTakeFirst();
+  return row && { ...row, create_at: Number(row.create_at) };
+}
+
+/** The user's notices newest first; system notices without a user are everyone's. */
+export async function listNotices(db: Kysely<Database>, userId: number, page: number) {
+  const rows = await noticeRows(db)
     .where((eb) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]))
     .orderBy('n.id', 'desc')
     .limit(PAGE_SIZE)

@@ -381,3 +381,21 @@ export async function markPaymentSuperseded(db: Kysely<Database>, payId: string)
 export async function paidPaymentOfOrder(db: Kysely<Database>, orderId: number): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id').executeTakeFirst();
 }
+
+/** moveOrder that answers what the live path tells of the move; undefined when it was not in `from`. */
+export async function moveOrderReturning(db: Kysely<Database>, orderId: number, from: string, changes: Updateable<OrdersTable>) {
+  return db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', orderId)
+    .where('order_status', '=', from)
+    .where('deleted', '=', false)
+    .returning(['id', 'order_sn', 'user_id', 'store_id', 'order_status', 'actual_cents'])
+    .executeTakeFirst();
+}
+
+/** The first line's goods name and how many lines the order has. */
+export async function orderGoodsSummary(db: Kysely<Database>, orderId: number): Promise<{ name: string; lines: number }> {
+  const rows = await db.selectFrom('order_goods').select('goods_name').where('order_id', '=', orderId).orderBy('id').execute();
+  return { name: rows[0]?.goods_name ?? '', lines: rows.length };
+}

@@ -48,3 +48,15 @@ export async function countPerDay(db: Kysely<Database>, since: number, offsetSec
   ]);
   return { users, posts, paidOrders };
 }
+
+/** A store's paid orders waiting to be shipped. */
+export async function countToShip(db: Kysely<Database>, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('order_status', '=', '2')
+    .where('deleted', '=', false)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

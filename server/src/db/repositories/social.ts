@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../schema.ts';
+import { inTransaction } from '../transaction.ts';
 import { PAGE_SIZE } from './posts.ts';
 
 export async function findUserFace(db: Kysely<Database>, id: number) {
@@ -86,7 +87,7 @@ export async function insertChatMessage(
   db: Kysely<Database>,
   message: { sender_id: number; recipient_id: number; message: string; send_time: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx.insertInto('chat_messages').values(message).returning('id').executeTakeFirstOrThrow();
     for (const [user, peer] of [[message.sender_id, message.recipient_id], [message.recipient_id, message.sender_id]] as const) {
       await trx

@@ -1,4 +1,5 @@
 import {
+  GoodsOptionList, GoodsOptionQuery,
   Banner, BannerBody, BannerPage, BannerQuery, CategoryBody, ConfigBody, ConfigPage, DeskConfigRow, CategoryPage, Circle, CircleBody, CircleCategory, CirclePage, CircleQuery,
   ContentQuery, DeletedReply, GoodsType, GoodsTypeBody, GoodsTypePage, HelpEntry, HelpEntryBody, HelpEntryPage, IdBody, NoticeBody,
   NoticePage, NoticeRow, UploadedPicture,
@@ -8,7 +9,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { consoleRoute, type ConsoleContext, type ConsoleSchemas } from '../../http/console-route.ts';
 import { storePicture } from '../../media/storage.ts';
 import { onePictureOf } from '../../http/picture-upload.ts';
-import { bannerPage, createBanner, deleteBanner, updateBanner } from '../../services/content/banners.ts';
+import { bannerPage, createBanner, deleteBanner, goodsOptions, updateBanner } from '../../services/content/banners.ts';
 import {
   categoryPage, circlePage, createCategory, createCircle, deleteCategory, deleteCircle, updateCategory, updateCircle,
 } from '../../services/content/circles.ts';
@@ -82,6 +83,11 @@ export default function contentRoutes(api: FastifyInstance): void {
     summary: 'Stores a picture (checked by content) for a banner, circle or goods type; replies its media path',
     schema: { response: UploadedPicture },
   }, async ({ request, settings }) => ({ path: await storePicture(settings, await onePictureOf(request)) }));
+
+  consoleRoute(api, {
+    method: 'GET', url: 'content/goods-options', access: OPERATOR, summary: 'Goods a home banner may open, by name',
+    schema: { querystring: GoodsOptionQuery, response: GoodsOptionList },
+  }, ({ db, query }) => goodsOptions(db, query.keyword ?? ''));
 
   editable<Banner, BannerBody>(api, {
     url: 'banners', objectKind: 'banner', label: '轮播图',

@@ -13,6 +13,7 @@ import sessionRoutes from './session.ts';
 import userRoutes from './users.ts';
 import withdrawalRoutes from './withdrawals.ts';
 import storeRoutes from './store.ts';
+import consoleLiveChannel from './live.ts';
 
 /** Everything under /console/api/; each area adds its routes file here. */
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes a plugin or hook without `done` as an async function
@@ -32,6 +33,7 @@ export default async function consoleApi(api: FastifyInstance): Promise<void> {
   contentRoutes(api);
   deviceRoutes(api);
   storeRoutes(api);
+  consoleLiveChannel(api);
   afterSaleDeskRoutes(api);
   operatorRoutes(api);
   mallRoutes(api);

@@ -5,6 +5,7 @@ import {
 import { deleteOtherSessionsOfUser, deleteSessionsOfUser, endSessionsOfUser } from '../../db/repositories/sessions.ts';
 import type { Database } from '../../db/schema.ts';
 import { afterCommitSurely, inTransaction } from '../../db/transaction.ts';
+import { publish } from '../live/publish.ts';
 
 // The one way an account's sessions end before their time: a password change or reset, a stopped
 // account. Both surfaces end together, app tokens and console sessions, so no surface keeps a
@@ -85,6 +86,8 @@ export async function endSessionsOf(db: Kysely<Database>, owner: SessionOwner, e
         : await deleteOtherConsoleSessionsOfOperator(trx, owner.id, keptConsole);
     }
     const ended: SessionsEnded = { owner, reason: end.reason, kept: keep, appSessions, consoleSessions };
+    // Every process of every instance closes the live channels whose session this ended.
+    if (owner.kind === 'user') await publish(trx, { type: 'session-ended', user_id: owner.id, data: {} }, end.nowSeconds * 1000);
     await afterCommitSurely(trx, () => tellListeners(ended));
     return ended;
   });

@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import { createSession, deleteSession, findSessionUser, sessionOfDisabledUser } from '../../db/repositories/sessions.ts';
+import { deleteSessionReturningUser } from '../../db/repositories/live-channels.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { publish } from '../live/publish.ts';
 import type { CallerColumns, CallerKey } from '../../db/repositories/callers.ts';
 import { SessionExpired, sessionMessage } from '../refusal.ts';
 import { ACCOUNT_DISABLED_MESSAGE } from '../accounts/standing.ts';
@@ -43,6 +46,15 @@ export async function resolveToken(db: Kysely<Database>, token: unknown, nowMs: 
   // Only a miss (or a stopped owner) pays for the second look.
   if (user || (await sessionOfDisabledUser(db, digest))) throw new SessionExpired(ACCOUNT_DISABLED_MESSAGE);
   return null;
+}
+
+/** Sign-out: ends the token's session, and its live channels wherever they are open. */
+export async function signOut(db: Kysely<Database>, token: unknown, nowMs: number): Promise<void> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return;
+  await inTransaction(db, async (trx) => {
+    const userId = await deleteSessionReturningUser(trx, tokenDigest(token));
+    if (userId !== undefined) await publish(trx, { type: 'session-ended', user_id: userId, data: {} }, nowMs);
+  });
 }
 
 /** What a read needs to look the token's session up itself; null for anything that cannot be a token. */

@@ -2,7 +2,8 @@ import type { DataAt } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import * as comments from '../../db/repositories/comments.ts';
-import { insertNotice, NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
+import { NOTICE_COMMENT, NOTICE_REPLY } from '../../db/repositories/notices.ts';
+import { writeNotice } from '../social/notices.ts';
 import { Refusal } from '../refusal.ts';
 import type { DeviceFields } from '../../db/repositories/posts.ts';
 import { seconds } from '../time.ts';
@@ -40,9 +41,9 @@ export async function addComment(db: Kysely<Database>, userId: number, comment: 
       ...device,
     });
     if (superior && superior.user_id !== userId) {
-      await insertNotice(trx, { user_id: superior.user_id, type: NOTICE_REPLY, comment_id: id, create_at: now });
+      await writeNotice(trx, { userId: superior.user_id, type: NOTICE_REPLY, commentId: id }, nowMs);
     } else if (!superior && post.user_id !== userId) {
-      await insertNotice(trx, { user_id: post.user_id, type: NOTICE_COMMENT, comment_id: id, create_at: now });
+      await writeNotice(trx, { userId: post.user_id, type: NOTICE_COMMENT, commentId: id }, nowMs);
     }
     return id;
   });

@@ -54,7 +54,7 @@ export async function takeDownPost(db: Kysely<Database>, id: number, note: strin
   const reason = checkedNote(note);
   return inTransaction(db, async (trx) => {
     const decision = await move(trx, id, [posts.POST_PUBLISHED], posts.POST_TAKEN_DOWN, reason, '未发布或已下架');
-    await sendSystemNotice(trx, decision.user_id, `你的帖子《${decision.title}》已被下架${reason ? `：${reason}` : ''}`, nowMs);
+    await sendSystemNotice(trx, decision.user_id, `你的帖子《${decision.title}》已被下架${reason ? `：${reason}` : ''}`, nowMs, { push: 'review' });
     return decision;
   });
 }

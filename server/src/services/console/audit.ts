@@ -1,3 +1,4 @@
+import { jsonText } from '../../db/json-text.ts';
 import type { AuditActorKind, AuditEntry, AuditPage } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { insertAuditEntry, listAuditEntries, type AuditFilter, type AuditRow } from '../../db/repositories/audit-log.ts';
@@ -26,7 +27,7 @@ export interface AuditChange {
 export const COMMAND_ACTOR: AuditActor = { kind: 'command', id: null, name: '命令行', address: '' };
 
 function json(value: unknown): string | null {
-  return value === undefined || value === null ? null : JSON.stringify(value);
+  return value === undefined || value === null ? null : jsonText(value);
 }
 
 /**

@@ -32,7 +32,7 @@ async function recordsOf({ db, link }: DeviceServerContext, devices: Array<Devic
   const [reports, alarms] = await Promise.all([
     link.reports(devices.map((device) => device.facility_number)),
     withAlarms
-      ? new Map(devices.flatMap((device) => (device.alarm_state === null ? [] : [[device.id, device.alarm_state] as const])))
+      ? new Map(devices.flatMap((device) => (device.alarm_state === null ? [] : [[device.id, { alarm_state: device.alarm_state, protection_off_at: device.protection_off_at }] as const])))
       : alarmStatesOf(db, devices.map((device) => device.id)),
   ]);
   return devices.map((device) => deviceRecord(device, reports.get(device.facility_number), alarms.get(device.id)));

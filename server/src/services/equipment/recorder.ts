@@ -15,6 +15,9 @@ import {
 } from '../../db/repositories/device-history.ts';
 import type { Database } from '../../db/schema.ts';
 import { sendSystemNotice } from '../social/notices.ts';
+import { findOwnDeviceById } from '../../db/repositories/devices.ts';
+import { deviceRecord } from '../../device/records.ts';
+import { publish } from '../live/publish.ts';
 import { alarmMessage, nextAlarm, nextProtection, protectionMessage, type AlarmState } from '../../device/alarm-rules.ts';
 import type { DeviceLink, DeviceReport } from '../../device/link.ts';
 import { lampPhase, minuteOfDay } from '../../device/simulator.ts';
@@ -111,7 +114,18 @@ async function evaluateSlot(ctx: RecorderContext, slot: number, reports: Map<str
       const step = evaluateDevice(reading, stored, slot, reports.get(reading.facility_number), ctx.timeZone);
       // Most tanks are calm most minutes: only a changed state is written.
       if (changed(stored, step.row)) await saveAlarmRow(trx, step.row);
-      for (const message of step.messages) if (reading.user_id !== null) await sendSystemNotice(trx, reading.user_id, message, slot * 1000);
+      if (reading.user_id === null) continue;
+      for (const message of step.messages) {
+        await sendSystemNotice(trx, reading.user_id, message, slot * 1000, { facilityId: reading.device_id, push: 'alarm' });
+      }
+      // An open app shows the alarm or the protection as soon as it is decided.
+      if (shownStateChanged(stored, step.row)) {
+        const device = await findOwnDeviceById(trx, reading.user_id, reading.device_id);
+        if (device) {
+          const record = deviceRecord(device, reports.get(reading.facility_number), { alarm_state: step.row.alarm_state, protection_off_at: step.row.protection_off_at });
+          await publish(trx, { type: 'device', user_id: reading.user_id, data: record }, slot * 1000);
+        }
+      }
       if (step.hold !== null) held.push({ facilityNumber: reading.facility_number, held: step.hold });
     }
     return true;
@@ -154,6 +168,10 @@ function evaluateDevice(reading: RecordedReading, stored: DeviceAlarmRow | undef
 }
 
 const CALM_ROW = { out_count: 0, alarm_state: 0, alarm_told: false, last_alarm_notice_at: null, protection_off_at: null, protection_cooled_at: null };
+
+function shownStateChanged(stored: DeviceAlarmRow | undefined, next: DeviceAlarmRow): boolean {
+  return (stored?.alarm_state ?? 0) !== next.alarm_state || (stored?.protection_off_at ?? null) !== next.protection_off_at;
+}
 
 function changed(stored: DeviceAlarmRow | undefined, next: DeviceAlarmRow): boolean {
   const before: Partial<DeviceAlarmRow> = stored ?? CALM_ROW;

@@ -1,4 +1,4 @@
-import type { LiveEventData, LiveEventType } from '@reefwyn/contract';
+import type { LiveEventData, LiveEventType, PushKind } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { insertEvent } from '../../db/repositories/events.ts';
@@ -7,17 +7,29 @@ import { insertEvent } from '../../db/repositories/events.ts';
 export interface ControlEventData {
   /** every session of the account ended: its channels close */
   'session-ended': Record<string, never>;
+  /** a post or merchant application decided: only a push tells it (the screens show the state) */
+  review: { title: string; body: string; url: string };
 }
 
 type AnyEventType = LiveEventType | keyof ControlEventData;
 type DataOf<T extends AnyEventType> = T extends LiveEventType ? LiveEventData[T] : T extends keyof ControlEventData ? ControlEventData[T] : never;
 
-export type Audience = { user_id: number; store_id?: never; operators?: never } | { store_id: number; user_id?: never; operators?: never } | { operators: true; user_id?: never; store_id?: never };
+/** One app user, one store's desk, every operator desk, or every app user. */
+export type Audience =
+  | { user_id: number; store_id?: never; operators?: never; everyone?: never }
+  | { store_id: number; user_id?: never; operators?: never; everyone?: never }
+  | { operators: true; user_id?: never; store_id?: never; everyone?: never }
+  | { everyone: true; user_id?: never; store_id?: never; operators?: never };
 
 /**
  * Writes one event for an audience; pass the transaction that causes it so the event exists
  * exactly when its cause does, and reaches every process of every instance after the commit.
  */
-export async function publish<T extends AnyEventType>(db: Kysely<Database>, event: { type: T; data: DataOf<T> } & Audience, nowMs: number): Promise<number> {
-  return insertEvent(db, event, nowMs);
+export async function publish<T extends AnyEventType>(
+  db: Kysely<Database>,
+  event: { type: T; data: DataOf<T>; push?: PushKind } & Audience,
+  nowMs: number,
+): Promise<number> {
+  const { push, everyone: _everyone, ...rest } = event;
+  return insertEvent(db, { ...rest, push_kind: push ?? null }, nowMs);
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { ORDER_STATE, type OrderLines } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from './moves.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { closeUnpaid } from './closing.ts';
@@ -169,7 +170,7 @@ export async function deleteOrder(db: Kysely<Database>, userId: number, orderSn:
 export async function signForOrder(db: Kysely<Database>, userId: number, orderSn: string, nowMs: number): Promise<void> {
   const order = await ownOrder(db, userId, orderSn);
   if (order.order_status !== SHIPPED) throw new Refusal('只有已发货的订单才能确认收货');
-  if (!(await orders.moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  if (!(await moveOrder(db, order.id, SHIPPED, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
 }
@@ -196,9 +197,9 @@ export async function shipOrder(
   if (order.store_identity === PICKUP_STORE) throw new Refusal('自提订单无需发货，请在买家到店时核销');
   if (order.order_status !== PAID) throw new Refusal('只有已支付待发货的订单才能发货');
   await db.transaction().execute(async (trx) => {
-    const moved = await orders.moveOrder(trx, order.id, PAID, {
+    const moved = await moveOrder(trx, order.id, PAID, {
       order_status: SHIPPED, logistics_type: shipment.carrier, logistics_number: shipment.number, ship_time: Math.floor(input.nowMs / 1000),
-    });
+    }, input.nowMs);
     if (!moved) throw new Refusal(ORDER_CHANGED);
     await sendSystemNotice(trx, order.user_id, `您的订单${order.order_sn}已发货：${shipment.carrier} ${shipment.number}`, input.nowMs);
   });
@@ -271,7 +272,7 @@ export async function redeemableOrder(db: Kysely<Database>, scope: StoreScope, c
 
 export async function redeemPickup(db: Kysely<Database>, scope: StoreScope, code: string, nowMs: number): Promise<orders.OrderWithStore> {
   const order = await redeemableOrder(db, scope, code);
-  if (!(await orders.moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }))) {
+  if (!(await moveOrder(db, order.id, PAID, { order_status: RECEIVED, receive_time: Math.floor(nowMs / 1000) }, nowMs))) {
     throw new Refusal(ORDER_CHANGED);
   }
   return order;

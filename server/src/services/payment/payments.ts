@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from '../orders/moves.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { ORDER_EXPIRED, paymentDeadline } from '../orders/closing.ts';
@@ -73,7 +74,7 @@ export async function acceptNotification(
     if (payment.state !== 'prepared') return { outcome: 'replayed' };
     // the guarded update lets one delivery of the notification through, however many arrive at once
     if (!(await orders.settlePayment(trx, payment.pay_id, { state: 'paid', tradeNo: verified.trade_no, now }))) return { outcome: 'replayed' };
-    if (await orders.moveOrder(trx, payment.order_id, UNPAID, { order_status: PAID, pay_time: now, pay_type: payTypeKeyOf[providerName] })) {
+    if (await moveOrder(trx, payment.order_id, UNPAID, { order_status: PAID, pay_time: now, pay_type: payTypeKeyOf[providerName] }, nowMs)) {
       await orders.addSales(trx, payment.order_id);
       return { outcome: 'paid' };
     }

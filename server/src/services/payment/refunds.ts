@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { AfterSaleState } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { couponValidUntil } from '../../db/repositories/coupons.ts';
-import { insertNotice, NOTICE_SYSTEM } from '../../db/repositories/notices.ts';
+import { sendSystemNotice } from '../social/notices.ts';
 import * as orders from '../../db/repositories/orders.ts';
+import { moveOrder } from '../orders/moves.ts';
 import * as refunds from '../../db/repositories/refunds.ts';
 import * as afterSales from '../../db/repositories/after-sales.ts';
 import type { AfterSaleStep, RefundRequester } from '../../db/orders-schema.ts';
@@ -84,7 +85,7 @@ export async function refundOrder(
     if (!(await refunds.insertRefund(trx, {
       refund_no: refundNo, pay_id: payment.pay_id, order_id: order.id, amount_cents: amountCents, reason, requested_by: input.requestedBy, created_at: now,
     }))) throw new Refusal(ORDER_REFUNDED);
-    await orders.moveOrder(trx, order.id, order.order_status, { order_status: REFUNDED, refund_time: now });
+    await moveOrder(trx, order.id, order.order_status, { order_status: REFUNDED, refund_time: now }, input.nowMs);
     await orders.removeSales(trx, order.id);
     // goods on their way to, or kept by, the buyer are not back on the shelf; goods sent back are
     const stockReturned = afterSale ? afterSale.returnStock : order.order_status === PAID;
@@ -137,7 +138,7 @@ export async function acceptRefundNotification(
     if (verified.refund_fee !== String(refund.amount_cents)) return 'rejected';
     const now = Math.floor(nowMs / 1000);
     if (!(await refunds.settleRefund(trx, refund.refund_no, verified.refund_id, now))) return 'replayed';
-    await insertNotice(trx, { user_id: refund.user_id, type: NOTICE_SYSTEM, message: noticeOf(refund), create_at: now });
+    await sendSystemNotice(trx, refund.user_id, noticeOf(refund), nowMs);
     return 'refunded';
   });
 }
