@@ -76,6 +76,7 @@ export interface ConsoleRouteEntry {
   url: string;
   access: ConsoleAccess;
   schema: ConsoleSchemas;
+  multipart: boolean;
 }
 
 /** Every console route declared in this process, by "METHOD url": the hostile-input sweep drives each. */
@@ -117,7 +118,7 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
   if (api.prefix !== CONSOLE_API_BASE.slice(0, -1)) throw new Error(`console route ${options.url} must be registered inside the console API plugin`);
   if (!/^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/.test(options.url)) throw new Error(`console route "${options.url}" is not lower-case words joined by /`);
   const changes = options.method !== 'GET';
-  consoleRouteTable.set(`${options.method} ${options.url}`, { method: options.method, url: options.url, access: options.access, schema: options.schema });
+  consoleRouteTable.set(`${options.method} ${options.url}`, { method: options.method, url: options.url, access: options.access, schema: options.schema, multipart: options.multipart === true });
   api.route({
     method: options.method,
     url: `/${options.url}`,
