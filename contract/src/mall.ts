@@ -45,6 +45,8 @@ export const StoreSummary = Type.Object({
   phone: Type.String(),
   /** "4": orders are picked up at the store with a code instead of delivered */
   identity: Type.String(),
+  /** the merchant's 店铺介绍, plain text */
+  introduction: Type.String(),
 });
 export type StoreSummary = Type.Static<typeof StoreSummary>;
 

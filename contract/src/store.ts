@@ -25,6 +25,8 @@ export const StoreProfile = Type.Object({
   freightRemote: Type.String(),
   remoteRegions: Type.Array(Type.String()),
   freeFrom: Type.String(),
+  /** free shipping from `freeFrom` leaves the remote provinces out */
+  freeExcludesRemote: Type.Boolean(),
 }, closed);
 export type StoreProfile = Static<typeof StoreProfile>;
 
@@ -40,6 +42,8 @@ export const StoreProfileInput = Type.Object({
   freightRemote: Yuan,
   remoteRegions: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 40 }),
   freeFrom: Type.String({ maxLength: 20, description: 'yuan, or "" for no free shipping' }),
+  /** 偏远地区不包邮; absent: false */
+  freeExcludesRemote: Type.Optional(Type.Boolean()),
 }, closed);
 export type StoreProfileInput = Static<typeof StoreProfileInput>;
 

@@ -23,6 +23,8 @@ export interface StoresTable {
   /** Set while the platform has suspended the store. */
   suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
   suspended_reason: Defaulted<string>;
+  /** Free shipping from an amount leaves the remote provinces out ("偏远地区不包邮"). */
+  freight_free_excludes_remote: Defaulted<boolean>;
 }
 
 export interface GoodsTypesTable {

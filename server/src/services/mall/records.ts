@@ -18,6 +18,7 @@ export function storeSummary(store: Store): StoreSummary {
     head_portrait: store.head_portrait,
     phone: store.phone,
     identity: store.identity,
+    introduction: store.introduction,
   };
 }
 

@@ -34,6 +34,7 @@ export async function storeProfile(db: Kysely<Database>, storeId: number): Promi
     freightRemote: formatYuan(store.freight_remote_cents),
     remoteRegions: store.freight_remote_regions,
     freeFrom: store.freight_free_from_cents === null ? '' : formatYuan(store.freight_free_from_cents),
+    freeExcludesRemote: store.freight_free_excludes_remote,
   };
 }
 
@@ -57,6 +58,7 @@ export async function saveStoreProfile(db: Kysely<Database>, media: MediaSetting
     freight_remote_cents: centsOf(input.freightRemote, '偏远地区加价', { allowZero: true }),
     freight_remote_regions: JSON.stringify(regions),
     freight_free_from_cents: input.freeFrom.trim() === '' ? null : centsOf(input.freeFrom, '包邮金额', { allowZero: true }),
+    freight_free_excludes_remote: input.freeExcludesRemote ?? false,
   };
   // The picture it replaces goes once the change is committed, unless another row shows it.
   await inTransaction(db, async (trx) => {

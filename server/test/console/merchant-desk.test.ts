@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { hashPassword } from '../../src/services/auth/passwords.ts';
 import { carrierTime } from '../../src/services/orders/carriers.ts';
+import { freightCents } from '../../src/services/orders/freight.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
-import { KEEPER, PAID_ORDER, PICKUP_ORDER, SHIPPED_ORDER } from '../orders/support.ts';
+import { addressOf, handOverLine, KEEPER, PAID_ORDER, PICKUP_ORDER, SHIPPED_ORDER, specOfStore, storeIds } from '../orders/support.ts';
 import { consoleCall, signInConsole, type ConsoleClient } from './support.ts';
 
-// The merchant's order desk: codes as buyers show them, tracking as it happened, a tracking
-// number put right, and the buyer told.
+// The merchant's desk as buyers meet it: codes as buyers show them, tracking as it happened, a
+// tracking number put right, the buyer told, and the store's introduction on the phone.
 let t: TestApp;
 let blueSea: ConsoleClient;
 let reef: ConsoleClient;
@@ -88,5 +89,43 @@ describe('the merchant order desk', () => {
     expect(phone.data.logistics_info.Traces.map((event) => event.AcceptStation)).toEqual(['早', '晚']);
     const desk = await consoleCall<{ traces: Array<{ station: string }> }>(t.app, 'GET', `store/orders/details?orderSn=${SHIPPED_ORDER}`, { client: blueSea });
     expect(desk.body.traces.map((event) => event.station)).toEqual(['早', '晚']);
+  });
+
+  it("shows the store's introduction to buyers", async () => {
+    const goods = await t.db.selectFrom('goods').select(['id', 'store_id']).where('on_sale', '=', true).orderBy('id').executeTakeFirstOrThrow();
+    await t.db.updateTable('stores').set({ introduction: '专注海水缸二十年\n周末可到店自提' }).where('id', '=', goods.store_id).execute();
+    const details = await post<{ store: { introduction: string } }>(t.app, 'mall/goods-info', { id: goods.id });
+    expect(details.data.store.introduction).toBe('专注海水缸二十年\n周末可到店自提');
+  });
+});
+
+describe('free shipping and the remote provinces', () => {
+  const rule = (excludes: boolean) => ({
+    identity: '1', freight_first_kg_cents: 1000, freight_extra_kg_cents: 500, freight_remote_cents: 1500, freight_free_from_cents: 10_000,
+    freight_remote_regions: ['新疆维吾尔自治区'], freight_free_excludes_remote: excludes,
+  });
+  it.each([
+    ['nearby, over the amount', false, '上海市', 10_000, 0],
+    ['remote, over the amount, remote provinces included', false, '新疆维吾尔自治区', 10_000, 0],
+    ['remote, over the amount, 偏远地区不包邮', true, '新疆维吾尔自治区', 10_000, 2500],
+    ['nearby, over the amount, 偏远地区不包邮', true, '上海市', 10_000, 0],
+    ['remote, under the amount, 偏远地区不包邮', true, '新疆维吾尔自治区', 9_999, 2500],
+  ] as const)('%s', (_case, excludes, province, goodsCents, expected) => {
+    expect(freightCents(rule(excludes), { goodsCents, weightGrams: 800, province })).toBe(expected);
+  });
+
+  it('charges what the store chose at order confirmation', async () => {
+    const { flagship } = await storeIds(t.db);
+    const spec = await specOfStore(t.db, flagship);
+    const form = { address_id: await addressOf(t.db, KEEPER), store_id: flagship, goods_list: JSON.stringify([handOverLine(spec, 1)]) };
+    const set = (excludes: boolean) => t.db.updateTable('stores').set({
+      freight_free_from_cents: 1, freight_remote_regions: JSON.stringify(['上海市']), freight_free_excludes_remote: excludes,
+    }).where('id', '=', flagship).execute();
+    await set(false);
+    expect((await post<string>(t.app, 'mall/calculate-freight', form, keeper)).data).toBe('0.00');
+    await set(true);
+    expect((await post<string>(t.app, 'mall/calculate-freight', form, keeper)).data).not.toBe('0.00');
+    const profile = await consoleCall<{ freeExcludesRemote: boolean }>(t.app, 'GET', 'store/profile', { client: blueSea });
+    expect(profile.body.freeExcludesRemote).toBe(true);
   });
 });
