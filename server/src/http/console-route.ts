@@ -208,8 +208,8 @@ function describedRefusals(options: ConsoleRouteOptions<ConsoleSchemas, ConsoleA
     refusals.push(`415 "${options.multipart ? MULTIPART_ONLY : JSON_ONLY}"`);
     if (options.access !== 'anyone') refusals.push(`403 "${CSRF_EXPIRED}"`);
   }
-  refusals.push('400 a field its schema refuses, named in the words of the screen');
-  return `Refusals answer \`{message}\`: ${refusals.join('; ')}; the route's rules may refuse with other messages.`;
+  refusals.push('400 字段不符合要求（消息用页面上的说法）');
+  return `拒绝以 \`{message}\` 回复：${refusals.join('；')}；业务规则还可能以其他消息拒绝。`;
 }
 
 function holdsNonFinite(value: unknown): boolean {
