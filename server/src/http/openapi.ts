@@ -363,7 +363,7 @@ function shareRecords(document: Document): void {
   for (const item of Object.values(document.paths)) {
     for (const operation of Object.values(item)) {
       for (const parameter of operation.parameters ?? []) parameter.schema = replace(parameter.schema, false) as Json;
-      for (const media of Object.values(operation.requestBody?.content ?? {})) media.schema = replace(media.schema, true) as Json;
+      for (const media of Object.values(operation.requestBody?.content ?? {})) media.schema = replace(media.schema, false) as Json;
       for (const response of Object.values(operation.responses ?? {})) {
         for (const media of Object.values(response.content ?? {})) media.schema = replace(media.schema, false);
       }
