@@ -158,8 +158,20 @@ describe('two instances on one database and one bucket', () => {
     }
   });
 
-  it('records the devices in one process of the four', async () => {
-    const logs = instances.map((instance) => instance.logFile);
-    await expect.poll(() => logs.map((file) => (readFileSync(file, 'utf8').match(/background work runs in this process/g) ?? []).length).reduce((a, b) => a + b, 0), { timeout: 20_000 }).toBe(1);
-  });
+  /** The processes that took up the recorder, in the order they did. */
+  function recorderPids(): number[] {
+    return instances.flatMap((instance) => readFileSync(instance.logFile, 'utf8').split('\n')
+      .filter((line) => line.includes('background work runs in this process'))
+      .map((line) => ({ pid: (JSON.parse(line) as { pid: number }).pid, time: (JSON.parse(line) as { time: number }).time })))
+      .sort((a, b) => a.time - b.time)
+      .map((entry) => entry.pid);
+  }
+
+  it('records the devices in one process of the four, and another takes over within a minute when that one is killed', async () => {
+    await expect.poll(() => recorderPids().length, { timeout: 20_000 }).toBe(1);
+    const [leader] = recorderPids();
+    process.kill(leader!, 'SIGKILL');
+    await expect.poll(() => recorderPids().length, { timeout: 60_000, interval: 500 }).toBe(2);
+    expect(recorderPids()[1]).not.toBe(leader);
+  }, 90_000);
 });

@@ -102,8 +102,9 @@ const tabIcon = (name: string): string => `/static/tab/${name}.png`;
 
 export const tabBar: TabBarDef = {
   style: {
-    color: '#7A7E83',
-    selectedColor: themeColor,
+    // deep enough for the captions to read on white (4.5:1)
+    color: '#62666B',
+    selectedColor: '#0E7C86',
     heightPx: 50,
     iconSpacingPx: 5,
     borderColor: '#000000',

@@ -62,7 +62,7 @@ const PATH_INDEX = {
     'dynamic-comments', 'dynamic-info', 'dynamic-list', 'home', 'like-dynamic', 'my-collection-circle',
     'my-dynamic', 'release-dynamic', 'search-dynamic',
   ],
-  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
+  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'search-user', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
   equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
   journal: [

@@ -68,7 +68,11 @@ describe('post details', () => {
 
   it('sends a reply to the chosen comment with the device fields, then a plain comment again', async () => {
     const wrapper = await openDetails();
+    expect(wrapper.find('.details__input').attributes('placeholder')).toBe('说点什么吧 ...');
     await wrapper.findAll('.comment__reply')[1]!.trigger('click');
+    expect(wrapper.find('.details__input').attributes('placeholder')).toBe('回复 礁石守望者');
+    const countShown = () => wrapper.find('.van-icon-chat-o').element.parentElement!.textContent.trim();
+    expect(countShown()).toBe('2');
     await wrapper.find('.details__input').setValue('鱼'.repeat(140));
     peer.reply(ok({ id: 40 }, '评论成功'));
     peer.reply(ok(comments));
@@ -82,6 +86,9 @@ describe('post details', () => {
     });
     expect(commentRequests()[0]!.form).not.toHaveProperty('imei');
     expect((wrapper.find('.details__input').element as HTMLInputElement).value).toBe('');
+    expect(wrapper.find('.details__input').attributes('placeholder')).toBe('说点什么吧 ...');
+    // the card above counts the new comment as the list does
+    expect(countShown()).toBe('3');
     expect(peer.requests.filter((r) => r.url.includes('dynamic-comments')).map((r) => r.form.page)).toEqual(['1', '1']);
 
     await wrapper.find('.details__input').setValue('再来一条');
