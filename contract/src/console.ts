@@ -105,6 +105,8 @@ export const AuditEntry = Type.Object({
   action: Type.String(),
   objectKind: Type.String(),
   objectId: Type.String(),
+  /** What the object is called on its own page (a post's title, a user's nickname); null when unknown or gone. */
+  objectTitle: Type.Union([Type.String(), Type.Null()]),
   before: Type.Unknown(),
   after: Type.Unknown(),
   address: Type.String(),

@@ -10,6 +10,8 @@ export const ORDER_STATE = {
   completed: '5',
   refunded: '6',
   faulty: '7',
+  /** left unpaid too long: kept, on both ends, as 交易关闭 */
+  closed: '8',
 } as const;
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
@@ -21,6 +23,7 @@ export const ORDER_STATE_TEXTS: Readonly<Record<OrderState, string>> = {
   '5': '已完成',
   '6': '已退款',
   '7': '订单错误',
+  '8': '交易关闭',
 };
 
 export function isOrderState(value: string): value is OrderState {

@@ -26,6 +26,7 @@ const orderType: CodeRow<string>[] = [
   { key: '5', value: '已完成', note: '已完成', vipnote: '已开通！' },
   { key: '6', value: '已退款', note: '你的订单已退款！' },
   { key: '7', value: '订单错误', note: '你的订单错误！', vipnote: '你的订单错误！' },
+  { key: '8', value: '交易关闭', note: '订单已超时关闭' },
 ];
 
 const payType: CodeRow<string>[] = [

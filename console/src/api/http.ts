@@ -17,6 +17,17 @@ export class ApiError extends Error {
 
 let csrfToken = '';
 let whenSignedOut: (() => void) | undefined;
+let lastAnswerMs = Date.now();
+
+/** When the server last answered a call of this session (each call counts as activity there). */
+export function lastAnswerAt(): number {
+  return lastAnswerMs;
+}
+
+/** The session is over by this page's clock: the frame asks to sign in as after a 401. */
+export function endSession(): void {
+  whenSignedOut?.();
+}
 
 export function setCsrfToken(token: string): void {
   csrfToken = token;
@@ -56,6 +67,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, init: RequestInit, 
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }
+  lastAnswerMs = Date.now();
   if (!response.ok) {
     const error = new ApiError(response.status, await messageOf(response));
     if (response.status === 401 && path !== 'session' && path !== 'session/sign-in') whenSignedOut?.();

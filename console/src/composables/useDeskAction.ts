@@ -2,7 +2,7 @@
 // report the result (ElMessage), then let the page reload. A refusal shows the server's message.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { ref } from 'vue';
-import { errorText } from '@/api/http';
+import { ApiError, errorText } from '@/api/http';
 
 export interface AskFirst {
   title: string;
@@ -34,7 +34,8 @@ export function useDeskAction() {
       ElMessage.success(typeof success === 'string' ? success : success(result));
       return result;
     } catch (error) {
-      ElMessage.error(errorText(error));
+      // An ended session has its one message on the sign-in page.
+      if (!(error instanceof ApiError && error.status === 401)) ElMessage.error(errorText(error));
       return undefined;
     } finally {
       busy.value = null;

@@ -4,6 +4,7 @@ import type { ConsoleRole, ConsoleSession } from '@reefwyn/contract';
 import { computed, readonly, ref } from 'vue';
 import { setCsrfToken } from '@/api/http';
 import { fetchSession, signIn as signInCall, signOut as signOutCall } from '@/api/session';
+import { dropDrafts } from './useDrafts';
 
 const current = ref<ConsoleSession | null>(null);
 let loaded: Promise<void> | undefined;
@@ -15,6 +16,7 @@ function keep(session: ConsoleSession | null): void {
 
 /** Asks the server once whether a session is open; later calls wait for that answer. */
 export function loadSession(): Promise<void> {
+  dropDrafts(null);
   loaded ??= fetchSession().then(keep, () => {
     keep(null);
     // The server could not say (offline, restarting): ask again on the next navigation.
@@ -31,6 +33,8 @@ export async function signIn(login: string, password: string): Promise<ConsoleSe
 }
 
 export async function signOut(): Promise<void> {
+  const account = current.value?.login;
+  if (account) dropDrafts(account);
   try {
     await signOutCall();
   } finally {

@@ -129,3 +129,24 @@ describe('free shipping and the remote provinces', () => {
     expect(profile.body.freeExcludesRemote).toBe(true);
   });
 });
+
+describe('an order left unpaid too long', () => {
+  it('is kept as 交易关闭 for the buyer and the merchant, its stock back', async () => {
+    const { flagship } = await storeIds(t.db);
+    const spec = await specOfStore(t.db, flagship);
+    const placed = await post<string>(t.app, 'mall/create-order', {
+      address_id: await addressOf(t.db, KEEPER), store_id: flagship, goods_list: JSON.stringify([handOverLine(spec, 1)]),
+    }, keeper);
+    const stock = (await t.db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow()).inventory;
+    t.advance(31 * 60);
+    const mine = await post<Array<{ order_sn: string; order_status: string }>>(t.app, 'mall/my-order', { order_status: 0, page: 1 }, keeper);
+    expect(mine.data.find((order) => order.order_sn === placed.data)?.order_status).toBe('8');
+    t.setNow(Date.now());
+    expect((await t.db.selectFrom('specifications').select('inventory').where('id', '=', spec.id).executeTakeFirstOrThrow()).inventory).toBe(stock + 1);
+    const details = await consoleCall<{ orderStatus: string }>(t.app, 'GET', `store/orders/details?orderSn=${placed.data}`, { client: blueSea });
+    expect(details).toMatchObject({ status: 200, body: { orderStatus: '8' } });
+    const listed = await consoleCall<{ items: Array<{ orderSn: string }> }>(t.app, 'GET', 'store/orders?status=8', { client: blueSea });
+    expect(listed.body.items.map((row) => row.orderSn)).toContain(placed.data);
+    expect(await post(t.app, 'mall/pay-order', { order_sn: placed.data, pay_type: 1 }, keeper)).toMatchObject({ status: 400, message: '订单已超时关闭' });
+  });
+});

@@ -117,9 +117,9 @@ describe('order lifecycle races on a real PostgreSQL', () => {
     for (const order of placed) {
       const row = await handle.db.selectFrom('orders').select(['order_status', 'deleted', 'closed_reason']).where('id', '=', order.id).executeTakeFirstOrThrow();
       const refunds = await refundsOf(order.id);
-      if (row.deleted) {
+      if (row.order_status === '8') {
         closed += 1;
-        expect(row).toEqual({ order_status: '1', deleted: true, closed_reason: 'expired' });
+        expect(row).toEqual({ order_status: '8', deleted: false, closed_reason: 'expired' });
         expect(refunds).toEqual([{ amount_cents: order.actualCents, state: 'refunded' }]);
       } else {
         expect(row.order_status).toBe('2');
@@ -141,7 +141,7 @@ describe('order lifecycle races on a real PostgreSQL', () => {
       await Promise.all(workers.map((worker) => worker.close()));
     }
     expect(await inventoryOf(handle.db, spec.id)).toBe(before + placed.length);
-    const open = await handle.db.selectFrom('orders').select('id').where('id', 'in', placed.map((o) => o.id)).where('deleted', '=', false).execute();
+    const open = await handle.db.selectFrom('orders').select('id').where('id', 'in', placed.map((o) => o.id)).where('order_status', '!=', '8').execute();
     expect(open).toEqual([]);
   });
 });

@@ -83,13 +83,14 @@ describe('unpaid orders expire', () => {
     // the server was not running when the time passed: the sweep of the next start (here the command) closes it
     t.setNow((ctime + 30 * 60) * 1000);
     expect(await operator('orders', 'expire')).toMatchObject({ ok: true, lines: [expect.stringMatching(/^closed [1-9]\d* unpaid order/)] });
-    expect(await orderRow(orderSn)).toMatchObject({ deleted: true, closed_reason: 'expired', order_status: '1' });
+    // kept on both ends as 交易关闭
+    expect(await orderRow(orderSn)).toMatchObject({ deleted: false, closed_reason: 'expired', order_status: '8' });
     expect(await inventoryOf(t.db, spec.id)).toBe(left + 2);
     expect(await couponHeld(couponId)).toEqual({ is_use: 0, order_sn: null });
     expect(await operator('orders', 'expire')).toMatchObject({ ok: true, lines: ['closed 0 unpaid orders'] });
     expect(await inventoryOf(t.db, spec.id)).toBe(left + 2);
     expect(await post(t.app, 'mall/pay-order', { order_sn: orderSn, pay_type: 1 }, keeper)).toMatchObject({ status: 400, message: '订单已超时关闭' });
-    expect(await post(t.app, 'mall/order-info', { order_sn: orderSn }, keeper)).toMatchObject({ status: 400, message: '订单不存在' });
+    expect(await post(t.app, 'mall/order-info', { order_sn: orderSn }, keeper)).toMatchObject({ status: 200, data: { order_status: '8', pay_deadline: null } });
     t.setNow(Date.now());
   });
 
@@ -97,7 +98,7 @@ describe('unpaid orders expire', () => {
     const { orderSn } = await newOrder();
     t.advance(31 * 60);
     const listed = await post<Array<{ order_sn: string }>>(t.app, 'mall/my-order', { order_status: 0 }, keeper);
-    expect(listed.data.map((o) => o.order_sn)).not.toContain(orderSn);
+    expect(listed.data.find((o) => o.order_sn === orderSn)).toMatchObject({ order_status: '8', pay_deadline: null });
     expect((await orderRow(orderSn)).closed_reason).toBe('expired');
     t.setNow(Date.now());
   });
@@ -112,7 +113,7 @@ describe('unpaid orders expire', () => {
     const late = provider.notification('wxpay', prepared.data.prepayid!, order.actual_cents);
     const answer = await t.app.inject({ method: 'POST', url: '/app/pay/notify/wxpay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...late }).toString() });
     expect(answer.body).toBe('success');
-    expect(await orderRow(orderSn)).toMatchObject({ deleted: true, order_status: '1' });
+    expect(await orderRow(orderSn)).toMatchObject({ deleted: false, order_status: '8' });
     expect(await t.db.selectFrom('refunds').select(['amount_cents', 'state', 'requested_by']).where('order_id', '=', order.id).execute())
       .toEqual([{ amount_cents: order.actual_cents, state: 'refunded', requested_by: 'closed' }]);
     expect((await noticesOf(keeperId)).at(-1)).toBe('订单已超时关闭，款项将原路退回');

@@ -199,7 +199,8 @@ async function judge(call: Call): Promise<string | undefined> {
     if (signedIn && changes && !withCsrf && response.statusCode === 200) faults.push('a change done without its CSRF token');
   }
   const now = await checksum();
-  const written = changed(last.tables, now.tables);
+  // A refused sign-in is written to the audit log on purpose (登录失败); nothing else may be.
+  const written = changed(last.tables, now.tables).filter((table) => !(table === 'audit_log' && route.url === 'session/sign-in'));
   last = now;
   if (response.statusCode !== 200 && written.length > 0) faults.push(`refused (HTTP ${response.statusCode}) but changed ${written.join(', ')}`);
   if (faults.length === 0) return undefined;

@@ -22,6 +22,7 @@ import * as liveEvents from './202701050301_live_events.ts';
 import * as liveChannels from './202701050302_live_channels.ts';
 import * as afterSales from './202701050501_after_sales.ts';
 import * as freeShippingRemote from './202701050502_free_shipping_remote.ts';
+import * as closedOrdersKept from './202701050503_closed_orders_kept.ts';
 import * as operatorRoles from './202701050601_operator_roles.ts';
 import * as platformHolds from './202701050602_platform_holds.ts';
 import * as journal from './202701050800_journal.ts';
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '202701050302_live_channels': liveChannels,
   '202701050501_after_sales': afterSales,
   '202701050502_free_shipping_remote': freeShippingRemote,
+  '202701050503_closed_orders_kept': closedOrdersKept,
   '202701050601_operator_roles': operatorRoles,
   '202701050602_platform_holds': platformHolds,
   '202701050800_journal': journal,

@@ -280,9 +280,12 @@ export async function moveOrder(
   return result.numUpdatedRows > 0n;
 }
 
-/** Closes an unpaid order (gone from the buyer's lists); false when it was paid or closed meanwhile. */
+/**
+ * Closes an unpaid order: one its buyer deleted leaves the lists, one left unpaid too long stays
+ * on them as 交易关闭; false when it was paid or closed meanwhile.
+ */
 export async function closeUnpaidOrder(db: Kysely<Database>, orderId: number, reason: 'deleted' | 'expired'): Promise<boolean> {
-  return moveOrder(db, orderId, ORDER_STATE.unpaid, { deleted: true, closed_reason: reason });
+  return moveOrder(db, orderId, ORDER_STATE.unpaid, reason === 'deleted' ? { deleted: true, closed_reason: reason } : { order_status: ORDER_STATE.closed, closed_reason: reason });
 }
 
 /** Open unpaid orders placed before `placedBefore` (Unix seconds), oldest first. */

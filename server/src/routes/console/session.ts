@@ -4,6 +4,7 @@ import { clearSessionCookie, consoleRoute, sessionCookie, setSessionCookie } fro
 import { cookieOf, setCookie } from '../../http/cookies.ts';
 import { consoleSignIn, consoleSignOut, sessionReply, auditActorOf } from '../../services/console/sessions.ts';
 import { recordAudit } from '../../services/console/audit.ts';
+import { Refusal } from '../../services/refusal.ts';
 
 // Kept by the browser across sign-outs: it marks a desk that has signed in to the account before.
 const DEVICE_COOKIE = 'reefwyn_console_device';
@@ -18,9 +19,20 @@ export default function sessionRoutes(api: FastifyInstance): void {
     method: 'POST', url: 'session/sign-in', access: 'anyone', summary: 'Signs in an operator (login) or a merchant (phone)',
     schema: { body: SignInBody, response: ConsoleSession },
   }, async ({ body, db, settings, nowSeconds, request, reply }) => {
-    const { token, actor, deviceKey } = await consoleSignIn({
-      db, settings, nowSeconds, address: request.ip, deviceKey: cookieOf(request, DEVICE_COOKIE),
-    }, body.login, body.password);
+    let signedIn: Awaited<ReturnType<typeof consoleSignIn>>;
+    try {
+      signedIn = await consoleSignIn({ db, settings, nowSeconds, address: request.ip, deviceKey: cookieOf(request, DEVICE_COOKIE) }, body.login, body.password);
+    } catch (error) {
+      // A failed sign-in is logged with what was typed as the login (never the password) and why.
+      if (error instanceof Refusal) {
+        const login = body.login.trim().slice(0, 64);
+        await recordAudit(db, { kind: /^1\d{10}$/.test(login) ? 'merchant' : 'operator', id: null, name: login || '（空）', address: request.ip }, {
+          action: '登录失败', objectKind: 'session', objectId: login, after: { reason: error.message },
+        }, nowSeconds);
+      }
+      throw error;
+    }
+    const { token, actor, deviceKey } = signedIn;
     await recordAudit(db, auditActorOf(actor, request.ip), { action: '登录', objectKind: 'session', objectId: actor.login }, nowSeconds);
     setSessionCookie(request, reply, token);
     // After the session's: a client that reads one cookie reads that one.

@@ -3,7 +3,8 @@ import * as orders from '../../db/repositories/orders.ts';
 import type { Database } from '../../db/schema.ts';
 
 // An unpaid order closes in one way, whether its buyer deletes it or it is left unpaid too long:
-// it leaves the buyer's lists and its stock and coupon go back, all in one transaction.
+// its stock and coupon go back, all in one transaction; a deleted one leaves the buyer's lists,
+// an expired one stays on both ends as 交易关闭.
 
 export const ORDER_EXPIRED = '订单已超时关闭';
 

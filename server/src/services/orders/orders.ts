@@ -22,6 +22,7 @@ export const SHIPPED = ORDER_STATE.shipped;
 export const RECEIVED = ORDER_STATE.received;
 export const COMPLETED = ORDER_STATE.completed;
 export const REFUNDED = ORDER_STATE.refunded;
+export const CLOSED = ORDER_STATE.closed;
 
 export interface OrderRequest {
   userId: number;

@@ -26,7 +26,7 @@ export async function confirmSandboxPayment(
   // closes while the payment is under way gets the money back through the notification's path.
   const order = await findOrderBySn(db, payment.order_sn);
   if (!order) throw new Refusal('订单不存在');
-  if (order.deleted && order.closed_reason === 'expired') throw new Refusal(ORDER_EXPIRED);
+  if (order.closed_reason === 'expired') throw new Refusal(ORDER_EXPIRED);
   if (order.deleted || order.order_status !== UNPAID) throw new Refusal(notPayableMessage(order));
   const notification = provider.notification(payment.provider, payment.pay_id, payment.amount_cents);
   const outcome = await acceptNotification(db, provider, payment.provider, { ...notification }, input.nowMs);

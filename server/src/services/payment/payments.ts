@@ -5,7 +5,7 @@ import { moveOrder } from '../orders/moves.ts';
 import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import { ORDER_EXPIRED, paymentDeadline } from '../orders/closing.ts';
-import { ORDER_MISSING, PAID, UNPAID } from '../orders/orders.ts';
+import { CLOSED, ORDER_MISSING, PAID, UNPAID } from '../orders/orders.ts';
 import { type PaymentProvider, type PaymentProviderName, payTypeKeyOf, providerOfPayType } from './providers.ts';
 import { claimPaymentRefund, payBack } from './refunds.ts';
 
@@ -35,7 +35,7 @@ export async function payOrder(
 ): Promise<Record<string, unknown>> {
   const order = await orders.findOrderBySn(db, input.orderSn);
   if (!order || order.user_id !== input.userId) throw new Refusal(ORDER_MISSING);
-  if (order.deleted) throw new Refusal(order.closed_reason === 'expired' ? ORDER_EXPIRED : ORDER_MISSING);
+  if (order.deleted || order.order_status === CLOSED) throw new Refusal(order.closed_reason === 'expired' ? ORDER_EXPIRED : ORDER_MISSING);
   if (order.order_status !== UNPAID) throw new Refusal(notPayableMessage(order));
   if (order.actual_cents <= 0) throw new Refusal('订单金额有误，无法支付');
   const now = Math.floor(input.nowMs / 1000);
@@ -81,7 +81,7 @@ export async function acceptNotification(
     // closed (expired or deleted) or paid by another payment first: as it stands now, under its lock
     const order = await orders.lockOrder(trx, payment.order_id);
     await orders.markPaymentSuperseded(trx, payment.pay_id);
-    const closed = order === undefined || order.deleted;
+    const closed = order === undefined || order.deleted || order.order_status === CLOSED;
     const refundNo = await claimPaymentRefund(trx, payment, closed ? 'closed' : 'duplicate', now);
     return { outcome: closed ? 'closed' : 'superseded', refundNo };
   });
