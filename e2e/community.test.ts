@@ -232,8 +232,11 @@ describe('the community in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('finds a keeper by nickname under 用户 and opens their page', async () => {
+  it('finds goods under 商品, and a keeper by nickname under 用户 and opens their page', async () => {
     await open('pages/public/searchpost');
+    await top().locator('.van-search input').fill('桌面生态小鱼缸');
+    await top().locator('.van-tab', { hasText: '商品' }).click();
+    await expect.poll(() => top().locator('.shopitem50__name', { hasText: '桌面生态小鱼缸' }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await top().locator('.van-search input').fill('夜光海葵');
     await top().locator('.van-search input').press('Enter');
     await top().locator('.van-tab', { hasText: '用户' }).click();

@@ -189,6 +189,19 @@ describe('post search', () => {
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/me/homepage?id=23', expect.anything());
   });
 
+  it('finds goods under 商品 and opens one', async () => {
+    const wrapper = mount(SearchPost, { global });
+    await wrapper.find('input').setValue('鱼缸');
+    peer.reply(ok([{ id: 5, name: '桌面生态小鱼缸', thumbnail: 'a.png', price: '99.8', sales: 3 }]));
+    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '商品')!.trigger('click');
+    await settle();
+    expect(peer.requests[0]).toMatchObject({ url: '/app/mall/condition-screening', form: { type: '3', keyword: '鱼缸', store_id: '' } });
+    expect(wrapper.find('.shopitem50__name').text()).toBe('桌面生态小鱼缸');
+    expect(wrapper.find('.shopitem50__price').text()).toBe('￥99.80');
+    await wrapper.find('.shopitem50').trigger('click');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/shop/shopinfo?id=5', expect.anything());
+  });
+
   it('sends an empty keyword unchanged and keeps the results after a refusal', async () => {
     const wrapper = mount(SearchPost, { global });
     peer.reply(ok([{ id: 7, title: '小丑鱼进海葵了', create_at: 1 }]));
