@@ -144,6 +144,12 @@ describe('the community in the browser', () => {
     await top().locator('.publish__submit button').click();
     await routeOf().toBe('pages/public/success');
     await shot('submitted');
+    // back on the form nothing is left to post a second time
+    await page.goBack();
+    await routeOf().toBe('pages/circle/publish');
+    expect(await top().locator('.publish__title input').inputValue()).toBe('');
+    expect(await top().locator('.publish__textarea').inputValue()).toBe('');
+    expect(await top().locator('.publish__tile').count()).toBe(0);
 
     const pending = await operator('posts', 'pending');
     const line = pending.find((l) => l.endsWith(`\t${title}`));
@@ -223,6 +229,20 @@ describe('the community in the browser', () => {
     await rows.first().click();
     await routeOf().toBe('pages/circle/postDetails');
     await expect.poll(() => top().locator('.post-item__title').textContent(), { timeout: 15_000 }).toBe(first);
+    expect(errors).toEqual([]);
+  });
+
+  it('finds a keeper by nickname under 用户 and opens their page', async () => {
+    await open('pages/public/searchpost');
+    await top().locator('.van-search input').fill('夜光海葵');
+    await top().locator('.van-search input').press('Enter');
+    await top().locator('.van-tab', { hasText: '用户' }).click();
+    const users = top().locator('.search-posts__user');
+    await expect.poll(() => users.count(), { timeout: 15_000 }).toBe(1);
+    await shot('user-search');
+    await users.first().click();
+    await routeOf().toBe('pages/me/homepage');
+    await expect.poll(() => top().locator('.user-head__name').textContent(), { timeout: 15_000 }).toBe('夜光海葵');
     expect(errors).toEqual([]);
   });
 

@@ -235,12 +235,18 @@ describe('aquarium devices in the browser', () => {
       const card = top().locator('.device-card', { hasText: '客厅海缸' });
       await expect.poll(() => card.locator('.device-card__alarm').count(), { timeout: 90_000, interval: 1000 }).toBe(1);
       expect(await card.locator('.device-card__alarm').textContent()).toBe('水温过高');
+      // The open app also raises its banner over the screen; closed here, it stays closed.
+      const banner = page.locator('.alarm-banner');
+      await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(1);
       await journey.shot(page, 'alarm-card');
+      await banner.locator('.alarm-banner__close').click();
+      expect(await banner.count()).toBe(0);
 
       await page.goto(`${baseURL}#/pages/me/mymsg`);
       await routeOf().toBe('pages/me/mymsg');
       await top().locator('.van-tab', { hasText: '消息' }).click();
-      const notice = top().locator('.messages__row--system', { hasText: '客厅海缸 水温' }).first();
+      // The alarm's own notice (an earlier journey may have left a newer "back in range" one).
+      const notice = top().locator('.messages__row--system', { hasText: '高于报警上限' }).first();
       await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(1);
       expect(await notice.textContent()).toMatch(/客厅海缸 水温 \d+\.\d°，高于报警上限 28°/);
       await journey.shot(page, 'alarm-notice');

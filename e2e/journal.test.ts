@@ -26,6 +26,17 @@ afterAll(async () => {
 describe('the tank journal in the browser', () => {
   let tank: TankRecord;
 
+  it('reaches the journal from the device list too, and shows the tank with its device', async () => {
+    await open('pages/equipment/equipment');
+    await top().locator('.equipment__journal').click();
+    await routeOf().toBe('pages/journal/tanks');
+    const id = (await api<TankRecord[]>('journal/tank-list', {}, token)).data[0]!.id;
+    await open(`pages/journal/tank-edit?id=${id}`);
+    await expect.poll(() => top().locator('.van-checkbox__icon--checked').count(), { timeout: 15_000 }).toBe(1);
+    expect(await top().locator('.van-cell', { has: page.locator('.van-checkbox__icon--checked') }).textContent()).toContain('客厅海缸');
+    await shot('tank-edit');
+  });
+
   it('opens the reef tank from the personal centre', async () => {
     await open('pages/me/index');
     await top().locator('.me__entry', { hasText: '鱼缸日志' }).click();

@@ -120,6 +120,7 @@ export const accountRoutes = {
     upload: true,
     maxFiles: 1,
     maxFileBytes: AVATAR_MAX_BYTES,
+    files: { header: '新头像图片' },
     summary: 'A new avatar, multipart file `header`; answers its media path',
   }),
   'user/bind-wechat': route({

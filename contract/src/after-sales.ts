@@ -2,7 +2,7 @@
 import Type from 'typebox';
 import { Form } from './form.ts';
 import { MallForm } from './mall-form.ts';
-import { Empty, NoForm, route } from './route.ts';
+import { Empty, NoForm, numberedFiles, route } from './route.ts';
 import { AFTER_SALE_DESCRIPTION_MAX, AFTER_SALE_MAX_PICTURES } from './states.ts';
 
 const ORDER_MISSING = '订单不存在';
@@ -40,6 +40,7 @@ export const afterSaleRoutes = {
     auth: 'user',
     upload: true,
     maxFiles: AFTER_SALE_MAX_PICTURES,
+    files: numberedFiles('picture', AFTER_SALE_MAX_PICTURES, '售后凭证图片'),
     form: Type.Object({
       order_sn: ORDER_SN,
       /** one of AFTER_SALE_REASONS */

@@ -1,7 +1,7 @@
 // The community's circles and posts.
 import Type from 'typebox';
 import { Form } from './form.ts';
-import { Empty, NoForm, route } from './route.ts';
+import { Empty, NoForm, numberedFiles, route } from './route.ts';
 
 /** One post as every post list and the post details deliver it. */
 export const PostRecord = Type.Object({
@@ -126,6 +126,7 @@ export const circleRoutes = {
     form: Type.Object({ title: Form.text(), detail: Form.text(), circle_id: Form.looseId(), picture: Form.text(), ...deviceFields }),
     reply: Type.Object({ id: Type.Integer() }),
     upload: true,
+    files: numberedFiles('picture', 9, '帖子图片'),
     summary: 'Publishes a post, waiting for review',
   }),
   'circle/circle-list': route({

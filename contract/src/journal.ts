@@ -170,6 +170,7 @@ export const journalRoutes = {
     upload: true,
     maxFiles: 1,
     maxFileBytes: 10 * 1024 * 1024,
+    files: { picture: '鱼缸图片' },
     summary: "Sets the tank's picture",
   }),
   'journal/del-tank': route({ auth: 'user', form: Type.Object({ id: Form.id(NO_SUCH_TANK) }), reply: Empty, summary: 'Deletes a tank and its journal' }),
@@ -253,6 +254,8 @@ export const journalRoutes = {
     upload: true,
     maxFiles: 1,
     maxFileBytes: 2 * 1024 * 1024,
+    files: { file: '导出格式的 CSV 文件' },
+    refusalData: ImportOutcome,
     summary: 'Reads a CSV of the export\'s format: confirm "0" previews, "1" writes every row or, with any row refused, none',
   }),
 };

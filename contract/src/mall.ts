@@ -2,7 +2,7 @@
 import Type from 'typebox';
 import { Form } from './form.ts';
 import { MallForm } from './mall-form.ts';
-import { Empty, NoForm, route } from './route.ts';
+import { Empty, NoForm, numberedFiles, route } from './route.ts';
 
 export const GoodsTypeRecord = Type.Object({
   id: Type.Integer(),
@@ -222,6 +222,7 @@ export const mallRoutes = {
   'mall/order-comments': route({
     auth: 'user',
     upload: true,
+    files: numberedFiles('picture', 9, '评价图片'),
     // Judged once the order is found, in this order: an order that is not the caller's answers
     // "订单不存在" whatever the rest holds.
     form: Type.Object({

@@ -34,6 +34,7 @@ export const merchantRoutes = {
     upload: true,
     maxFiles: MERCHANT_DOCUMENT_FIELDS.length,
     maxFileBytes: MERCHANT_DOCUMENT_MAX_BYTES,
+    files: { business_license: '营业执照照片', id_card_front: '身份证正面照片', id_card_reverse: '身份证反面照片' } satisfies Record<(typeof MERCHANT_DOCUMENT_FIELDS)[number], string>,
     summary: 'Applies to open a store: the fields and the files business_license, id_card_front, id_card_reverse',
   }),
 };

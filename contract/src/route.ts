@@ -16,6 +16,10 @@ export interface RouteDefinition<F extends TObject = TObject, R extends TSchema 
   /** Uploads: how many files and how large each may be (the server's defaults otherwise). */
   maxFiles?: number;
   maxFileBytes?: number;
+  /** Uploads: the file parts the route reads, by field name, with what each holds. */
+  files?: Readonly<Record<string, string>>;
+  /** The `data` of a refusal, when it carries more than the empty list. */
+  refusalData?: TSchema;
   /** One line for the published description. */
   summary?: string;
 }
@@ -23,6 +27,11 @@ export interface RouteDefinition<F extends TObject = TObject, R extends TSchema 
 /** Declares one route; the path is the key it is listed under in its area. */
 export function route<F extends TObject, R extends TSchema, const A extends Auth>(definition: RouteDefinition<F, R, A>): RouteDefinition<F, R, A> {
   return definition;
+}
+
+/** File parts "name[0]" … "name[count - 1]", in the order they are shown. */
+export function numberedFiles(name: string, count: number, holds: string): Record<string, string> {
+  return Object.fromEntries(Array.from({ length: count }, (_, index) => [`${name}[${index}]`, `${holds}（第${index + 1}张）`]));
 }
 
 /** A form with no fields (fields sent anyway are ignored). */

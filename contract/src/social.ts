@@ -60,6 +60,12 @@ export const socialRoutes = {
     reply: Type.Array(PostRecord),
     summary: "A user's published posts",
   }),
+  'social/search-user': route({
+    auth: 'optional',
+    form: Type.Object({ keyword: Form.text(50, '搜索内容不能超过50个字'), page: Form.page() }),
+    reply: Type.Array(FollowEntry),
+    summary: 'Users whose nickname holds the keyword, the closest first',
+  }),
   'social/my-attention': route({ auth: 'user', form: Type.Object({ page: Form.page() }), reply: Type.Array(FollowEntry), summary: 'The users one follows' }),
   'social/attention-my': route({ auth: 'user', form: Type.Object({ page: Form.page() }), reply: Type.Array(FanEntry), summary: "One's followers" }),
   'social/chat-info': route({ auth: 'user', form: Type.Object({ id: Form.id(USER_GONE) }), reply: Type.Array(ChatMessage), summary: 'The messages with one user' }),

@@ -4,7 +4,7 @@
 // bench/results.json and bench/plans.txt. Every figure is a ratio against a reference of this run.
 //   PG_BIN (default /usr/lib/postgresql/15/bin), BENCH_SECONDS (default 10), BENCH_SKIP_BROWSER=1,
 //   BENCH_SERVER_NODE_ARGS (extra node flags for the server process), BENCH_BROWSER_MINUTES (default 20),
-//   BENCH_ONLY (comma-separated groups: Plans, API reads, Contended writes, Browser),
+//   BENCH_ONLY (comma-separated groups: Plans, API reads, Contended writes, Live, Browser),
 //   BENCH_WORKERS (default 4: the reads run again with the server and the bare reference as that many processes)
 import { createRequire } from 'node:module';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -31,6 +31,7 @@ import type { BenchRow } from './rows.ts';
 import { CONTENDED_STOCK, seedLarge, type LargeFixture } from './seed-large.ts';
 import { seedDeviceHistory } from './seed-history.ts';
 import { cpuSeconds, currentRss, peakRss, resetPeakRss, startProcess, watchPeakRss } from './server-process.ts';
+import { liveRows } from './live.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const benchDir = path.join(root, 'bench');
@@ -575,6 +576,10 @@ async function main(): Promise<void> {
   await step('Plans', () => explainPlans(url, fixture));
   await step('API reads', () => readRuns(server, startServer, fixture, workDir, url));
   await step('Contended writes', () => contendedWrites(baseURL, url, fixture, startServer, workDir));
+  await step('Live', async () => {
+    // Instances of their own, so the read runs' server keeps its figures.
+    rows.push(...(await liveRows(url, workDir)));
+  });
   await step('Browser', () => browserRows(baseURL, fixture, pictures));
 
   const table = printTable();

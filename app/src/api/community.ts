@@ -56,4 +56,5 @@ export const guest = {
   userHome: (id: number, fn: Reply<UserHomeRecord>) => post(maybeToken('social/user-home'), { id }, fn),
   // No loading indicator: it would take the place of the screen's "开始搜索" toast before it is drawn.
   search: (keyword: string, fn: Reply<PostRecord[]>) => post('circle/search-dynamic', { keyword, page: 1, loading: false }, fn),
+  searchUsers: (keyword: string, fn: Reply<FollowEntry[]>) => post('social/search-user', { keyword, page: 1, loading: false }, fn),
 };

@@ -60,7 +60,13 @@ describe('live session', () => {
     await until(() => live.unread.chats === 2 && live.unread.notices === 0);
     expect(chats).toEqual([expect.objectContaining({ message: '在吗' })]);
 
-    // The banner shows when a device goes into alarm, not again while it stays there.
+    // The banner shows when a device goes into alarm, not for the state it was in when the channel
+    // opened, and not again while it stays there.
+    send(0, { id: '11a', type: 'device', data: deviceRecord({ id: 7, waterTemperature: 27.9, alarmState: 0 }) });
+    send(0, { id: '11b', type: 'device', data: deviceRecord({ id: 8, waterTemperature: 31, alarmState: 1 }) });
+    send(0, { id: '11c', type: 'unread', data: { notices: 3, chats: 2 } });
+    await until(() => live.unread.notices === 3);
+    expect(live.banner).toBeNull();
     send(0, { id: '12', type: 'device', data: deviceRecord({ id: 7, facilityName: '客厅海缸', waterTemperature: 30.5, alarmState: 1 }) });
     await until(() => live.banner);
     expect(live.banner).toEqual({ deviceId: 7, text: '水温过高', deviceName: '客厅海缸', reading: '30.5°' });

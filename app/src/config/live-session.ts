@@ -35,8 +35,9 @@ export function startLiveSession(): LiveSession {
   const live = useLive();
   let channel: LiveChannel | null = null;
   let token = '';
-  // The alarm state last seen per device: the banner shows when a device goes into alarm, not at
-  // every reading while it stays there.
+  // The alarm state last seen per device: the banner shows when a device goes into alarm while the
+  // app is open, not at every reading while it stays there, nor for the state a tank is already
+  // in when the channel opens (its card and notice say so; the push told the keeper when it began).
   const alarmSeen = new Map<string, number>();
 
   async function refreshUnread(): Promise<void> {
@@ -51,9 +52,9 @@ export function startLiveSession(): LiveSession {
     if (device.id === undefined) return;
     const key = String(device.id);
     const state = Math.sign(Number(device.alarmState ?? 0)) || 0;
-    const before = alarmSeen.get(key) ?? 0;
+    const before = alarmSeen.get(key);
     alarmSeen.set(key, state);
-    if (state === 0 || state === before) return;
+    if (before === undefined || state === 0 || state === before) return;
     live.banner = {
       deviceId: device.id,
       text: alarmText(state),

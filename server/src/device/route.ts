@@ -138,7 +138,7 @@ function describedRefusals(definition: DeviceRouteDefinition): string {
     }
   }
   const object = definition.refusedObject === null ? 'null' : '[]';
-  return `A refusal is answered with HTTP 200, its own status and \`object\` ${object}. Refusals of the request: ${[...messages].map((message) => `"${message}"`).join(', ')}; the call's rules may refuse with other messages.`;
+  return `拒绝也以 HTTP 200 回复，带自己的 status，\`object\` 为 ${object}。请求的拒绝：${[...messages].map((message) => `"${message}"`).join('、')}；业务规则还可能以其他消息拒绝。`;
 }
 
 /**

@@ -76,6 +76,7 @@ export interface ConsoleRouteEntry {
   url: string;
   access: ConsoleAccess;
   schema: ConsoleSchemas;
+  multipart: boolean;
 }
 
 /** Every console route declared in this process, by "METHOD url": the hostile-input sweep drives each. */
@@ -117,7 +118,7 @@ export function consoleRoute<S extends ConsoleSchemas, A extends ConsoleAccess>(
   if (api.prefix !== CONSOLE_API_BASE.slice(0, -1)) throw new Error(`console route ${options.url} must be registered inside the console API plugin`);
   if (!/^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/.test(options.url)) throw new Error(`console route "${options.url}" is not lower-case words joined by /`);
   const changes = options.method !== 'GET';
-  consoleRouteTable.set(`${options.method} ${options.url}`, { method: options.method, url: options.url, access: options.access, schema: options.schema });
+  consoleRouteTable.set(`${options.method} ${options.url}`, { method: options.method, url: options.url, access: options.access, schema: options.schema, multipart: options.multipart === true });
   api.route({
     method: options.method,
     url: `/${options.url}`,
@@ -207,8 +208,8 @@ function describedRefusals(options: ConsoleRouteOptions<ConsoleSchemas, ConsoleA
     refusals.push(`415 "${options.multipart ? MULTIPART_ONLY : JSON_ONLY}"`);
     if (options.access !== 'anyone') refusals.push(`403 "${CSRF_EXPIRED}"`);
   }
-  refusals.push('400 a field its schema refuses, named in the words of the screen');
-  return `Refusals answer \`{message}\`: ${refusals.join('; ')}; the route's rules may refuse with other messages.`;
+  refusals.push('400 字段不符合要求（消息用页面上的说法）');
+  return `拒绝以 \`{message}\` 回复：${refusals.join('；')}；业务规则还可能以其他消息拒绝。`;
 }
 
 function holdsNonFinite(value: unknown): boolean {

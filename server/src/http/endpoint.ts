@@ -273,5 +273,5 @@ function describedRefusals(definition: RouteDefinition): string {
     else if (refusal !== null && typeof refusal === 'object') for (const text of Object.values(refusal)) messages.add(String(text));
   }
   if (messages.size === 0) return '';
-  return `Refusals of the form: ${[...messages].map((message) => `"${message}"`).join(', ')}; the route's rules may refuse with other messages.`;
+  return `表单的拒绝：${[...messages].map((message) => `"${message}"`).join('、')}；业务规则还可能以其他消息拒绝。`;
 }

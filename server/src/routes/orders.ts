@@ -58,7 +58,9 @@ export default function orderRoutes(app: FastifyInstance): void {
 
   // Providers post their notifications here, outside the app's own paths; they want a plain
   // "success" once the notification is taken (a replay included) and retry otherwise.
-  app.post<{ Params: { provider: string }; Body: unknown }>('/pay/notify/:provider', async (request, reply) => {
+  app.post<{ Params: { provider: string }; Body: unknown }>('/pay/notify/:provider', {
+    schema: { summary: '支付平台的付款结果通知：验签通过后订单才记为已付款，重复通知不改变任何数据；收下答 success，否则答 fail' },
+  }, async (request, reply) => {
     const { provider } = request.params;
     const fields = flatFields(request.body);
     const { db, settings, clock } = app.deps;
@@ -73,7 +75,9 @@ export default function orderRoutes(app: FastifyInstance): void {
   });
 
   // The provider's word that a refund was paid back; answered like payment notifications.
-  app.post<{ Params: { provider: string }; Body: unknown }>('/pay/refund-notify/:provider', async (request, reply) => {
+  app.post<{ Params: { provider: string }; Body: unknown }>('/pay/refund-notify/:provider', {
+    schema: { summary: '支付平台的退款结果通知：验签通过后退款才记为已到账；收下答 success，否则答 fail' },
+  }, async (request, reply) => {
     const { provider } = request.params;
     const fields = flatFields(request.body);
     if (!isProviderName(provider) || !fields) return reply.code(400).type('text/plain').send('fail');

@@ -5,7 +5,7 @@ import { seconds } from '../services/time.ts';
 import { authorPage } from '../services/circle/posts.ts';
 import { conversation, conversationPage, sendChat } from '../services/social/chat.ts';
 import { readConversation } from '../services/live/unread.ts';
-import { fansPage, followingPage, toggleFollow, userHome } from '../services/social/follows.ts';
+import { fansPage, followingPage, toggleFollow, userHome, usersByNickname } from '../services/social/follows.ts';
 
 export default function socialRoutes(app: FastifyInstance): void {
   endpoint(app, 'social/attention', async ({ body, user, db, clock }) => {
@@ -17,6 +17,8 @@ export default function socialRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'social/user-dynamic', ({ body, user, db, origin }) =>
     authorPage(db, origin, { authorId: body.id, page: body.page, viewerId: user?.id ?? null, includeUnpublished: false }));
+
+  endpoint(app, 'social/search-user', ({ body, db, origin }) => usersByNickname(db, origin, body.keyword, body.page));
 
   endpoint(app, 'social/my-attention', ({ body, user, db, origin }) => followingPage(db, origin, user.id, body.page));
 

@@ -9,26 +9,58 @@ import { consoleRouteTable } from '../../src/http/console-route.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 
 interface Operation {
+  operationId?: string;
+  tags?: string[];
+  security?: Array<Record<string, string[]>>;
   summary?: string;
   description?: string;
-  parameters?: Array<{ in: string; name: string }>;
+  parameters?: Array<{ in: string; name: string; required?: boolean; schema?: { default?: unknown } }>;
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
   responses: Record<string, { content: Record<string, { schema: unknown }> }>;
 }
-type Document = { servers: Array<{ url: string }>; paths: Record<string, Record<string, Operation>> };
+type Document = {
+  servers: Array<{ url: string }>;
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, unknown>; securitySchemes: Record<string, { type: string; in: string; name: string }> };
+};
 
 let t: TestApp;
 let api: Document;
+let desk: Document;
+let device: Document;
 let token: string;
 
 beforeAll(async () => {
   t = await testApp();
-  api = (await t.app.inject({ method: 'GET', url: '/app/openapi.json' })).json<Document>();
+  const documentOf = async (url: string) => inlined((await t.app.inject({ method: 'GET', url })).json<Document>());
+  [api, desk, device] = await Promise.all([documentOf('/app/openapi.json'), documentOf('/console/api/openapi.json'), documentOf('/device/openapi.json')]);
   token = await t.tokenOf(KEEPER_PHONE);
 });
 afterAll(async () => {
   await t?.close();
 });
+
+/** The document with every `$ref` to a named record written out, as the routes' schemas are. */
+function inlined(document: Document): Document {
+  const expand = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(expand);
+    if (value === null || typeof value !== 'object') return value;
+    const target = (value as { $ref?: string }).$ref;
+    if (target !== undefined) return expand(document.components.schemas[target.replace('#/components/schemas/', '')]);
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, expand(item)]));
+  };
+  return { ...document, paths: expand(document.paths) as Document['paths'] };
+}
+
+/** The success branch of a reply that is either the success or a refusal. */
+const success = (schema: unknown) => (schema as { anyOf: unknown[] }).anyOf[0];
+
+/** A reply schema as the description writes its success: status (and code) 200. */
+function described200(schema: unknown): unknown {
+  const written = JSON.parse(JSON.stringify(schema)) as { properties: Record<string, object> };
+  for (const name of ['status', 'code']) if (written.properties[name]) written.properties[name] = { ...written.properties[name], const: 200, description: '200：成功' };
+  return written;
+}
 
 /** A schema as the description writes it: a constant is a one-value enum. */
 function asDescribed(schema: unknown): unknown {
@@ -62,7 +94,7 @@ const PATH_INDEX = {
     'dynamic-comments', 'dynamic-info', 'dynamic-list', 'home', 'like-dynamic', 'my-collection-circle',
     'my-dynamic', 'release-dynamic', 'search-dynamic',
   ],
-  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
+  social: ['attention', 'attention-my', 'chat-info', 'my-attention', 'my-chat', 'search-user', 'send-chat', 'user-dynamic', 'user-home', 'read-chat'],
   equipment: ['add-color', 'add-equipment', 'default-color', 'del-color', 'del-equipment', 'set-alarm'],
   sandbox: ['oauth-accounts', 'oauth-authorize', 'pay-confirm'],
   journal: [
@@ -74,15 +106,50 @@ const PATH_INDEX = {
 const PROVIDER_NOTIFICATIONS = ['/pay/notify/{provider}', '/pay/refund-notify/{provider}'];
 
 describe('the published description', () => {
-  test('names every API path, each a contract route, and the device server and console have theirs', async () => {
+  test('names every API path, each a contract route, and the device server and console have theirs', () => {
     const every = Object.entries(PATH_INDEX).flatMap(([area, actions]) => actions.map((action) => `/${area}/${action}`));
     expect(Object.keys(api.paths).sort()).toEqual([...every, ...PROVIDER_NOTIFICATIONS].sort());
     expect(contractPaths.map((path) => `/${path}`).sort()).toEqual(every.sort());
     expect(api.servers).toEqual([{ url: '/app' }]);
-    const device = (await t.app.inject({ method: 'GET', url: '/device/openapi.json' })).json<Document>();
-    expect(Object.keys(device.paths)).toEqual(expect.arrayContaining(Object.keys(deviceRoutes).map((call) => `/${call.replace(/:id/g, '{id}')}`)));
-    const desk = await t.app.inject({ method: 'GET', url: '/console/api/openapi.json' });
-    expect(desk.statusCode).toBe(200);
+    expect(Object.keys(device.paths).sort()).toEqual(Object.keys(deviceRoutes).map((call) => `/${call.replace(/:id/g, '{id}')}`).sort());
+  });
+
+  test('every operation says who may call it, has its own id and its area, and keeps our keywords inside', () => {
+    const schemes = (document: Document) => Object.fromEntries(Object.entries(document.components.securitySchemes).map(([name, scheme]) => [name, `${scheme.in} ${scheme.name}`]));
+    expect(schemes(api)).toEqual({ appToken: 'query token' });
+    expect(schemes(device)).toEqual({ deviceToken: 'query token' });
+    expect(schemes(desk)).toEqual({ consoleSession: 'cookie reefwyn_console', csrfToken: 'header x-csrf-token' });
+    for (const document of [api, device, desk]) {
+      const operations = Object.entries(document.paths).flatMap(([url, item]) => Object.entries(item).map(([method, operation]) => ({ url, method, operation })));
+      expect(new Set(operations.map(({ operation }) => operation.operationId)).size).toBe(operations.length);
+      for (const { url, operation } of operations) {
+        expect(operation.security, url).toBeDefined();
+        expect(operation.tags, url).toEqual([url.split('/')[1]]);
+        expect(operation.summary, url).toBeTruthy();
+        for (const parameter of operation.parameters ?? []) if (parameter.schema?.default !== undefined) expect(parameter.required, `${url} ${parameter.name}`).toBe(false);
+      }
+      expect(JSON.stringify(document)).not.toMatch(/"refusalStatus"|"refusal"/);
+    }
+    const requirements = (document: Document, url: string, method = 'post') => document.paths[url]![method]!.security;
+    expect([requirements(api, '/user/login'), requirements(api, '/user/edit-header'), requirements(api, '/circle/home')]).toEqual([[], [{ appToken: [] }], [{}, { appToken: [] }]]);
+    expect([requirements(desk, '/session/sign-in'), requirements(desk, '/overview', 'get'), requirements(desk, '/withdrawals/pay')])
+      .toEqual([[{}, { consoleSession: [] }], [{ consoleSession: [] }], [{ consoleSession: [], csrfToken: [] }]]);
+    expect(requirements(device, '/facility/getList')).toEqual([{ deviceToken: [] }]);
+    expect(api.paths['/user/edit-header']!.post!.operationId).toBe('userEditHeader');
+    expect(desk.paths['/store/goods']!.get!.operationId).toBe('getStoreGoods');
+  });
+
+  test.each([
+    ['/app', '/user/edit-header', ['header']],
+    ['/app', '/circle/release-dynamic', ['picture[0]', 'picture[8]']],
+    ['/app', '/mall/order-comments', ['picture[0]']],
+    ['/app', '/user/merchant-entering', ['business_license', 'id_card_front', 'id_card_reverse']],
+    ['/console/api', '/content/pictures', ['file']],
+    ['/console/api', '/store/pictures', ['file']],
+  ])('%s%s declares its file parts by name', (part, url, names) => {
+    const operation = Object.values((part === '/app' ? api : desk).paths[url]!)[0]!;
+    const multipart = operation.requestBody?.content['multipart/form-data']?.schema.properties as Record<string, { format?: string }>;
+    for (const name of names) expect(multipart[name]?.format, name).toBe('binary');
   });
 
   test.each(contractPaths)('%s: the form fields and the reply of its contract', (path) => {
@@ -92,12 +159,11 @@ describe('the published description', () => {
     expect(Object.keys(form?.properties ?? {})).toEqual(Object.keys(definition.form.properties));
     // A field with a default may be left out.
     for (const name of form?.required ?? []) expect((definition.form.properties as Record<string, { default?: unknown }>)[name]?.default).toBeUndefined();
-    expect(operation?.responses['200']?.content['application/json']?.schema).toEqual(JSON.parse(JSON.stringify(EnvelopeOf(definition.reply))));
+    expect(success(operation?.responses['200']?.content['application/json']?.schema)).toEqual(described200(EnvelopeOf(definition.reply)));
     if (definition.auth === 'user') expect(operation?.description).toContain('(code 0)');
   });
 
-  test('every console route is described with its fields, its reply and its refusals', async () => {
-    const desk = (await t.app.inject({ method: 'GET', url: '/console/api/openapi.json' })).json<Document>();
+  test('every console route is described with its fields, its reply and its refusals', () => {
     const described = Object.entries(desk.paths).flatMap(([url, item]) => Object.keys(item).map((method) => `${method.toUpperCase()} ${url.slice(1)}`));
     expect(described.sort()).toEqual([...consoleRouteTable.keys()].sort());
     for (const [key, entry] of consoleRouteTable) {
@@ -116,15 +182,14 @@ describe('the published description', () => {
 
 // Before the contract routes' own run, which unbinds the demo devices.
 test('the device server describes every call, and answers as described', async () => {
-  const device = (await t.app.inject({ method: 'GET', url: '/device/openapi.json' })).json<Document>();
   const operationOf = (call: string, definition: DeviceRouteDefinition) =>
     device.paths[`/${call.replace(/:id/g, '{id}')}`]?.[definition.method.toLowerCase()];
   for (const [call, definition] of Object.entries(deviceRoutes)) {
-    expect(operationOf(call, definition)?.responses['200']?.content['application/json']?.schema, call).toEqual(JSON.parse(JSON.stringify(deviceReplyOf(definition))));
+    expect(success(operationOf(call, definition)?.responses['200']?.content['application/json']?.schema), call).toEqual(described200(deviceReplyOf(definition)));
   }
-  const send = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>) => {
+  const send = async (method: 'GET' | 'POST', path: string, form?: Record<string, string>, as = token) => {
     const response = await t.app.inject({
-      method, url: `/device/${path}${path.includes('?') ? '&' : '?'}token=${token}`,
+      method, url: `/device/${path}${path.includes('?') ? '&' : '?'}token=${as}`,
       ...(form ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() } : {}),
     });
     return response.json<{ status: number; object: unknown }>();
@@ -139,8 +204,16 @@ test('the device server describes every call, and answers as described', async (
     ['facility/:id/history', await send('GET', `facility/${connected.id}/history?hours=168`)],
   ];
   expect(answers.map(([call]) => call).sort()).toEqual(Object.keys(deviceRoutes).sort());
-  for (const [call, reply] of answers) {
-    expect(reply.status, call).toBe(200);
+  const refusals: typeof answers = [
+    ['facility/getList', await send('POST', 'facility/getList', { userid: '' }, 'unknown')],
+    ['facility/:id', await send('GET', 'facility/999999')],
+    ['facility/:id', await send('GET', 'facility/abc')],
+    ['facility/setTime', await send('POST', 'facility/setTime', { id: String(connected.id), openTime: '25:00', closeTime: '20:00' })],
+    ['facility/setColor', await send('POST', 'facility/setColor', { code: 'none', color: '1,2', sunset: '1' })],
+    ['facility/:id/history', await send('GET', `facility/${connected.id}/history?hours=5`)],
+  ];
+  for (const [call, reply] of [...answers, ...refusals]) {
+    expect(reply.status === 200, call).toBe(answers.some(([, answer]) => answer === reply));
     const schema = operationOf(call, deviceRoutes[call])!.responses['200']!.content['application/json']!.schema;
     expect(Compile(schema as never).Check(reply), `${call}: ${JSON.stringify(reply).slice(0, 300)}`).toBe(true);
   }
@@ -149,6 +222,7 @@ test('the device server describes every call, and answers as described', async (
 test('what the contract routes answer matches the description', async () => {
   const values = fieldValues(await catalogue(t.db), await ownedIds(t.db, KEEPER_PHONE), await ownedIds(t.db, CLOWN_PHONE));
   let checked = 0;
+  let refused = 0;
   for (const path of contractPaths) {
     const target = apiTargets.find((candidate) => candidate.path === path);
     const schema = api.paths[`/${path}`]!.post!.responses['200']!.content['application/json']!.schema;
@@ -156,11 +230,18 @@ test('what the contract routes answer matches the description', async () => {
     for (const seed of [1, 2, 3]) {
       const form = Object.fromEntries(Object.entries(target?.fields ?? {}).map(([name, kind]) => [name, fc.sample(values.plausible[kind], { seed, numRuns: 1 })[0]!]));
       const { httpStatus: _httpStatus, ...reply } = await post(t.app, path, form, token);
-      if (reply.status !== 200) continue;
-      checked += 1;
+      // Refusals too: a generated client reads them by the same description.
       expect(check.Check(reply), `${path} ${JSON.stringify(form)}: ${JSON.stringify(reply).slice(0, 300)}`).toBe(true);
+      if (reply.status === 200) checked += 1;
+      else refused += 1;
+    }
+    if (apiRoutes[path].auth === 'user') {
+      const { httpStatus: _httpStatus, ...guest } = await post(t.app, path, {});
+      expect(guest.code, path).toBe(0);
+      expect(check.Check(guest), `${path} as a guest: ${JSON.stringify(guest)}`).toBe(true);
     }
   }
-  // Most of them get past their checks with the screens' values.
+  // Most of them get past their checks with the screens' values; some are refused.
   expect(checked).toBeGreaterThan(contractPaths.length);
+  expect(refused).toBeGreaterThan(0);
 });

@@ -253,6 +253,8 @@ describe('weekly test reminders', () => {
     expect(await remindDue(t.db, (due + 30) * 1000, t.settings.timeZone)).toBe(1);
     expect(await remindDue(t.db, (due + 40) * 1000, t.settings.timeZone)).toBeNull();
     expect(await notices()).toBe(1);
+    const pushes = await t.db.selectFrom('events').select(['push_kind', 'user_id']).where('type', '=', 'notice').where('push_kind', '=', 'alarm').execute();
+    expect(pushes.length).toBeGreaterThanOrEqual(1);
     t.setNow((due + 3600) * 1000);
     const overdue = await post<Reminder[]>(t.app, 'journal/reminders', {}, keeper);
     expect(overdue.data[0]).toMatchObject({ tank_name: '提醒缸', overdue_since: due, next_due_at: due + 7 * 86_400 });

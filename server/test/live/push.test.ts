@@ -4,6 +4,8 @@ import { findDeviceByNumber } from '../../src/db/repositories/devices.ts';
 import { findUserByPhone } from '../../src/db/repositories/users.ts';
 import { heatSimulated, simulatorLink } from '../../src/device/simulator-link.ts';
 import { recordSlot, type RecorderContext } from '../../src/services/equipment/recorder.ts';
+import { approvePost } from '../../src/services/circle/moderation.ts';
+import { POST_WAITING } from '../../src/db/repositories/posts.ts';
 import { post, testApp, type TestApp } from '../support/app.ts';
 import { CLOWNFISH, KEEPER } from '../community/support.ts';
 import { CONNECTED } from '../device/support.ts';
@@ -77,6 +79,14 @@ describe('pushes', () => {
     expect(payload.body).toMatch(/^客厅海缸 水温 (29|30)\.\d°，高于报警上限 28°$/);
     await heatSimulated(t.db, CONNECTED, null, t.now(), ZONE);
     t.setNow(Date.now());
+  });
+
+  it("tell a post's author the review decision, opening the post", async () => {
+    const keeperPosts = await t.db.selectFrom('posts').select(['id', 'title']).where('user_id', '=', keeperId).where('status', '=', POST_WAITING).execute();
+    const waiting = keeperPosts[0] ?? (await t.db.insertInto('posts').values({ user_id: keeperId, circle_id: (await t.db.selectFrom('circles').select('id').executeTakeFirstOrThrow()).id, title: '等待审核的帖子', detail: '新开的缸', status: POST_WAITING, create_at: Math.floor(Date.now() / 1000) }).returning(['id', 'title']).executeTakeFirstOrThrow());
+    const arriving = receiver.next('/keeper-phone');
+    await approvePost(t.db, waiting.id, t.now());
+    expect(JSON.parse((await arriving).text)).toEqual({ title: '帖子审核结果', body: `你的帖子《${waiting.title}》已通过审核`, url: `#/pages/circle/postDetails?id=${waiting.id}` });
   });
 
   it('leave a chat message to the open app, follow the switches, and forget a subscription the service dropped', async () => {

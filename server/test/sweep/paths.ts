@@ -128,6 +128,7 @@ export const apiTargets: ApiTarget[] = [
   { path: 'social/send-chat', fields: { user_id: 'user', message: 'text' } },
   { path: 'social/user-dynamic', fields: { id: 'user', page: 'page' } },
   { path: 'social/user-home', fields: { id: 'user' } },
+  { path: 'social/search-user', fields: { keyword: 'text', page: 'page' } },
 
   { path: 'equipment/add-color', fields: { color_value: 'color', title: 'text', sunset_state: 'choice' } },
   { path: 'equipment/add-equipment', fields: { facility_number: 'deviceNumber', facility_name: 'text', setup_code: 'text' }, guarded: { facility_number: 'deviceNumber' } },

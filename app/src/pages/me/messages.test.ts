@@ -152,6 +152,7 @@ describe('messages', () => {
 describe('post search', () => {
   it('searches as typed, keeps the results when the field is cleared and opens a result', async () => {
     const wrapper = mount(SearchPost, { global });
+    await settle();
     expect(wrapper.find('.result-page').exists()).toBe(true);
     await wrapper.find('input').setValue("<b>小丑鱼</b>' or 1=1");
     peer.reply(ok([{ id: 7, title: '小丑鱼进海葵了', create_at: 1 }]));
@@ -165,6 +166,27 @@ describe('post search', () => {
     expect(wrapper.findAll('.search-posts__row')).toHaveLength(1);
     await wrapper.find('.search-posts__row').trigger('click');
     expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/circle/postDetails?id=7', expect.anything());
+  });
+
+  it('finds people by nickname under 用户, asking again only for a new keyword, and opens their page', async () => {
+    const wrapper = mount(SearchPost, { global });
+    await wrapper.find('input').setValue('夜光海葵');
+    peer.reply(ok([{ id: 7, title: '小丑鱼进海葵了', create_at: 1 }]));
+    await wrapper.find('form').trigger('submit');
+    await settle();
+    peer.reply(ok([{ user_id: 23, nickname: '夜光海葵', header: 'http://x/c.png', signature: '夜里看珊瑚' }]));
+    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '用户')!.trigger('click');
+    await settle();
+    expect(peer.requests[1]).toMatchObject({ url: '/app/social/search-user', form: { keyword: '夜光海葵', page: '1' } });
+    const row = wrapper.find('.search-posts__user');
+    expect(row.text()).toContain('夜光海葵');
+    expect(row.text()).toContain('夜里看珊瑚');
+    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '帖子')!.trigger('click');
+    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '用户')!.trigger('click');
+    await settle();
+    expect(peer.requests).toHaveLength(2);
+    await wrapper.find('.search-posts__user').trigger('click');
+    expect(pageStack.navigateTo).toHaveBeenCalledWith('/pages/me/homepage?id=23', expect.anything());
   });
 
   it('sends an empty keyword unchanged and keeps the results after a refusal', async () => {

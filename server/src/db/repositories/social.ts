@@ -62,6 +62,21 @@ export async function listFollowing(db: Kysely<Database>, userId: number, page: 
     .execute();
 }
 
+/** Active users whose nickname holds the keyword, closest first: the nickname itself, then those starting with it. */
+export async function searchByNickname(db: Kysely<Database>, keyword: string, page: number) {
+  const escaped = keyword.replace(/[\\%_]/g, (char) => `\\${char}`);
+  return db
+    .selectFrom('users as u')
+    .select(['u.id as user_id', 'u.nickname', 'u.header', 'u.signature'])
+    .where('u.disabled_at', 'is', null)
+    .where('u.nickname', 'ilike', `%${escaped}%`)
+    .orderBy(sql`case when lower(u.nickname) = lower(${keyword}) then 0 when u.nickname ilike ${`${escaped}%`} then 1 else 2 end`)
+    .orderBy('u.id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+}
+
 /** Users who follow `userId`, with whether `userId` follows them back. */
 export async function listFans(db: Kysely<Database>, userId: number, page: number) {
   const rows = await db

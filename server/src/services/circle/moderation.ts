@@ -5,6 +5,7 @@ import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import { plainTextOf } from '../rich-text.ts';
 import { sendSystemNotice } from '../social/notices.ts';
+import { publish } from '../live/publish.ts';
 
 const NOTE_MAX = 200;
 
@@ -39,14 +40,26 @@ async function move(db: Kysely<Database>, id: number, from: readonly number[], s
   };
 }
 
+/** The author hears of the decision by a push (their posts list shows it in any case). */
+async function tellAuthor(db: Kysely<Database>, decision: PostDecision, body: string, nowMs: number): Promise<PostDecision> {
+  await publish(db, { type: 'review', user_id: decision.user_id, push: 'review', data: { title: '帖子审核结果', body, url: `#/pages/circle/postDetails?id=${decision.id}` } }, nowMs);
+  return decision;
+}
+
 /** Publishes a waiting post; a rejected one may be reconsidered. */
-export function approvePost(db: Kysely<Database>, id: number): Promise<PostDecision> {
-  return move(db, id, [posts.POST_WAITING, posts.POST_REJECTED], posts.POST_PUBLISHED, '', '不在待审核状态');
+export function approvePost(db: Kysely<Database>, id: number, nowMs = Date.now()): Promise<PostDecision> {
+  return inTransaction(db, async (trx) => {
+    const decision = await move(trx, id, [posts.POST_WAITING, posts.POST_REJECTED], posts.POST_PUBLISHED, '', '不在待审核状态');
+    return tellAuthor(trx, decision, `你的帖子《${decision.title}》已通过审核`, nowMs);
+  });
 }
 
 /** Turns a waiting post down; the author sees the note beside it in their own list. */
-export function rejectPost(db: Kysely<Database>, id: number, note: string): Promise<PostDecision> {
-  return move(db, id, [posts.POST_WAITING], posts.POST_REJECTED, checkedNote(note), '不在待审核状态');
+export function rejectPost(db: Kysely<Database>, id: number, note: string, nowMs = Date.now()): Promise<PostDecision> {
+  return inTransaction(db, async (trx) => {
+    const decision = await move(trx, id, [posts.POST_WAITING], posts.POST_REJECTED, checkedNote(note), '不在待审核状态');
+    return tellAuthor(trx, decision, `你的帖子《${decision.title}》未通过审核${decision.after.note ? `：${decision.after.note}` : ''}`, nowMs);
+  });
 }
 
 /** Hides a published post from every list and tells its author why. */

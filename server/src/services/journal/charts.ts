@@ -73,8 +73,9 @@ export async function tankTemperature(
     const start = Math.max(from, Number(stay.attached_at));
     const end = Math.min(to, stay.detached_at === null ? to : Number(stay.detached_at));
     if (end <= start) continue;
-    // Slices on a grid from the span's start, so that every device's points line up.
-    const gridStart = from + Math.ceil((start - from) / slice) * slice;
+    // Slices on a fixed grid of the clock, so that every device's points line up and a reload
+    // a moment later gives the same points.
+    const gridStart = Math.ceil(start / slice) * slice;
     const rows = await readHistory(db, stay.device_id, gridStart, end, slice);
     const points = rows.map((row) => ({ time: Number(row.time), value: oneDecimal(row.water_temperature) }));
     const same = series.find((entry) => entry.device_id === stay.device_id);

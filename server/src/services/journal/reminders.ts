@@ -1,6 +1,6 @@
 // "每周测试": a weekly reminder per tank and parameter, on a weekday and time of the server's
-// TIME_ZONE. When one comes due the keeper gets a notice, unless the parameter was tested in the
-// day before; until a test is entered after it, the reminder is overdue.
+// TIME_ZONE. When one comes due the keeper gets a notice and a push, unless the parameter was
+// tested in the day before; until a test is entered after it, the reminder is overdue.
 import { parameterDefinitions, type DataAt, type Reminder } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import { claimJob } from '../../db/repositories/device-history.ts';
@@ -105,8 +105,14 @@ export function reminderMessage(tankName: string, parameter: string): string {
   return `每周测试提醒：「${tankName}」该测${definition?.name ?? parameter}了，测完记得记到鱼缸日志里。`;
 }
 
-/** What a due reminder is told through: the notice writer, and whatever else a deployment adds. */
+/** What a due reminder is told through. */
 export type ReminderSender = (db: Kysely<Database>, userId: number, message: string, nowMs: number) => Promise<unknown>;
+
+/**
+ * A system notice, with a push of the tank-care kind the water-temperature alarm uses: a keeper
+ * who silenced tank alerts is not woken for a weekly test either.
+ */
+const remindByNotice: ReminderSender = (db, userId, message, nowMs) => sendSystemNotice(db, userId, message, nowMs, { push: 'alarm' });
 
 const BATCH = 500;
 
@@ -114,7 +120,7 @@ const BATCH = 500;
  * One pass over the reminders that have come due, claimed for the minute by one process: each
  * tells its keeper (unless tested in the day before) and moves to its next week.
  */
-export async function remindDue(db: Kysely<Database>, nowMs: number, timeZone: string, send: ReminderSender = sendSystemNotice): Promise<number | null> {
+export async function remindDue(db: Kysely<Database>, nowMs: number, timeZone: string, send: ReminderSender = remindByNotice): Promise<number | null> {
   const now = Math.floor(nowMs / 1000);
   const minute = Math.floor(now / 60) * 60;
   return db.transaction().execute(async (trx) => {

@@ -37,7 +37,9 @@ export class LiveHub {
   private readonly sinks = new Map<AudienceKey, Set<EventSink>>();
   private readonly every = new Set<(event: EventRow) => void>();
   private readonly seen = new Set<number>();
-  private readonly seenOrder: number[] = [];
+  // the remembered ids in arrival order, as a ring: the oldest is forgotten when a new one comes
+  private readonly seenRing: number[] = [];
+  private seenNext = 0;
   private pending: number[] = [];
   private flushing: Promise<void> | null = null;
   private stopListening: (() => Promise<void>) | null = null;
@@ -116,8 +118,12 @@ export class LiveHub {
   private dispatch(event: EventRow): void {
     if (this.seen.has(event.id)) return;
     this.seen.add(event.id);
-    this.seenOrder.push(event.id);
-    if (this.seenOrder.length > REMEMBERED) this.seen.delete(this.seenOrder.shift()!);
+    if (this.seenRing.length < REMEMBERED) this.seenRing.push(event.id);
+    else {
+      this.seen.delete(this.seenRing[this.seenNext]!);
+      this.seenRing[this.seenNext] = event.id;
+      this.seenNext = (this.seenNext + 1) % REMEMBERED;
+    }
     for (const listener of this.every) {
       try {
         listener(event);

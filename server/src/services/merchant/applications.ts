@@ -13,6 +13,7 @@ import {
   type MerchantApplication,
 } from '../../db/repositories/merchants.ts';
 import type { Database } from '../../db/schema.ts';
+import { publish } from '../live/publish.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import { Refusal } from '../refusal.ts';
 import type { UploadedFile } from '../../media/uploaded-file.ts';
@@ -162,10 +163,20 @@ export function approveMerchant(db: Kysely<Database>, userId: number, note: stri
       created_at: at,
     });
     await linkStore(trx, application.id, storeId);
+    await tellApplicant(trx, userId, `你的店铺「${application.store_name}」入驻申请已通过`, at);
     return { ...application, store_id: storeId };
   });
 }
 
 export function rejectMerchant(db: Kysely<Database>, userId: number, note: string, notice: string, at: number) {
-  return decidePendingMerchantApplication(db, userId, { status: MERCHANT_REJECTED, note, notice, decided_at: at });
+  return inTransaction(db, async (trx) => {
+    const application = await decidePendingMerchantApplication(trx, userId, { status: MERCHANT_REJECTED, note, notice, decided_at: at });
+    if (application) await tellApplicant(trx, userId, `你的店铺「${application.store_name}」入驻申请未通过${note.trim() ? `：${note.trim()}` : ''}`, at);
+    return application;
+  });
+}
+
+/** The applicant hears of the decision by a push (the application screen shows it in any case). */
+async function tellApplicant(db: Kysely<Database>, userId: number, body: string, atSeconds: number): Promise<void> {
+  await publish(db, { type: 'review', user_id: userId, push: 'review', data: { title: '商家入驻审核结果', body, url: '#/pages/settled/index' } }, atSeconds * 1000);
 }

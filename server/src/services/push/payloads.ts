@@ -19,6 +19,7 @@ export function pushPayloadOf(event: EventRow): PushPayload | null {
     if (facility !== undefined) return { title: '设备提醒', body: notice.message, url: `#/pages/equipment/details?id=${facility}` };
     return { title: '系统通知', body: notice.message, url: '#/pages/me/mymsg' };
   }
+  if (event.type === 'review') return event.data as PushPayload;
   if (event.type === 'order') {
     const order = event.data as OrderEventData;
     const texts = ORDER_TEXTS[order.status];

@@ -47,6 +47,14 @@ export async function followingPage(db: Kysely<Database>, origin: string, userId
   return rows.map((row) => ({ ...row, header: mediaAddress(origin, row.header) }));
 }
 
+/** Users found by nickname for 搜索; an empty keyword finds nobody rather than everybody. */
+export async function usersByNickname(db: Kysely<Database>, origin: string, keyword: string, page: number): Promise<DataAt<'social/search-user'>> {
+  const trimmed = keyword.trim();
+  if (trimmed === '') return [];
+  const rows = await social.searchByNickname(db, trimmed, page);
+  return rows.map((row) => ({ ...row, header: mediaAddress(origin, row.header) }));
+}
+
 /** `is_mutual_attention`: 1 when the user follows the fan back, 0 when not. */
 export async function fansPage(db: Kysely<Database>, origin: string, userId: number, page: number): Promise<DataAt<'social/attention-my'>> {
   const rows = await social.listFans(db, userId, page);
