@@ -66,8 +66,12 @@ function cleanStyle(style: string): string {
     .join('; ');
 }
 
+// The picture addresses a sanitising pass meets, as written (refuseOutsidePictures listens).
+let picturesSeen: string[] | null = null;
+
 function addHooks(purify: DOMPurify): void {
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (picturesSeen && data.attrName === 'src' && node.nodeName === 'IMG') picturesSeen.push(data.attrValue);
     if (data.attrName === 'style') {
       const style = cleanStyle(data.attrValue);
       if (style === '') data.keepAttr = false;
@@ -107,9 +111,36 @@ export function shownRichText(html: string, mark: string | null): string {
   return mark !== null && mark === richTextMark(html) ? html : sanitizeRichText(html);
 }
 
-/** What a console form saves: bounded in length, then sanitised. */
+// Pictures come from our media host only: an outside address would be blocked by the page
+// policy where the text is shown (or could go away, or track the reader), leaving a broken picture.
+// Addresses with a scheme or a host, and absolute paths outside /media/, are outside ones.
+const OUTSIDE_PICTURE = /^(?:[a-z][a-z0-9+.-]*:|\/\/|\/(?!media\/)|\/media\/.*\.\.)/i;
+
+/** Refuses a text whose pictures are not on our media host, naming the first such address. */
+export function refuseOutsidePictures(html: string, label = '内容'): void {
+  if (!/<img/i.test(html)) return;
+  // Seen as written, before the sanitiser drops an unsafe one silently: it is refused by name.
+  picturesSeen = [];
+  let seen: string[];
+  try {
+    sanitizeRichText(html);
+  } finally {
+    seen = picturesSeen;
+    picturesSeen = null;
+  }
+  for (const written of seen) {
+    const src = written.trim();
+    if (OUTSIDE_PICTURE.test(src)) {
+      const shown = src.length > 60 ? `${src.slice(0, 60)}…` : src;
+      throw new Refusal(`${label}中的图片只能使用本站上传的图片，请删除外部图片 ${shown} 后再保存`);
+    }
+  }
+}
+
+/** What a console form saves: bounded in length, pictures of our own, then sanitised. */
 export function checkedRichText(html: string, label = '内容'): string {
   if (html.length > RICH_TEXT_MAX_LENGTH) throw new Refusal(`${label}过长，请删减后再保存`);
+  refuseOutsidePictures(html, label);
   return sanitizeRichText(html);
 }
 

@@ -66,6 +66,20 @@ describe('the rich-text sanitiser', () => {
     expect(sanitizeRichText(html)).toBe(expected);
   });
 
+  it('refuses on save a picture that is not on our media host, and keeps ours', () => {
+    const refusals: Array<[string, string]> = [
+      ['<p><img src="https://cdn.example.com/a.png"></p>', 'https://cdn.example.com/a.png'],
+      ['<img src="/elsewhere/a.png">', '/elsewhere/a.png'],
+      ['<img src="/media/../etc/passwd">', '/media/../etc/passwd'],
+      ['<img src="//evil.example/x.png">', '//evil.example/x.png'],
+      ['<img src="data:image/png;base64,AAAA">', 'data:image/png;base64,AAAA'],
+    ];
+    for (const [html, named] of refusals) expect(() => checkedRichText(html, '商品详情')).toThrow(`商品详情中的图片只能使用本站上传的图片，请删除外部图片 ${named} 后再保存`);
+    for (const html of ['<p><img src="/media/uploads/2027/01/ab12.webp" alt="图"></p>', '<img src="uploads/2027/01/ab12.png">', '<p>没有图片</p>']) {
+      expect(checkedRichText(html)).toBe(sanitizeRichText(html));
+    }
+  });
+
   it('refuses a text longer than it keeps', () => {
     expect(() => checkedRichText('a'.repeat(RICH_TEXT_MAX_LENGTH + 1), '协议')).toThrow('协议过长，请删减后再保存');
     expect(checkedRichText('<p>ok</p><script>x</script>')).toBe('<p>ok</p>');

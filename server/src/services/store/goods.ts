@@ -7,7 +7,7 @@ import { droppedPictures, releasePictures } from '../../media/references.ts';
 import { Refusal } from '../refusal.ts';
 import { formatYuan } from '../money.ts';
 import { richTextMark } from '../rich-text-mark.ts';
-import { sanitizeRichText, shownRichText } from '../rich-text.ts';
+import { refuseOutsidePictures, sanitizeRichText, shownRichText } from '../rich-text.ts';
 import { centsOf, pageOf, pictureOf, textOf, wholeOf } from './fields.ts';
 import type { MediaSettings } from '../../media/stores.ts';
 import { onSaleRefusal } from './holds.ts';
@@ -77,6 +77,7 @@ async function checkedGoods(db: Kysely<Database>, media: MediaSettings, input: G
   const pictures: string[] = [];
   for (const [index, path] of input.pictures.entries()) pictures.push(await pictureOf(media, path, `第${index + 1}张商品图片`));
   if (input.introduce.length > MAX_INTRODUCE) throw new Refusal(`商品详情不能超过${MAX_INTRODUCE}字`);
+  refuseOutsidePictures(input.introduce, '商品详情');
   const introduce = sanitizeRichText(input.introduce);
   if (input.specifications.length === 0) throw new Refusal('请至少添加一个规格');
   if (input.specifications.length > MAX_SPECIFICATIONS) throw new Refusal(`规格最多${MAX_SPECIFICATIONS}个`);
