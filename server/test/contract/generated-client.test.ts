@@ -50,6 +50,9 @@ type Refusal = components['schemas']['Refusal'];
 type Form<P extends keyof paths, M extends string> = paths[P]['post']['requestBody'] extends { content: infer C } ? C extends Record<M, infer F> ? F : never : never;
 type Reply<P extends keyof paths> = paths[P]['post']['responses'][200] extends { content: { 'application/json': infer R } } ? R : never;
 
+/** The field names a form declares (none when it takes any name). */
+type Named<F> = string extends keyof F ? never : keyof F;
+
 const isRefusal = (reply: { status: number }): reply is Refusal => reply.status !== 200;
 
 async function call<P extends keyof paths>(base: string, path: P, body: URLSearchParams | FormData, token?: string): Promise<Reply<P>> {
@@ -66,7 +69,7 @@ export async function signIn(base: string, username: string, password: string): 
 }
 
 export async function uploadAvatar(base: string, token: string, picture: Blob): Promise<string> {
-  const field: keyof Form<'/user/edit-header', 'multipart/form-data'> = 'header';
+  const field: Named<Form<'/user/edit-header', 'multipart/form-data'>> = 'header';
   const body = new FormData();
   body.append(field, picture, 'avatar.jpg');
   const reply = await call(base, '/user/edit-header', body, token);
