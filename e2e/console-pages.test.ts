@@ -30,7 +30,12 @@ async function visitEveryPage(desk: Desk, journey: Journey): Promise<string[]> {
   const visited: string[] = [];
   for (let index = 0; index < count; index++) {
     const item = items.nth(index);
-    const title = (await item.textContent())?.trim() ?? '';
+    // the page's title, without the count of waiting work the menu may show beside it
+    const title = await item.evaluate((element) => {
+      const copy = element.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('.side-menu__count').forEach((count) => count.remove());
+      return copy.textContent?.trim() ?? '';
+    });
     await item.click();
     await expect.poll(() => crumbs(), { timeout: 15_000 }).toContain(title);
     await expect.poll(() => page.locator('.layout__main .el-result').count()).toBe(0);
