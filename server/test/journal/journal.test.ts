@@ -250,14 +250,16 @@ describe('weekly test reminders', () => {
     expect(set.data).toMatchObject({ parameter_name: 'Mg', weekday: 2, time: '08:00', overdue_since: null });
     const due = set.data.next_due_at;
     const notices = async () => (await t.db.selectFrom('notices').select('message').execute()).filter((row) => row.message.includes('提醒缸')).length;
-    expect(await remindDue(t.db, (due + 30) * 1000, t.settings.timeZone)).toBe(1);
+    // The demo tank's reminders may fall due by then too, depending on the day the test runs: count this tank's.
+    expect(await remindDue(t.db, (due + 30) * 1000, t.settings.timeZone)).toBeGreaterThanOrEqual(1);
+    expect(await notices()).toBe(1);
     expect(await remindDue(t.db, (due + 40) * 1000, t.settings.timeZone)).toBeNull();
     expect(await notices()).toBe(1);
     const pushes = await t.db.selectFrom('events').select(['push_kind', 'user_id']).where('type', '=', 'notice').where('push_kind', '=', 'alarm').execute();
     expect(pushes.length).toBeGreaterThanOrEqual(1);
     t.setNow((due + 3600) * 1000);
     const overdue = await post<Reminder[]>(t.app, 'journal/reminders', {}, keeper);
-    expect(overdue.data[0]).toMatchObject({ tank_name: '提醒缸', overdue_since: due, next_due_at: due + 7 * 86_400 });
+    expect(overdue.data.find((reminder) => reminder.tank_id === tank)).toMatchObject({ tank_name: '提醒缸', overdue_since: due, next_due_at: due + 7 * 86_400 });
     await post(t.app, 'journal/add-test', { tank_id: tank, mg: '1300' }, keeper);
     expect((await post<Reminder[]>(t.app, 'journal/reminders', {}, keeper)).data.find((r) => r.tank_id === tank)?.overdue_since).toBeNull();
     // Tested within the day before the next time: no notice then.
