@@ -50,6 +50,12 @@ export async function subscriptionsFor(db: Kysely<Database>, userId: number, kin
     .execute();
 }
 
+/** Whether the user has pushes of this kind on (on unless switched off). */
+export async function wantsPush(db: Kysely<Database>, userId: number, kind: PushKind): Promise<boolean> {
+  const row = await db.selectFrom('push_settings').select(kind).where('user_id', '=', userId).executeTakeFirst();
+  return row === undefined || row[kind] !== false;
+}
+
 export async function findPushSettings(db: Kysely<Database>, userId: number) {
   return db.selectFrom('push_settings').select(['alarm', 'chat', 'order', 'review']).where('user_id', '=', userId).executeTakeFirst();
 }

@@ -2,6 +2,7 @@ import type { LiveEventData, LiveEventType, PushKind } from '@reefwyn/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { insertEvent } from '../../db/repositories/events.ts';
+import { wantsPush } from '../../db/repositories/push.ts';
 
 /** Events that never reach a client as frames: they steer the channels themselves. */
 export interface ControlEventData {
@@ -31,5 +32,8 @@ export async function publish<T extends AnyEventType>(
   nowMs: number,
 ): Promise<number> {
   const { push, everyone: _everyone, ...rest } = event;
-  return insertEvent(db, { ...rest, push_kind: push ?? null }, nowMs);
+  // The switch as it stands when the event happens decides: turning it on again a moment later
+  // does not push what came while it was off.
+  const pushed = push !== undefined && (rest.user_id === undefined || await wantsPush(db, rest.user_id, push));
+  return insertEvent(db, { ...rest, push_kind: pushed ? push : null }, nowMs);
 }
